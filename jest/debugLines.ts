@@ -1,0 +1,2 @@
+// Every debug line written during the current test, in order.
+export const debugLines: string[] = [];

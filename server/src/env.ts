@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+// Development default only; the app's development build carries the same key. Set API_KEY anywhere
+// the server is reachable by others.
+export const DEV_API_KEY = 'dorvanedevkeyabcdefghijkl';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+export interface Env {
+  port: number;
+  host: string;
+  dbFile: string;
+  apiKey: string;
+  dataDir: string;
+  webDir: string;
+  /** Absent: the server's own listening address is used. */
+  publicUrl: string | undefined;
+}
+
+function fromRoot(value: string | undefined, fallback: string): string {
+  return value ? path.resolve(value) : path.join(root, fallback);
+}
+
+export function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an absolute address: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PUBLIC_URL must start with http:// or https://');
+  }
+  if (url.search || url.hash) throw new Error('PUBLIC_URL must not have a query or fragment');
+  return url.href.replace(/\/+$/, '');
+}
+
+export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
+  const portText = env.PORT ?? '8787';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not ${portText}`);
+  }
+  const apiKey = env.API_KEY ?? DEV_API_KEY;
+  if (apiKey === '') throw new Error('API_KEY must not be empty');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbFile: fromRoot(env.DB_FILE, 'server/data/dorvane.db'),
+    apiKey,
+    dataDir: fromRoot(env.DATA_DIR, 'server/data'),
+    webDir: fromRoot(env.WEB_DIR, 'dist/web'),
+    publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
+  };
+}

@@ -1,0 +1,135 @@
+import type { Kind, LinkFields, MatchFields, Store } from './db.ts';
+import { PUBLIC_URL_PLACEHOLDER as BASE } from './public-url.ts';
+
+const VOD = `${BASE}/stream/vod/index.m3u8`;
+const LIVE = `${BASE}/stream/live/index.m3u8`;
+const REFERER = `${BASE}/`;
+const img = (name: string) => `${BASE}/img/${name}.png`;
+
+interface DemoMatch {
+  kind: Kind;
+  league: string;
+  home: [name: string, logo: string];
+  away: [name: string, logo: string];
+  day: number;
+  time: string;
+  links: LinkFields[];
+}
+
+/** A calendar date in Myanmar time, `days` from today. */
+function myanmarDate(days: number): string {
+  const offset = (6 * 60 + 30) * 60_000;
+  return new Date(Date.now() + offset + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+const MATCHES: DemoMatch[] = [
+  {
+    kind: 'live',
+    league: 'Premier League',
+    home: ['မန်ချက်စတာ ယူနိုက်တက်', 'manutd'],
+    away: ['Liverpool', 'liverpool'],
+    day: 0,
+    time: 'live',
+    links: [
+      { name: 'Server 1 (HD)', link: LIVE, link_key: REFERER },
+      { name: 'Server 2', link: LIVE, link_key: null },
+      { name: 'မြန်မာ အသံ', link: LIVE, link_key: REFERER },
+    ],
+  },
+  {
+    kind: 'live',
+    league: 'La Liga',
+    home: ['Real Madrid', 'realmadrid'],
+    away: ['ဘာစီလိုနာ', 'barcelona'],
+    day: 0,
+    time: 'live',
+    links: [],
+  },
+  {
+    kind: 'live',
+    league: 'Myanmar National League',
+    home: ['ရန်ကုန် ယူနိုက်တက်', 'yangonutd'],
+    away: ['Shan United', 'shanutd'],
+    day: 0,
+    time: '20:30',
+    links: [
+      { name: 'Server 1', link: LIVE, link_key: REFERER },
+      { name: 'Server 2 (SD)', link: LIVE, link_key: REFERER },
+    ],
+  },
+  {
+    kind: 'live',
+    league: 'Serie A',
+    home: ['Inter', 'inter'],
+    away: ['AC Milan', 'milan'],
+    day: 1,
+    time: '01:45',
+    links: [{ name: 'Server 1', link: LIVE, link_key: REFERER }],
+  },
+  {
+    kind: 'highlight',
+    league: 'Premier League',
+    home: ['Arsenal', 'arsenal'],
+    away: ['ချယ်လ်ဆီး', 'chelsea'],
+    day: -1,
+    time: 'FT',
+    links: [
+      { name: 'Full highlights', link: VOD, link_key: REFERER },
+      { name: 'Goals only', link: VOD, link_key: null },
+    ],
+  },
+  {
+    kind: 'highlight',
+    league: 'Champions League',
+    home: ['Bayern München', 'bayern'],
+    away: ['Paris Saint-Germain', 'psg'],
+    day: -2,
+    time: 'FT',
+    links: [{ name: 'Highlights', link: VOD, link_key: REFERER }],
+  },
+  {
+    kind: 'highlight',
+    league: 'Myanmar National League',
+    home: ['Shan United', 'shanutd'],
+    away: ['ရန်ကုန် ယူနိုက်တက်', 'yangonutd'],
+    day: -3,
+    time: 'FT',
+    links: [{ name: 'ပွဲအကျဉ်းချုပ်', link: VOD, link_key: REFERER }],
+  },
+];
+
+const LEAGUE_PICTURES: Record<string, string> = {
+  'Premier League': 'league-epl',
+  'La Liga': 'league-laliga',
+  'Myanmar National League': 'league-mnl',
+  'Serie A': 'league-seriea',
+  'Champions League': 'league-ucl',
+};
+
+const CHANNELS = [
+  { title: 'Dor Vane Sports 1', img: img('channel-sports1'), link: LIVE, link_key: REFERER },
+  { title: 'Dor Vane Sports 2', img: img('channel-sports2'), link: LIVE, link_key: REFERER },
+  { title: 'ဘောလုံး TV', img: img('channel-bawlone'), link: LIVE, link_key: REFERER },
+  { title: 'Demo News', img: img('channel-news'), link: LIVE, link_key: null },
+  { title: 'Demo Movies', img: img('channel-movies'), link: VOD, link_key: REFERER },
+  { title: 'Demo Kids', img: img('channel-kids'), link: VOD, link_key: REFERER },
+  { title: 'Demo Music', img: img('channel-music'), link: LIVE, link_key: REFERER },
+];
+
+export function seedDemoData(store: Store): void {
+  for (const match of MATCHES) {
+    const fields: MatchFields = {
+      league_name: match.league,
+      home_name: match.home[0],
+      home_logo: img(match.home[1]),
+      away_name: match.away[0],
+      away_logo: img(match.away[1]),
+      date: myanmarDate(match.day),
+      time: match.time,
+      is_live: img(LEAGUE_PICTURES[match.league] ?? 'league-epl'),
+    };
+    const id = store.addMatch(match.kind, fields);
+    for (const link of match.links) store.addLink(id, link);
+  }
+  for (const channel of CHANNELS) store.addChannel(channel);
+}

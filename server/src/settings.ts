@@ -1,0 +1,101 @@
+// The keys of the promotion settings document, in the order the app reads them. The app stops
+// reading at the first value of the wrong kind, so everything after that key keeps its old value.
+export type ValueKind = 'text' | 'truth';
+
+export const SETTINGS_KEYS: readonly (readonly [string, ValueKind])[] = [
+  ['uv', 'text'],
+  ['directlink', 'text'],
+  ['playstore', 'text'],
+  ['title', 'text'],
+  ['reason', 'text'],
+  ['dis', 'truth'],
+  ['backuponoff', 'text'],
+  ['homebanner', 'text'],
+  ['onoff', 'text'],
+  ['appopenbanner', 'text'],
+  ['appopenlink', 'text'],
+  ['appopenmessenger', 'text'],
+  ['openonoff', 'text'],
+  ['topbannerimg', 'text'],
+  ['topbannerlink', 'text'],
+  ['topbannermessenger', 'text'],
+  ['topbanneronoff', 'text'],
+  ['p', 'text'],
+  ['pimg', 'text'],
+  ['pmessenger', 'text'],
+  ['plink', 'text'],
+  ['bannerimg', 'text'],
+  ['bannerlink', 'text'],
+  ['bannermessenger', 'text'],
+  ['banneronoff', 'text'],
+  ['inter', 'text'],
+  ['img', 'text'],
+  ['messenger', 'text'],
+  ['link', 'text'],
+  ['messagelink', 'text'],
+  ['messageno', 'text'],
+  ['imglink', 'text'],
+  ['textadsno', 'text'],
+  ['textads', 'text'],
+  ['videoad', 'text'],
+  ['usa', 'text'],
+  ['newbannerimg', 'text'],
+  ['newbannerlink', 'text'],
+  ['newbannermessenger', 'text'],
+  ['newbanneronoff', 'text'],
+  ['newbannerimg1', 'text'],
+  ['newbannerlink1', 'text'],
+  ['newbannermessenger1', 'text'],
+  ['newbanneronoff1', 'text'],
+  ['tarvolo', 'text'],
+];
+
+export interface SettingsReport {
+  /** Why the app would read nothing or stop early; null when every key reads cleanly. */
+  problem: string | null;
+  /** Keys the app reads that the document lacks (they read as none, which is allowed). */
+  missing: string[];
+  /** Keys the app never reads. */
+  unknown: string[];
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'truth value';
+  return typeof value === 'object' ? 'object' : typeof value;
+}
+
+function accepts(kind: ValueKind, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  return kind === 'text' ? typeof value === 'string' : typeof value === 'boolean';
+}
+
+export function checkSettings(document: unknown): SettingsReport {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    return {
+      problem: `the document is a ${kindOf(document)}, not a JSON object; the app reads nothing`,
+      missing: [],
+      unknown: [],
+    };
+  }
+  const values = document as Record<string, unknown>;
+  const known = new Set(SETTINGS_KEYS.map(([key]) => key));
+  const missing: string[] = [];
+  let problem: string | null = null;
+  for (const [index, [key, kind]] of SETTINGS_KEYS.entries()) {
+    const value = Object.hasOwn(values, key) ? values[key] : undefined;
+    if (!accepts(kind, value)) {
+      const expected = kind === 'text' ? 'a text or null' : 'true, false or null';
+      const left = SETTINGS_KEYS.length - index;
+      problem =
+        `"${key}" should be ${expected} but is a ${kindOf(value)}; ` +
+        `the app stops reading there, so it and the ${left - 1} keys after it are not read`;
+      break;
+    }
+    if (value === undefined) missing.push(key);
+  }
+  const unknown = Object.keys(values).filter((key) => !known.has(key));
+  return { problem, missing, unknown };
+}

@@ -1,0 +1,25 @@
+// Debug lines go to the console in development builds only; tests attach a sink to read them.
+type Sink = (line: string) => void;
+
+const sinks = new Set<Sink>();
+let consoleWriter: Sink | null = __DEV__ ? (line) => console.log(line) : null;
+
+export function debugLog(line: string): void {
+  consoleWriter?.(line);
+  for (const sink of sinks) sink(line);
+}
+
+export function addDebugSink(sink: Sink): () => void {
+  sinks.add(sink);
+  return () => {
+    sinks.delete(sink);
+  };
+}
+
+export function setDebugConsole(writer: Sink | null): void {
+  consoleWriter = writer;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,32 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { appVersion } from '../platform/appInfo';
+import { useAppTheme } from '../shell/ThemeProvider';
+
+const logo = require('../../assets/images/dorvane.png');
+// The logo asset is 1024 by 512.
+const LOGO_ASPECT_RATIO = 2;
+
+export function SplashScreen() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Dor Vane"
+        testID="splash-logo"
+      />
+      <View style={styles.gap} />
+      <Text style={[styles.version, { color: theme.navigation.colors.text }]}>{`v ${appVersion}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  logo: { width: '100%', aspectRatio: LOGO_ASPECT_RATIO },
+  gap: { height: 200 },
+  version: { textAlign: 'center' },
+});

@@ -1,0 +1,2 @@
+// The browser build has no ad network client to start.
+export async function initializeAds(): Promise<void> {}

@@ -1,0 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { MyHomePage } from '../browsing/MyHomePage';
+import { SplashScreen } from '../membership/SplashScreen';
+import { useAppFonts } from '../platform/fonts';
+import { useAnimatedTheme } from './animatedTheme';
+import { navigationRef } from './navigation';
+import { attachMessageListeners } from './push';
+import { INITIAL_ROUTE, type RootStackParamList } from './routes';
+import { AppThemeContext, useThemeCubit } from './ThemeProvider';
+import type { ThemeCubit } from './theme';
+import { isDark } from './theme';
+
+export const APP_TITLE = 'Dor Vane';
+export const THEME_CHANGE_MS = 200;
+export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+// Rebuilds the shell on every theme change; the root itself never rebuilds for one.
+function AppShell({ cubit }: { cubit: ThemeCubit }) {
+  const target = useSyncExternalStore(cubit.subscribe, cubit.getState);
+  const theme = useAnimatedTheme(target, THEME_CHANGE_MS);
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <AppThemeContext.Provider value={theme}>
+      <StatusBar style={isDark(theme) ? 'light' : 'dark'} />
+      <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={MyHomePage} />
+          <Stack.Screen name="splash" component={SplashScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppThemeContext.Provider>
+  );
+}
+
+export function MyApp() {
+  const cubit = useThemeCubit();
+  useEffect(attachMessageListeners, []);
+  cubit.checkThemeMode();
+  return <AppShell cubit={cubit} />;
+}

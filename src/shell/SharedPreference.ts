@@ -1,0 +1,21 @@
+import { debugLog, errorText } from '../debugLog';
+import { getPreferenceStore } from '../platform/preferences';
+
+const THEME_KEY = 'theme';
+
+// The app's one stored preference: the theme's name.
+export class SharedPreference {
+  static async getData(): Promise<string | null> {
+    const store = await getPreferenceStore();
+    return store.getString(THEME_KEY);
+  }
+
+  // Answers at once; the write finishes on its own.
+  static async saveData(value: string): Promise<boolean> {
+    const store = await getPreferenceStore();
+    store.setString(THEME_KEY, value).catch((e: unknown) => {
+      debugLog(`theme not stored: ${errorText(e)}`);
+    });
+    return true;
+  }
+}

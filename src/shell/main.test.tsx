@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { debugLines } from '../../jest/debugLines';
+import { adsFake } from '../platform/fakes/ads';
+import { calls } from '../platform/fakes/calls';
+import { messagingFake } from '../platform/fakes/messaging';
+import { notificationsFake } from '../platform/fakes/notifications';
+import { main } from './main';
+import { AppRoot, resetScreenTree } from './screenTree';
+
+const flush = () => act(async () => {});
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const steps = [
+  'messaging.initializeApp',
+  'messaging.requestPermission',
+  'messaging.getToken',
+  'notifications.createChannel',
+  'messaging.setForegroundPresentationOptions',
+  'ads.initialize',
+];
+
+beforeEach(resetScreenTree);
+
+test('runs the start-up steps in order and then shows the splash screen', async () => {
+  render(<AppRoot />);
+  expect(screen.queryByText('v 1.6.6')).toBeNull();
+  await act(() => main());
+  expect(calls.slice(0, steps.length)).toEqual(steps);
+  expect(screen.getByText('v 1.6.6')).toBeTruthy();
+  expect(debugLines).toContain('Token: fake-token');
+});
+
+test.each([
+  ['messaging', 'initializeApp'],
+  ['notification permission', 'requestPermission'],
+  ['notification channel', 'createChannel'],
+  ['presentation options', 'setForegroundPresentationOptions'],
+] as const)('waits for the %s step before going on', async (_name, key) => {
+  const gate = deferred();
+  if (key === 'createChannel') notificationsFake.createChannel = () => gate.promise;
+  else messagingFake[key] = () => gate.promise;
+  render(<AppRoot />);
+  const started = main();
+  await flush();
+  const index = calls.findIndex((c) => c.endsWith(key));
+  expect(calls).toHaveLength(index + 1);
+  expect(screen.queryByText('v 1.6.6')).toBeNull();
+  gate.resolve();
+  await act(() => started);
+  expect(calls).toEqual(expect.arrayContaining(steps));
+  expect(screen.getByText('v 1.6.6')).toBeTruthy();
+});
+
+test.each([
+  ['messaging', 'initializeApp'],
+  ['notification permission', 'requestPermission'],
+  ['notification channel', 'createChannel'],
+  ['presentation options', 'setForegroundPresentationOptions'],
+] as const)('a failing %s step is logged and start-up still reaches the screen tree', async (name, key) => {
+  const fail = () => Promise.reject(new Error('no configuration'));
+  if (key === 'createChannel') notificationsFake.createChannel = fail;
+  else messagingFake[key] = fail;
+  render(<AppRoot />);
+  await act(() => main());
+  expect(debugLines).toContain(`start-up: ${name} failed: no configuration`);
+  expect(screen.getByText('v 1.6.6')).toBeTruthy();
+});
+
+test('does not wait for the ad network, and logs its failure', async () => {
+  const gate = deferred();
+  adsFake.initialize = () => gate.promise.then(() => Promise.reject(new Error('no fill')));
+  render(<AppRoot />);
+  await act(() => main());
+  expect(screen.getByText('v 1.6.6')).toBeTruthy();
+  gate.resolve();
+  await flush();
+  expect(debugLines).toContain('start-up: ads failed: no fill');
+});

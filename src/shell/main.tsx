@@ -1,0 +1,37 @@
+import { debugLog, errorText } from '../debugLog';
+import { initializeAds } from '../platform/ads';
+import { messaging } from '../platform/messaging';
+import { MyApp } from './MyApp';
+import { createNotificationChannel, FirebaseApi } from './push';
+import { showScreenTree } from './screenTree';
+import { ThemeCubitProvider } from './ThemeProvider';
+
+// A failing step is logged and start-up goes on: the viewer must always get a screen, also from
+// a build without a messaging configuration or on a device that refuses a platform call.
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    debugLog(`start-up: ${name} failed: ${errorText(e)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  // The toolkit is bound to the platform by the time this runs: AppRoot is registered already.
+  await step('messaging', () => messaging.initializeApp());
+  await step('notification permission', () =>
+    new FirebaseApi(messaging.getMessaging()).initNotifications(),
+  );
+  // The background message handler is registered by the entry file, before the app component,
+  // as the messaging library requires.
+  await step('notification channel', createNotificationChannel);
+  await step('presentation options', () =>
+    messaging.getMessaging().setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
+  initializeAds().catch((e: unknown) => debugLog(`start-up: ads failed: ${errorText(e)}`));
+  showScreenTree(
+    <ThemeCubitProvider>
+      <MyApp />
+    </ThemeCubitProvider>,
+  );
+}

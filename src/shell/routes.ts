@@ -1,0 +1,7 @@
+// Every route of the one stack navigator.
+export type RootStackParamList = {
+  splash: undefined;
+  home: undefined;
+};
+
+export const INITIAL_ROUTE = 'splash' satisfies keyof RootStackParamList;
