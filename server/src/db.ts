@@ -109,12 +109,14 @@ export class Store {
       this.db.pragma('busy_timeout = 5000');
       this.db.exec(SCHEMA);
       // user_version marks a seeded file, so emptying the lists by hand does not bring the demo back.
-      this.db.transaction(() => {
-        if (this.db.pragma('user_version', { simple: true }) === 0) {
-          seedDemoData(this);
-          this.db.pragma('user_version = 1');
-        }
-      }).immediate();
+      this.db
+        .transaction(() => {
+          if (this.db.pragma('user_version', { simple: true }) === 0) {
+            seedDemoData(this);
+            this.db.pragma('user_version = 1');
+          }
+        })
+        .immediate();
     } catch (error) {
       this.db.close();
       throw error;
@@ -175,7 +177,9 @@ export class Store {
 
   /** Also removes the match's links. */
   removeMatch(kind: Kind, id: number): boolean {
-    return this.db.prepare('DELETE FROM matches WHERE kind = ? AND id = ?').run(kind, id).changes > 0;
+    return (
+      this.db.prepare('DELETE FROM matches WHERE kind = ? AND id = ?').run(kind, id).changes > 0
+    );
   }
 
   /** All links, or those of one match; in the order they were added. */

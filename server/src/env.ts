@@ -35,6 +35,10 @@ export function normalisePublicUrl(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+export function dbFileFrom(env: NodeJS.ProcessEnv): string {
+  return fromRoot(env.DB_FILE, 'server/data/dorvane.db');
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
   const portText = env.PORT ?? '8787';
   const port = Number(portText);
@@ -46,7 +50,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dbFile: fromRoot(env.DB_FILE, 'server/data/dorvane.db'),
+    dbFile: dbFileFrom(env),
     apiKey,
     dataDir: fromRoot(env.DATA_DIR, 'server/data'),
     webDir: fromRoot(env.WEB_DIR, 'dist/web'),

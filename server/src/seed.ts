@@ -8,7 +8,7 @@ const img = (name: string) => `${BASE}/img/${name}.png`;
 
 interface DemoMatch {
   kind: Kind;
-  league: string;
+  league: [name: string, picture: string];
   home: [name: string, logo: string];
   away: [name: string, logo: string];
   day: number;
@@ -25,7 +25,7 @@ function myanmarDate(days: number): string {
 const MATCHES: DemoMatch[] = [
   {
     kind: 'live',
-    league: 'Premier League',
+    league: ['Premier League', 'league-epl'],
     home: ['မန်ချက်စတာ ယူနိုက်တက်', 'manutd'],
     away: ['Liverpool', 'liverpool'],
     day: 0,
@@ -38,7 +38,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'live',
-    league: 'La Liga',
+    league: ['La Liga', 'league-laliga'],
     home: ['Real Madrid', 'realmadrid'],
     away: ['ဘာစီလိုနာ', 'barcelona'],
     day: 0,
@@ -47,7 +47,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'live',
-    league: 'Myanmar National League',
+    league: ['Myanmar National League', 'league-mnl'],
     home: ['ရန်ကုန် ယူနိုက်တက်', 'yangonutd'],
     away: ['Shan United', 'shanutd'],
     day: 0,
@@ -59,7 +59,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'live',
-    league: 'Serie A',
+    league: ['Serie A', 'league-seriea'],
     home: ['Inter', 'inter'],
     away: ['AC Milan', 'milan'],
     day: 1,
@@ -68,7 +68,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'highlight',
-    league: 'Premier League',
+    league: ['Premier League', 'league-epl'],
     home: ['Arsenal', 'arsenal'],
     away: ['ချယ်လ်ဆီး', 'chelsea'],
     day: -1,
@@ -80,7 +80,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'highlight',
-    league: 'Champions League',
+    league: ['Champions League', 'league-ucl'],
     home: ['Bayern München', 'bayern'],
     away: ['Paris Saint-Germain', 'psg'],
     day: -2,
@@ -89,7 +89,7 @@ const MATCHES: DemoMatch[] = [
   },
   {
     kind: 'highlight',
-    league: 'Myanmar National League',
+    league: ['Myanmar National League', 'league-mnl'],
     home: ['Shan United', 'shanutd'],
     away: ['ရန်ကုန် ယူနိုက်တက်', 'yangonutd'],
     day: -3,
@@ -97,14 +97,6 @@ const MATCHES: DemoMatch[] = [
     links: [{ name: 'ပွဲအကျဉ်းချုပ်', link: VOD, link_key: REFERER }],
   },
 ];
-
-const LEAGUE_PICTURES: Record<string, string> = {
-  'Premier League': 'league-epl',
-  'La Liga': 'league-laliga',
-  'Myanmar National League': 'league-mnl',
-  'Serie A': 'league-seriea',
-  'Champions League': 'league-ucl',
-};
 
 const CHANNELS = [
   { title: 'Dor Vane Sports 1', img: img('channel-sports1'), link: LIVE, link_key: REFERER },
@@ -119,14 +111,15 @@ const CHANNELS = [
 export function seedDemoData(store: Store): void {
   for (const match of MATCHES) {
     const fields: MatchFields = {
-      league_name: match.league,
+      league_name: match.league[0],
       home_name: match.home[0],
       home_logo: img(match.home[1]),
       away_name: match.away[0],
       away_logo: img(match.away[1]),
       date: myanmarDate(match.day),
       time: match.time,
-      is_live: img(LEAGUE_PICTURES[match.league] ?? 'league-epl'),
+      // The app shows this picture beside the league name; "time" alone tells a live match.
+      is_live: img(match.league[1]),
     };
     const id = store.addMatch(match.kind, fields);
     for (const link of match.links) store.addLink(id, link);

@@ -57,6 +57,8 @@ export interface SettingsReport {
   missing: string[];
   /** Keys the app never reads. */
   unknown: string[];
+  /** The first key written out of the reading order; harmless, but harder to compare by eye. */
+  outOfOrder: string | null;
 }
 
 function kindOf(value: unknown): string {
@@ -78,6 +80,7 @@ export function checkSettings(document: unknown): SettingsReport {
       problem: `the document is a ${kindOf(document)}, not a JSON object; the app reads nothing`,
       missing: [],
       unknown: [],
+      outOfOrder: null,
     };
   }
   const values = document as Record<string, unknown>;
@@ -97,5 +100,8 @@ export function checkSettings(document: unknown): SettingsReport {
     if (value === undefined) missing.push(key);
   }
   const unknown = Object.keys(values).filter((key) => !known.has(key));
-  return { problem, missing, unknown };
+  const written = Object.keys(values).filter((key) => known.has(key));
+  const expected = SETTINGS_KEYS.map(([key]) => key).filter((key) => Object.hasOwn(values, key));
+  const outOfOrder = written.find((key, index) => key !== expected[index]) ?? null;
+  return { problem, missing, unknown, outOfOrder };
 }

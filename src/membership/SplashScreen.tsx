@@ -10,7 +10,10 @@ const LOGO_ASPECT_RATIO = 2;
 export function SplashScreen() {
   const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
+    <View
+      testID="splash"
+      style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}
+    >
       <Image
         source={logo}
         style={styles.logo}
@@ -19,7 +22,9 @@ export function SplashScreen() {
         testID="splash-logo"
       />
       <View style={styles.gap} />
-      <Text style={[styles.version, { color: theme.navigation.colors.text }]}>{`v ${appVersion}`}</Text>
+      <Text
+        style={[styles.version, { color: theme.navigation.colors.text }]}
+      >{`v ${appVersion}`}</Text>
     </View>
   );
 }

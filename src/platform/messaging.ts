@@ -32,10 +32,17 @@ function toMessage(message: NativeMessage): RemoteMessage {
   return {
     messageId: message.messageId ?? null,
     notification: n
-      ? { title: n.title ?? null, body: n.body ?? null, android: n.android ? { ...n.android } : null }
+      ? {
+          title: n.title ?? null,
+          body: n.body ?? null,
+          android: n.android ? { ...n.android } : null,
+        }
       : null,
     data: Object.fromEntries(
-      Object.entries(message.data ?? {}).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      Object.entries(message.data ?? {}).map(([k, v]) => [
+        k,
+        typeof v === 'string' ? v : JSON.stringify(v),
+      ]),
     ),
   };
 }
@@ -76,6 +83,8 @@ export const messaging: MessagingFacility = {
   },
   getMessaging: () => client,
   setBackgroundMessageHandler(handler) {
-    firebase().messaging.setBackgroundMessageHandler(nativeMessaging(), (m) => handler(toMessage(m)));
+    firebase().messaging.setBackgroundMessageHandler(nativeMessaging(), (m) =>
+      handler(toMessage(m)),
+    );
   },
 };

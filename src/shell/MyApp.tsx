@@ -31,7 +31,11 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
   return (
     <AppThemeContext.Provider value={theme}>
       <StatusBar style={isDark(theme) ? 'light' : 'dark'} />
-      <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme.navigation}
+        documentTitle={documentTitle}
+      >
         <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home" component={MyHomePage} />
           <Stack.Screen name="splash" component={SplashScreen} />

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { ThemeCubit, type AppTheme } from './theme';
 
@@ -16,12 +16,11 @@ export function ThemeCubitProvider({
   children: ReactNode;
   create?: () => ThemeCubit;
 }) {
-  const holder = useRef<LazyCubit | null>(null);
-  if (!holder.current) {
+  const [lazy] = useState<LazyCubit>(() => {
     let cubit: ThemeCubit | null = null;
-    holder.current = { get: () => (cubit ??= create()) };
-  }
-  return <CubitContext.Provider value={holder.current}>{children}</CubitContext.Provider>;
+    return { get: () => (cubit ??= create()) };
+  });
+  return <CubitContext.Provider value={lazy}>{children}</CubitContext.Provider>;
 }
 
 // Looks the holder up without subscribing to its changes.

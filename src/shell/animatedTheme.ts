@@ -45,7 +45,10 @@ function lerpRecord<T extends object>(a: T, b: T, t: number): T {
 export function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
   const base = t < 0.5 ? a : b;
   return {
-    navigation: { ...base.navigation, colors: lerpRecord(a.navigation.colors, b.navigation.colors, t) },
+    navigation: {
+      ...base.navigation,
+      colors: lerpRecord(a.navigation.colors, b.navigation.colors, t),
+    },
     colors: lerpRecord(a.colors, b.colors, t),
   };
 }

@@ -62,15 +62,18 @@ test.each([
   ['notification permission', 'requestPermission'],
   ['notification channel', 'createChannel'],
   ['presentation options', 'setForegroundPresentationOptions'],
-] as const)('a failing %s step is logged and start-up still reaches the screen tree', async (name, key) => {
-  const fail = () => Promise.reject(new Error('no configuration'));
-  if (key === 'createChannel') notificationsFake.createChannel = fail;
-  else messagingFake[key] = fail;
-  render(<AppRoot />);
-  await act(() => main());
-  expect(debugLines).toContain(`start-up: ${name} failed: no configuration`);
-  expect(screen.getByText('v 1.6.6')).toBeTruthy();
-});
+] as const)(
+  'a failing %s step is logged and start-up still reaches the screen tree',
+  async (name, key) => {
+    const fail = () => Promise.reject(new Error('no configuration'));
+    if (key === 'createChannel') notificationsFake.createChannel = fail;
+    else messagingFake[key] = fail;
+    render(<AppRoot />);
+    await act(() => main());
+    expect(debugLines).toContain(`start-up: ${name} failed: no configuration`);
+    expect(screen.getByText('v 1.6.6')).toBeTruthy();
+  },
+);
 
 test('does not wait for the ad network, and logs its failure', async () => {
   const gate = deferred();

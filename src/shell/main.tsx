@@ -26,7 +26,9 @@ export async function main(): Promise<void> {
   // as the messaging library requires.
   await step('notification channel', createNotificationChannel);
   await step('presentation options', () =>
-    messaging.getMessaging().setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+    messaging
+      .getMessaging()
+      .setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
   initializeAds().catch((e: unknown) => debugLog(`start-up: ads failed: ${errorText(e)}`));
   showScreenTree(

@@ -1,0 +1,197 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Store, type Kind } from './db.ts';
+import * as forms from './forms.ts';
+import { expandJsonText, expandRecord } from './public-url.ts';
+
+export interface ServerOptions {
+  dbFile: string;
+  apiKey: string;
+  /** Holds adsv2.json and the promo/ and img/ pictures. */
+  dataDir: string;
+  /** The app's web export; optional. */
+  webDir: string;
+  /** Base of absolute addresses in replies; defaults to http://host:port of the listening socket. */
+  publicUrl?: string;
+  /** Host name for that default, as configured (the socket only knows the resolved address). */
+  host?: string;
+  /** Log warnings and failures to stderr. */
+  logger?: boolean;
+}
+
+const BODY_LIMIT = 16 * 1024;
+const NO_WEB_APP =
+  'Dor Vane backend is running, but the web app is not built yet.\n' +
+  'Run `npm run export:web`, then restart the server.\n';
+// Missing files under these stay 404s instead of falling back to the web app's page.
+const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ error });
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+  });
+  const store = new Store(opts.dbFile);
+  app.addHook('onClose', async () => store.close());
+
+  const keyDigest = digest(opts.apiKey);
+  const hasKey = (header: string | string[] | undefined) =>
+    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
+
+  const publicUrl = (): string => {
+    if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
+    const address = app.server.address() as AddressInfo | null;
+    if (!address) return 'http://127.0.0.1';
+    const name = opts.host ?? address.address;
+    const host = name.includes(':') ? `[${name}]` : name;
+    return `http://${host}:${address.port}`;
+  };
+
+  // The app posts empty bodies without a content type, and clients differ in what they send for
+  // "no body": anything but a form is taken as opaque text, which the list routes ignore and the
+  // member routes refuse as missing fields.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof forms.FieldError) return fail(reply, 400, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return fail(reply, status, STATUS_CODES[status] ?? 'Error');
+    request.log.error({ err: error }, 'request failed');
+    return fail(reply, 500, 'Internal server error');
+  });
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (!hasKey(request.headers['x-api-key'])) {
+          return fail(reply, 401, 'Missing or wrong API key');
+        }
+      });
+
+      api.post('/channel/yitelu', async () => {
+        const base = publicUrl();
+        return { data: store.listChannels().map((row) => expandRecord(row, base)) };
+      });
+
+      const matchRoutes = (segment: string, kind: Kind) => {
+        api.post(`/quintabrelox/${segment}`, async () => {
+          const base = publicUrl();
+          return { data: store.listMatches(kind).map((row) => expandRecord(row, base)) };
+        });
+        api.get<{ Params: { id: string } }>(
+          `/quintabrelox/${segment}/details/:id`,
+          async (request, reply) => {
+            const id = forms.parseId(request.params.id);
+            const match = id === null ? undefined : store.getMatch(kind, id);
+            if (id === null || !match) return fail(reply, 404, 'No such match');
+            const base = publicUrl();
+            const links = store.listLinks(id).map((row) => expandRecord(row, base));
+            return { data: { ...expandRecord(match, base), links } };
+          },
+        );
+      };
+      matchRoutes('titeyite', 'live');
+      matchRoutes('pyanpya', 'highlight');
+
+      api.post('/velmorastine/show', async (request) => {
+        const member = store.findMember(forms.androidId(request.body));
+        return member ? { status: true, data: member } : { status: false };
+      });
+
+      api.post('/storemethod/store', async (request, reply) => {
+        const { body } = request;
+        const id = store.addMember(forms.androidId(body), forms.point(body), forms.finished(body));
+        // A creation request must never reset an existing member's points.
+        if (id === null) return fail(reply, 409, 'A member with this android_id exists');
+        return reply.code(201).send({ id });
+      });
+
+      api.post('/outdiwhy/update', async (request, reply) => {
+        const { body } = request;
+        const point = forms.point(body);
+        const androidId = forms.androidId(body);
+        const id = forms.memberId(body);
+        if (!store.updateMember(id, androidId, point, forms.finished(body))) {
+          return fail(reply, 404, 'No member has this id and android_id');
+        }
+        return { message: 'Member updated' };
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const settingsFile = path.join(opts.dataDir, 'adsv2.json');
+  // Read on every request so the operator's edits show without a restart.
+  app.get('/adsv2.json', async (request, reply) => {
+    let text: string;
+    try {
+      text = await fs.promises.readFile(settingsFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        return fail(reply, 404, 'No settings document');
+      }
+      throw error;
+    }
+    // Editors on some systems save a byte-order mark, which is not JSON.
+    text = expandJsonText(text.replace(/^\uFEFF/, ''), publicUrl());
+    try {
+      JSON.parse(text);
+    } catch {
+      // A half-saved or mistyped file must not pass as a good reading.
+      request.log.warn(`${settingsFile} is not valid JSON`);
+      return fail(reply, 500, 'Settings document is not valid JSON');
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(text);
+  });
+
+  for (const folder of ['promo', 'img']) {
+    app.register(fastifyStatic, {
+      root: path.join(opts.dataDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      dotfiles: 'ignore',
+    });
+  }
+
+  const webIndex = path.join(opts.webDir, 'index.html');
+  const hasWebApp = fs.existsSync(webIndex);
+  if (hasWebApp) {
+    app.register(fastifyStatic, { root: opts.webDir, prefix: '/', dotfiles: 'ignore' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_WEB_APP),
+    );
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !FILE_PREFIXES.some(
+        (prefix) => urlPath.startsWith(prefix) || urlPath === prefix.slice(0, -1),
+      ) &&
+      !lastSegment.includes('.');
+    if (hasWebApp && isPage) return reply.sendFile('index.html');
+    return fail(reply, 404, 'Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,208 @@
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { Store, type Kind } from './db.ts';
+import { dbFileFrom } from './env.ts';
+import { parseId } from './forms.ts';
+import { checkSettings } from './settings.ts';
+
+export interface CliIo {
+  env: NodeJS.ProcessEnv;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  list matches | highlights | channels
+  list links [--match ID]
+  add match | highlight --home-name TEXT --away-name TEXT [--league-name TEXT]
+      [--home-logo URL] [--away-logo URL] [--date TEXT] [--time TEXT] [--is-live URL]
+      (--time live shows the live badge; --is-live is the league picture)
+  add link --match ID --link URL [--name TEXT] [--link-key REFERER]
+  add channel --title TEXT --link URL [--img URL] [--link-key REFERER]
+  remove match | highlight | link | channel ID
+  validate-settings FILE
+
+Texts may contain {{PUBLIC_URL}}, replaced by the server's public address in replies.
+The database is DB_FILE (default server/data/dorvane.db).`;
+
+class UsageError extends Error {}
+
+const MAX_TEXT = 2048;
+
+type Flags = Record<string, string | undefined>;
+
+function parseFlags(args: string[], names: string[], required: string[]): Flags {
+  const options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
+  let values: Flags;
+  try {
+    values = parseArgs({ args, options, strict: true, allowPositionals: false }).values as Flags;
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  for (const name of required) {
+    if (!values[name]) throw new UsageError(`--${name} is required`);
+  }
+  for (const [name, value] of Object.entries(values)) {
+    if (value !== undefined && value.length > MAX_TEXT) {
+      throw new UsageError(`--${name} is longer than ${MAX_TEXT} characters`);
+    }
+  }
+  return values;
+}
+
+function idArgument(text: string | undefined, what: string): number {
+  const id = text === undefined ? null : parseId(text);
+  if (id === null) throw new UsageError(`${what} must be a decimal id`);
+  return id;
+}
+
+function matchKind(noun: string | undefined): Kind | null {
+  if (noun === 'match' || noun === 'matches') return 'live';
+  if (noun === 'highlight' || noun === 'highlights') return 'highlight';
+  return null;
+}
+
+const MATCH_FLAGS = [
+  'league-name',
+  'home-name',
+  'home-logo',
+  'away-name',
+  'away-logo',
+  'date',
+  'time',
+  'is-live',
+];
+
+function add(store: Store, noun: string | undefined, args: string[]): number {
+  const kind = matchKind(noun);
+  if (kind) {
+    const f = parseFlags(args, MATCH_FLAGS, ['home-name', 'away-name']);
+    return store.addMatch(kind, {
+      league_name: f['league-name'] ?? null,
+      home_name: f['home-name'] ?? null,
+      home_logo: f['home-logo'] ?? null,
+      away_name: f['away-name'] ?? null,
+      away_logo: f['away-logo'] ?? null,
+      date: f.date ?? null,
+      time: f.time ?? null,
+      is_live: f['is-live'] ?? null,
+    });
+  }
+  if (noun === 'link') {
+    const f = parseFlags(args, ['match', 'name', 'link', 'link-key'], ['match', 'link']);
+    const matchId = idArgument(f.match, '--match');
+    const id = store.addLink(matchId, {
+      name: f.name ?? null,
+      link: f.link ?? null,
+      link_key: f['link-key'] ?? null,
+    });
+    if (id === null) throw new UsageError(`no match or highlight has id ${matchId}`);
+    return id;
+  }
+  if (noun === 'channel') {
+    const f = parseFlags(args, ['title', 'img', 'link', 'link-key'], ['title', 'link']);
+    return store.addChannel({
+      title: f.title ?? null,
+      img: f.img ?? null,
+      link: f.link ?? null,
+      link_key: f['link-key'] ?? null,
+    });
+  }
+  throw new UsageError('add what? match, highlight, link or channel');
+}
+
+/** Returns what was removed, for the confirmation line. */
+function remove(store: Store, noun: string | undefined, args: string[]): string {
+  if (args.length !== 1) throw new UsageError('remove takes one id');
+  const id = idArgument(args[0], 'the id');
+  const kind = matchKind(noun);
+  let removed: boolean;
+  if (kind) removed = store.removeMatch(kind, id);
+  else if (noun === 'link') removed = store.removeLink(id);
+  else if (noun === 'channel') removed = store.removeChannel(id);
+  else throw new UsageError('remove what? match, highlight, link or channel');
+  if (!removed) throw new UsageError(`no ${noun} has id ${id}`);
+  return `${noun} ${id}`;
+}
+
+function list(store: Store, noun: string | undefined, args: string[]): unknown[] {
+  const kind = matchKind(noun);
+  if (kind) {
+    parseFlags(args, [], []);
+    return store.listMatches(kind);
+  }
+  if (noun === 'links' || noun === 'link') {
+    const f = parseFlags(args, ['match'], []);
+    return store.listLinks(f.match === undefined ? undefined : idArgument(f.match, '--match'));
+  }
+  if (noun === 'channels' || noun === 'channel') {
+    parseFlags(args, [], []);
+    return store.listChannels();
+  }
+  throw new UsageError('list what? matches, highlights, links or channels');
+}
+
+function validateSettings(args: string[], io: CliIo): number {
+  if (args.length !== 1) throw new UsageError('validate-settings takes one file');
+  const file = args[0] as string;
+  let document: unknown;
+  try {
+    document = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'is not valid JSON' : 'cannot be read';
+    io.err(`error: ${file} ${reason}: ${(error as Error).message}`);
+    return 1;
+  }
+  const report = checkSettings(document);
+  if (report.problem) {
+    io.err(`error: ${report.problem}`);
+    return 1;
+  }
+  if (report.missing.length) {
+    io.out(`note: absent, so read as none: ${report.missing.join(', ')}`);
+  }
+  if (report.unknown.length) io.out(`note: not read by the app: ${report.unknown.join(', ')}`);
+  if (report.outOfOrder) {
+    io.out(`note: keys are not in reading order, from "${report.outOfOrder}" on (harmless)`);
+  }
+  io.out(`ok: ${file} reads cleanly`);
+  return 0;
+}
+
+/** Returns the process exit code. */
+export function runCli(argv: string[], io: CliIo): number {
+  const [command, noun, ...rest] = argv;
+  try {
+    if (command === undefined) {
+      io.err(USAGE);
+      return 1;
+    }
+    if (command === 'help' || command === '--help') {
+      io.out(USAGE);
+      return 0;
+    }
+    if (command === 'validate-settings') {
+      return validateSettings(argv.slice(1), io);
+    }
+    if (command !== 'add' && command !== 'remove' && command !== 'list') {
+      throw new UsageError(`unknown command ${command}`);
+    }
+    const store = new Store(dbFileFrom(io.env));
+    try {
+      if (command === 'add') io.out(String(add(store, noun, rest)));
+      else if (command === 'remove') io.out(`removed ${remove(store, noun, rest)}`);
+      else for (const row of list(store, noun, rest)) io.out(JSON.stringify(row));
+    } finally {
+      store.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+    return 2;
+  }
+}

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+import { runCli } from '../src/cli.ts';
+import { API_KEY, DATA_DIR, makeApp, tempDir } from './helpers.ts';
+
+const STREAM = 'https://streams.test/a.m3u8';
+const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
+
+async function admin(args: string[], env: NodeJS.ProcessEnv = {}) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, ...args],
+      { env: { ...process.env, ...env } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+test('validate-settings reads a document the way the app does', async (t) => {
+  const dir = tempDir(t);
+  const demo = JSON.parse(fs.readFileSync(path.join(DATA_DIR, 'adsv2.json'), 'utf8'));
+  const cases: [string, string, number, RegExp][] = [
+    ['the demo document', JSON.stringify(demo), 0, /^ok: /m],
+    ['only one key (the rest read as none)', '{"openonoff":"on"}', 0, /^ok: /m],
+    ['"dis" as a text', JSON.stringify({ ...demo, dis: 'yes' }), 1, /"dis" should be true, false/],
+    // Both are wrong; the app stops at the first one it reads.
+    [
+      '"p" a number, "inter" a list',
+      JSON.stringify({ ...demo, p: 1, inter: [] }),
+      1,
+      /"p" .* number/,
+    ],
+    ['a list', '[{"uv":"no"}]', 1, /not a JSON object/],
+    ['null', 'null', 1, /not a JSON object/],
+    ['not JSON', '{"uv": ', 1, /not valid JSON/],
+  ];
+  for (const [label, text, code, message] of cases) {
+    const file = path.join(dir, 'adsv2.json');
+    fs.writeFileSync(file, text);
+    const result = await admin(['validate-settings', file]);
+    assert.equal(result.code, code, label);
+    assert.match(code === 0 ? result.stdout : result.stderr, message, label);
+  }
+  assert.equal((await admin(['validate-settings', path.join(dir, 'missing.json')])).code, 1);
+});
+
+test('matches, highlights, links and channels added and removed with the CLI', async (t) => {
+  const dir = tempDir(t);
+  const dbFile = path.join(dir, 'admin.db');
+  const cli = (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, {
+      env: { DB_FILE: dbFile },
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    return { code, out, err };
+  };
+  // The server runs on the same file, as it would while the operator works.
+  const app = makeApp(t, { dbFile });
+  const flags = (values: Record<string, string>) =>
+    Object.entries(values).flatMap(([name, value]) => [`--${name}`, value]);
+  const api = async (method: 'GET' | 'POST', url: string) =>
+    app.inject({ method, url, headers: { 'x-api-key': API_KEY } });
+
+  const match = cli(
+    'add',
+    'match',
+    ...flags({
+      'home-name': 'ဧရာဝတီ',
+      'away-name': 'Hantharwady United',
+      time: 'live',
+      'home-logo': '{{PUBLIC_URL}}/img/shanutd.png',
+    }),
+  );
+  assert.equal(match.code, 0, match.err.join('\n'));
+  const matchId = Number(match.out[0]);
+  assert.ok(Number.isInteger(matchId));
+  const link = cli('add', 'link', ...flags({ match: String(matchId), name: 'HD', link: STREAM }));
+  assert.equal(link.code, 0);
+  const highlight = cli('add', 'highlight', '--home-name', 'A', '--away-name', 'B');
+  const channel = cli('add', 'channel', '--title', 'Test TV', '--link', 'https://s.test/tv.m3u8');
+  const channelId = Number(channel.out[0]);
+
+  const live = (await api('POST', '/api/quintabrelox/titeyite')).json().data;
+  const added = live.find((row: { id: number }) => row.id === matchId);
+  assert.equal(added.home_name, 'ဧရာဝတီ');
+  assert.equal(added.time, 'live');
+  assert.equal(added.league_name, null, 'flags left out are null');
+  assert.match(added.home_logo, /^http:\/\/dorvane\.test:9000\/img\//);
+  const details = (await api('GET', `/api/quintabrelox/titeyite/details/${matchId}`)).json();
+  assert.deepEqual(
+    details.data.links.map((row: Record<string, unknown>) => [
+      row.id,
+      row.name,
+      row.link,
+      row.link_key,
+    ]),
+    [[Number(link.out[0]), 'HD', STREAM, null]],
+  );
+  const listed = cli('list', 'links', '--match', String(matchId));
+  assert.deepEqual(
+    listed.out.map((line) => JSON.parse(line).id),
+    [Number(link.out[0])],
+  );
+  const highlights = (await api('POST', '/api/quintabrelox/pyanpya')).json().data;
+  assert.ok(highlights.some((row: { id: number }) => row.id === Number(highlight.out[0])));
+  const channels = (await api('POST', '/api/channel/yitelu')).json().data;
+  assert.equal(channels.at(-1).id, channelId);
+
+  const wrongKind = cli('remove', 'highlight', String(matchId));
+  assert.equal(wrongKind.code, 1, 'a live match is not a highlight');
+  assert.equal(cli('remove', 'match', String(matchId)).code, 0);
+  assert.equal(cli('remove', 'channel', String(channelId)).code, 0);
+  assert.equal((await api('GET', `/api/quintabrelox/titeyite/details/${matchId}`)).statusCode, 404);
+  assert.deepEqual(cli('list', 'links', '--match', String(matchId)).out, [], 'its links went too');
+  const after = (await api('POST', '/api/channel/yitelu')).json().data;
+  assert.ok(!after.some((row: { id: number }) => row.id === channelId));
+
+  const refused: string[][] = [
+    ['add', 'match', '--home-name', 'only home'],
+    ['add', 'match', '--home-name', 'A', '--away-name', 'B', '--colour', 'red'],
+    ['add', 'link', '--match', String(matchId), '--link', 'https://s.test/b.m3u8'],
+    ['add', 'link', '--match', 'one', '--link', 'https://s.test/b.m3u8'],
+    ['remove', 'match', String(matchId)],
+    ['remove', 'channel', '1; DROP TABLE channels'],
+    ['add', 'goal'],
+    ['frobnicate'],
+  ];
+  for (const args of refused) {
+    const result = cli(...args);
+    assert.equal(result.code, 1, args.join(' '));
+    assert.match(result.err.join('\n'), /^error: /, args.join(' '));
+  }
+  assert.equal((await api('POST', '/api/channel/yitelu')).json().data.length, 7);
+});

@@ -1,0 +1,123 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { debugLines } from '../../jest/debugLines';
+import { calls } from '../platform/fakes/calls';
+import { preferencesFake } from '../platform/fakes/preferences';
+import { navigationRef } from './navigation';
+import { MyApp } from './MyApp';
+import { ThemeCubit, isDark } from './theme';
+import { ThemeCubitProvider } from './ThemeProvider';
+
+const flush = () => act(async () => {});
+
+describe('ThemeCubit', () => {
+  test.each([
+    [null, false],
+    ['light', false],
+    ['dark', true],
+    ['Dark', false],
+    ['sepia', false],
+  ])('stored %p gives dark = %p', async (stored, dark) => {
+    if (stored !== null) preferencesFake.values.set('theme', stored);
+    const cubit = new ThemeCubit();
+    const changes = jest.fn();
+    cubit.subscribe(changes);
+    cubit.checkThemeMode();
+    await flush();
+    expect(isDark(cubit.state)).toBe(dark);
+    // Light is what it starts with: reading "light" (or nothing) changes nothing.
+    expect(changes).toHaveBeenCalledTimes(dark ? 1 : 0);
+  });
+
+  test('an unreadable store leaves the theme as it is', async () => {
+    preferencesFake.failReads = true;
+    const cubit = new ThemeCubit();
+    cubit.checkThemeMode();
+    await flush();
+    expect(cubit.state).toBe(ThemeCubit._lightTheme);
+  });
+
+  test('toggling twice returns to the first theme, stores its name and logs one line a toggle', async () => {
+    const cubit = new ThemeCubit();
+    cubit.toggleTheme();
+    expect(isDark(cubit.state)).toBe(true);
+    expect(debugLines).toEqual(['dark']);
+    await flush();
+    expect(preferencesFake.values.get('theme')).toBe('dark');
+    cubit.toggleTheme();
+    expect(cubit.state).toBe(ThemeCubit._lightTheme);
+    expect(debugLines).toEqual(['dark', 'light']);
+    await flush();
+    expect(preferencesFake.values.get('theme')).toBe('light');
+  });
+
+  test('a failed write keeps the toggled theme on screen', async () => {
+    preferencesFake.failWrites = true;
+    const cubit = new ThemeCubit();
+    cubit.toggleTheme();
+    await flush();
+    expect(isDark(cubit.state)).toBe(true);
+    expect(preferencesFake.values.has('theme')).toBe(false);
+  });
+
+  test('the themes carry the app colours on the standard ones', () => {
+    expect(ThemeCubit._lightTheme.colors).toEqual({
+      cardBackground: '#FFFFFF',
+      topBarBackground: '#FFFFFF',
+      topBarIcon: '#303030',
+      topBarTitle: '#303030',
+    });
+    expect(ThemeCubit._darkTheme.colors.cardBackground).toBe('#303030');
+    expect(ThemeCubit._darkTheme.navigation.dark).toBe(true);
+  });
+});
+
+describe('MyApp', () => {
+  function renderApp() {
+    let cubit: ThemeCubit | null = null;
+    const create = jest.fn(() => (cubit = new ThemeCubit()));
+    render(
+      <ThemeCubitProvider create={create}>
+        <MyApp />
+      </ThemeCubitProvider>,
+    );
+    return { create, cubit: () => cubit! };
+  }
+
+  test('starts with the splash route alone on the navigator', async () => {
+    renderApp();
+    await flush();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['splash']);
+    expect(screen.getByText('v 1.6.6')).toBeTruthy();
+  });
+
+  test('creates one holder, lazily, and reads the stored theme once', async () => {
+    const { create } = renderApp();
+    await flush();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(calls.filter((c) => c === 'preferences.get')).toHaveLength(1);
+  });
+
+  test('a stored "dark" turns the light start dark, blending over 200 ms, without a tap', async () => {
+    jest.useFakeTimers();
+    preferencesFake.values.set('theme', 'dark');
+    renderApp();
+    const background = () =>
+      StyleSheet.flatten(screen.getByTestId('splash').props.style).backgroundColor;
+    expect(background()).toBe('rgb(242, 242, 242)');
+    await flush();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(background()).toMatch(/^rgba\((\d+), \1, \1, 1\)$/);
+    expect(background()).not.toBe('rgba(242, 242, 242, 1)');
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(background()).toBe('rgb(1, 1, 1)');
+    // Unmount while time is still fake: pending frames must not outlive the fake clock.
+    screen.unmount();
+    jest.useRealTimers();
+  });
+});
