@@ -5,7 +5,28 @@ import pkg from './package.json';
 // Google's published test application id: a build without our own ad account still runs.
 const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 
+// A release build must not ship the development defaults (a loopback backend, a dev key).
+const RELEASE_SETTINGS = [
+  'EXPO_PUBLIC_API_BASE_URL',
+  'EXPO_PUBLIC_API_KEY',
+  'EXPO_PUBLIC_SETTINGS_URL',
+  'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
+  'EXPO_PUBLIC_REWARDED_AD_UNIT_ID',
+  'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID',
+  'EXPO_PUBLIC_WEBSITE_URL',
+  'EXPO_PUBLIC_FACEBOOK_PAGE_ID',
+  'EXPO_PUBLIC_FACEBOOK_PAGE_URL',
+  'EXPO_PUBLIC_STORE_PAGE_URL',
+  'ADMOB_ANDROID_APP_ID',
+  'GOOGLE_SERVICES_JSON',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  if (process.env.DORVANE_RELEASE === '1') {
+    const missing = RELEASE_SETTINGS.filter((name) => !process.env[name]);
+    if (missing.length > 0) throw new Error(`release build without ${missing.join(', ')}`);
+  }
+
   // The messaging configuration is an operator-supplied build input, never committed.
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
   const firebasePlugins: ExpoConfig['plugins'] = googleServicesFile

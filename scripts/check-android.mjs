@@ -1,0 +1,59 @@
+// Generates the Android project in a throw-away copy and checks the release manifest: the
+// permissions the app needs, the ad network's application id, and nothing it must not ask for.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'dorvane-prebuild-'));
+const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo']);
+
+const REQUIRED = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const ALLOWED = new Set([
+  ...REQUIRED,
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+]);
+const AD_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
+
+function fail(message) {
+  console.error(`check-android: ${message}`);
+  process.exitCode = 1;
+}
+
+try {
+  cpSync(root, work, { recursive: true, filter: (src) => !skip.has(src.slice(root.length + 1)) });
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: work,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+  });
+
+  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  // Blocked permissions appear with tools:node="remove": the merged manifest drops them.
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !/tools:node="remove"/.test(tag))
+    .map((tag) => /android:name="([^"]+)"/.exec(tag)?.[1]);
+
+  for (const p of REQUIRED) if (!permissions.includes(p)) fail(`missing permission ${p}`);
+  for (const p of permissions) if (!ALLOWED.has(p)) fail(`unexpected permission ${p}`);
+  if (
+    !new RegExp(`android:name="${AD_APP_ID}"\\s+android:value="ca-app-pub-[0-9]+~[0-9]+"`).test(
+      manifest,
+    )
+  ) {
+    fail(`missing meta-data ${AD_APP_ID}`);
+  }
+  if (!/android:usesCleartextTraffic="true"/.test(manifest))
+    fail('plain http streams would be refused');
+  const icon = join(work, 'android/app/src/main/res/drawable/launch_background.xml');
+  if (!existsSync(icon)) fail('missing the notification icon drawable launch_background');
+  if (process.exitCode !== 1) {
+    console.log(`check-android: manifest ok (${permissions.join(', ')})`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
