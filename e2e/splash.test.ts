@@ -29,6 +29,7 @@ test('a viewer opening the app sees the splash view with the logo and the versio
   assert.ok(box, 'the logo is drawn');
   // As wide as the screen, with the version 200 pixels below it.
   assert.equal(Math.round(box.width), 412);
+  assert.equal(Math.round(box.height), 206);
   const version = await page.getByText('v 1.6.6', { exact: true }).boundingBox();
   assert.ok(version);
   assert.equal(Math.round(version.y - (box.y + box.height)), 200);

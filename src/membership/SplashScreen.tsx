@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appVersion } from '../platform/appInfo';
 import { useAppTheme } from '../shell/ThemeProvider';
@@ -9,6 +9,7 @@ const LOGO_ASPECT_RATIO = 2;
 
 export function SplashScreen() {
   const theme = useAppTheme();
+  const { width } = useWindowDimensions();
   return (
     <View
       testID="splash"
@@ -16,7 +17,7 @@ export function SplashScreen() {
     >
       <Image
         source={logo}
-        style={styles.logo}
+        style={{ width, height: width / LOGO_ASPECT_RATIO }}
         resizeMode="contain"
         accessibilityLabel="Dor Vane"
         testID="splash-logo"
@@ -31,7 +32,6 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
-  logo: { width: '100%', aspectRatio: LOGO_ASPECT_RATIO },
   gap: { height: 200 },
   version: { textAlign: 'center' },
 });
