@@ -1,7 +1,7 @@
 // Drives the web build in Chromium against the reference backend, each test with its own
 // backend on a free loopback port and a fresh database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -15,13 +15,31 @@ export function ensureWebExport(): void {
   if (built.status !== 0) throw new Error('web export failed');
 }
 
+export const API_KEY = 'dorvanedevkeyabcdefghijkl';
+
 export interface Backend {
   url: string;
+  // A backend request in the app's wire form.
+  api(path: string, fields?: Record<string, string>): Promise<{ status: number; body: unknown }>;
+  // Rewrites the settings document the backend serves.
+  setSettings(changes: Record<string, string | null>): void;
   stop(): Promise<void>;
 }
 
-export async function startBackend(): Promise<Backend> {
+// A backend with its own copy of the demo data folder, so a test can change the settings.
+export async function startBackend(settings: Record<string, string | null> = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
+  const dataDir = join(dir, 'data');
+  cpSync(join(root, 'server/data'), dataDir, {
+    recursive: true,
+    filter: (src) => !/\.db(-|$)/.test(src),
+  });
+  const settingsFile = join(dataDir, 'adsv2.json');
+  const setSettings = (changes: Record<string, string | null>) => {
+    const doc: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
+    writeFileSync(settingsFile, JSON.stringify(Object.assign({}, doc, changes), null, 2));
+  };
+  setSettings(settings);
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
@@ -29,7 +47,9 @@ export async function startBackend(): Promise<Backend> {
       PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: join(dir, 'e2e.db'),
+      DATA_DIR: dataDir,
       WEB_DIR: webDir,
+      API_KEY,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -44,6 +64,18 @@ export async function startBackend(): Promise<Backend> {
   });
   return {
     url,
+    setSettings,
+    async api(path, fields) {
+      const reply = await fetch(`${url}/api/${path}`, {
+        method: 'POST',
+        headers: {
+          'x-api-key': API_KEY,
+          ...(fields ? { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' } : {}),
+        },
+        body: fields ? new URLSearchParams(fields).toString() : '',
+      });
+      return { status: reply.status, body: await reply.json() };
+    },
     stop: () =>
       new Promise<void>((done) => {
         const finish = () => {

@@ -1,21 +1,33 @@
 // Every outside facility is replaced by its fake; app logic itself is never mocked.
+import { cleanup } from '@testing-library/react-native';
 import { addDebugSink, setDebugConsole } from '../src/debugLog';
 import { calls } from '../src/platform/fakes/calls';
 import { resetAdsFake } from '../src/platform/fakes/ads';
+import { resetDeviceIdFake } from '../src/platform/fakes/deviceId';
 import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
+import { resetRemoteSettings } from '../src/backend/ads_obs';
+import { resetCurrentMember } from '../src/membership/CurrentMember';
+import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
 
 jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));
 jest.mock('../src/platform/appInfo', () => require('../src/platform/fakes/appInfo'));
+jest.mock('../src/platform/deviceId', () => require('../src/platform/fakes/deviceId'));
 jest.mock('../src/platform/fonts', () => require('../src/platform/fakes/fonts'));
 jest.mock('../src/platform/links', () => require('../src/platform/fakes/links'));
 jest.mock('../src/platform/messaging', () => require('../src/platform/fakes/messaging'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/fakes/notifications'));
 jest.mock('../src/platform/origin', () => require('../src/platform/fakes/origin'));
 jest.mock('../src/platform/preferences', () => require('../src/platform/fakes/preferences'));
+
+// The native provider waits for a measurement that never comes in jest.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 setDebugConsole(null);
 addDebugSink((line) => debugLines.push(line));
@@ -24,8 +36,19 @@ beforeEach(() => {
   calls.length = 0;
   debugLines.length = 0;
   resetAdsFake();
+  resetDeviceIdFake();
   resetLinksFake();
   resetMessagingFake();
   resetNotificationsFake();
   resetPreferencesFake();
+  resetCurrentMember();
+  resetRemoteSettings();
+  resetSnackBar();
+});
+
+// Unmount while a test's fake clock still runs: frames and timers left behind must not meet the
+// real clock.
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
 });

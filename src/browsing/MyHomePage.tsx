@@ -1,17 +1,212 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { remoteSettings } from '../backend/ads_obs';
+import { config } from '../config';
+import { debugLog } from '../debugLog';
+import { CurrentMember } from '../membership/CurrentMember';
+import { InvitationDialog } from '../membership/InvitationDialog';
+import { useMemberPoints } from '../membership/points';
+import { adNetwork } from '../platform/ads';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { colors } from '../ui/colors';
+import { SnackbarHost } from '../ui/Snackbar';
+import { UpdateDialog } from './UpdateDialog';
 
-// The home screen; its tabs and top bar come with the membership screens.
-export function MyHomePage() {
+const TOP_BAR_HEIGHT = 56;
+const BOTTOM_BAR_HEIGHT = 60;
+
+interface Tab {
+  label: string;
+  icon: (color: string) => ReactNode;
+  screen: () => ReactNode;
+}
+
+function TabName({ name }: { name: string }) {
   const theme = useAppTheme();
   return (
+    <View style={styles.center}>
+      <Text style={{ color: theme.navigation.colors.text }}>{name}</Text>
+    </View>
+  );
+}
+
+const TABS: Tab[] = [
+  {
+    label: 'Live',
+    icon: (c) => <MaterialIcons name="live-tv" size={24} color={c} />,
+    screen: () => <TabName name="Live" />,
+  },
+  {
+    label: 'Highlights',
+    icon: (c) => <MaterialIcons name="tv" size={24} color={c} />,
+    screen: () => <TabName name="Highlights" />,
+  },
+  {
+    label: 'Channels',
+    icon: (c) => <MaterialCommunityIcons name="television" size={24} color={c} />,
+    screen: () => <TabName name="Channels" />,
+  },
+  {
+    label: 'Settings',
+    icon: (c) => <MaterialIcons name="settings" size={24} color={c} />,
+    screen: () => <TabName name="Settings" />,
+  },
+];
+
+type StartDialog = 'update' | 'invitation' | null;
+
+function startDialog(): StartDialog {
+  if (remoteSettings.uv === 'yes') return 'update';
+  if (CurrentMember.finished !== 'yes') return 'invitation';
+  return null;
+}
+
+export function MyHomePage() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [bannerState, setBannerState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const { points, rewardReady, _showRewardAd, acceptInvitation, declineInvitation } =
+    useMemberPoints();
+  const [dialog, setDialog] = useState<StartDialog>(null);
+
+  // Once, right after the first frame.
+  useEffect(() => {
+    setDialog(startDialog());
+  }, []);
+
+  const tab = TABS[selectedIndex] ?? TABS[0]!;
+  const bottomBar = BOTTOM_BAR_HEIGHT + insets.bottom;
+  const barText = { color: theme.colors.topBarTitle };
+
+  return (
     <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
-      <Text style={{ color: theme.navigation.colors.text }}>Dor Vane</Text>
+      <View
+        style={[
+          styles.topBar,
+          { paddingTop: insets.top, height: TOP_BAR_HEIGHT + insets.top },
+          { backgroundColor: theme.colors.topBarBackground },
+        ]}
+      >
+        <Text style={[styles.title, barText]}>Dor Vane</Text>
+        <View style={styles.member}>
+          <Text style={[styles.memberLine, barText]} testID="member-id">
+            {`ID - (${String(CurrentMember.androidId)})`}
+          </Text>
+          <Text style={[styles.memberLine, barText]} testID="member-points">
+            {`(${points}) Points`}
+          </Text>
+        </View>
+      </View>
+
+      {bannerState !== 'failed' ? (
+        // Takes no height until the banner has loaded.
+        <View
+          style={bannerState === 'loaded' ? styles.banner : styles.bannerPending}
+          testID="banner-area"
+        >
+          <adNetwork.BannerAdView
+            unitId={config.bannerAdUnitId}
+            onLoaded={() => setBannerState('loaded')}
+            onFailedToLoad={(error) => {
+              debugLog(error);
+              setBannerState('failed');
+            }}
+          />
+        </View>
+      ) : null}
+
+      <View style={styles.body} key={selectedIndex} testID="tab-body">
+        {tab.screen()}
+      </View>
+
+      <View
+        style={[
+          styles.bottomBar,
+          { height: bottomBar, paddingBottom: insets.bottom },
+          {
+            backgroundColor: theme.navigation.colors.card,
+            borderTopColor: theme.navigation.colors.border,
+          },
+        ]}
+        accessibilityRole="tablist"
+      >
+        {TABS.map((t, index) => {
+          const selected = index === selectedIndex;
+          const color = selected ? theme.navigation.colors.primary : '#8E8E93';
+          return (
+            <Pressable
+              key={t.label}
+              style={styles.tabItem}
+              onPress={() => setSelectedIndex(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t.label}
+            >
+              {t.icon(color)}
+              <Text style={[styles.tabLabel, { color }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Pressable
+        style={[
+          styles.fab,
+          {
+            bottom: bottomBar + 16,
+            backgroundColor: rewardReady ? colors.green : colors.tealAccent,
+          },
+        ]}
+        onPress={_showRewardAd}
+        accessibilityRole="button"
+        accessibilityLabel="Watch an ad for a point"
+        testID="reward-button"
+      >
+        <MaterialIcons name="add" size={28} color="#000000" />
+      </Pressable>
+
+      <SnackbarHost bottomOffset={bottomBar} />
+      <UpdateDialog visible={dialog === 'update'} />
+      <InvitationDialog
+        visible={dialog === 'invitation'}
+        onClose={() => setDialog(null)}
+        acceptInvitation={acceptInvitation}
+        declineInvitation={declineInvitation}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+  title: { fontSize: 20, fontWeight: '500' },
+  member: { position: 'absolute', right: 12, bottom: 10, alignItems: 'flex-end' },
+  memberLine: { fontSize: 10 },
+  banner: { width: 320, height: 50, alignSelf: 'center' },
+  bannerPending: { height: 0, overflow: 'hidden' },
+  body: { flex: 1 },
+  bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
 });

@@ -1,14 +1,44 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { remoteSettings } from '../backend/ads_obs';
+import { debugLog, errorText } from '../debugLog';
 import { appVersion } from '../platform/appInfo';
+import type { RootStackParamList } from '../shell/routes';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { identifyMember } from './identify';
 
 const logo = require('../../assets/images/dorvane.png');
 // The logo asset is 1024 by 512.
 const LOGO_ASPECT_RATIO = 2;
 
-export function SplashScreen() {
+// The next screen follows this long after the settings request has completed.
+export const SPLASH_LEAVE_DELAY_MS = 100;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'splash'>;
+
+export function SplashScreen({ navigation }: Props) {
   const theme = useAppTheme();
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    identifyMember().then(
+      () => {
+        timer = setTimeout(() => {
+          if (!shown) return;
+          navigation.replace(remoteSettings.openonoff === 'on' ? 'openAds' : 'home');
+        }, SPLASH_LEAVE_DELAY_MS);
+      },
+      (e: unknown) => debugLog(`member not identified: ${errorText(e)}`),
+    );
+    return () => {
+      shown = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [navigation]);
+
   const { width } = useWindowDimensions();
   return (
     <View

@@ -2,9 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '../browsing/MyHomePage';
 import { SplashScreen } from '../membership/SplashScreen';
+import { adNetwork } from '../platform/ads';
+import { OpenAds } from '../promotions/OpenAds';
 import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from './animatedTheme';
 import { navigationRef } from './navigation';
@@ -29,19 +32,23 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
-    <AppThemeContext.Provider value={theme}>
-      <StatusBar style={isDark(theme) ? 'light' : 'dark'} />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme.navigation}
-        documentTitle={documentTitle}
-      >
-        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={MyHomePage} />
-          <Stack.Screen name="splash" component={SplashScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppThemeContext.Provider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppThemeContext.Provider value={theme}>
+        <StatusBar style={isDark(theme) ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={documentTitle}
+        >
+          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={MyHomePage} />
+            <Stack.Screen name="splash" component={SplashScreen} />
+            <Stack.Screen name="openAds" component={OpenAds} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <adNetwork.AdOverlayHost />
+      </AppThemeContext.Provider>
+    </SafeAreaProvider>
   );
 }
 

@@ -2,6 +2,7 @@
 export type RootStackParamList = {
   splash: undefined;
   home: undefined;
+  openAds: undefined;
 };
 
 export const INITIAL_ROUTE = 'splash' satisfies keyof RootStackParamList;

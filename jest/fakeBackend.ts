@@ -1,0 +1,113 @@
+// An in-memory backend behind the app's HTTP layer for component tests: the outside world is
+// faked, the request wrappers and decoders run for real.
+import { overrideHttp, resetHttp, type FetchLike } from '../src/backend/http';
+
+export interface FakeMember {
+  id: number;
+  android_id: string;
+  point: string;
+  finished: string;
+}
+
+export interface SentRequest {
+  path: string;
+  fields: Record<string, string>;
+}
+
+const BASE = 'http://backend.test/api/';
+const SETTINGS = 'http://backend.test/adsv2.json';
+
+function fresh() {
+  return {
+    members: [] as FakeMember[],
+    settings: {} as Record<string, unknown> | null,
+    requests: [] as SentRequest[],
+    unreachable: false,
+    // Milliseconds before the reply to a path (or the settings document) arrives.
+    delays: {} as Record<string, number>,
+    nextId: 100,
+  };
+}
+
+export const fakeBackend = fresh();
+
+function reply(status: number, body: unknown) {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    status,
+    headers: {
+      get: (name: string) => (name === 'content-type' ? 'application/json; charset=utf-8' : null),
+    },
+    arrayBuffer: async () =>
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  };
+}
+
+function answer(path: string, fields: Record<string, string>) {
+  const m = fakeBackend.members;
+  switch (path) {
+    case 'velmorastine/show': {
+      const found = m.find((x) => x.android_id === fields.android_id);
+      return found
+        ? reply(200, { status: true, data: { ...found } })
+        : reply(200, { status: false });
+    }
+    case 'storemethod/store': {
+      const created: FakeMember = {
+        id: fakeBackend.nextId++,
+        android_id: fields.android_id ?? '',
+        point: fields.point ?? '0',
+        finished: fields.finished ?? 'no',
+      };
+      m.push(created);
+      return reply(201, { id: created.id });
+    }
+    case 'outdiwhy/update': {
+      const found = m.find((x) => String(x.id) === fields.id && x.android_id === fields.android_id);
+      if (!found) return reply(404, { error: 'no such member' });
+      found.point = fields.point ?? found.point;
+      found.finished = fields.finished ?? found.finished;
+      return reply(200, { message: 'Member updated' });
+    }
+    default:
+      return reply(404, { error: 'not found' });
+  }
+}
+
+const fetchFake: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const isSettings = url === SETTINGS;
+    const path = isSettings ? 'adsv2.json' : url.slice(BASE.length);
+    const fields = Object.fromEntries(new URLSearchParams(init.body ?? ''));
+    fakeBackend.requests.push({ path, fields });
+    const respond = () => {
+      if (fakeBackend.unreachable) return reject(new TypeError('Network request failed'));
+      if (isSettings) {
+        return resolve(
+          fakeBackend.settings === null
+            ? reply(404, { error: 'none' })
+            : reply(200, fakeBackend.settings),
+        );
+      }
+      resolve(answer(path, fields));
+    };
+    const delay = fakeBackend.delays[path] ?? 0;
+    const timer = setTimeout(respond, delay);
+    init.signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(new Error('aborted'));
+    });
+  });
+
+export function installFakeBackend(): void {
+  Object.assign(fakeBackend, fresh());
+  overrideHttp({ apiBaseUrl: BASE, settingsDocumentUrl: SETTINGS, fetch: fetchFake });
+}
+
+export function removeFakeBackend(): void {
+  resetHttp();
+}
+
+export function requestsTo(path: string): SentRequest[] {
+  return fakeBackend.requests.filter((r) => r.path === path);
+}

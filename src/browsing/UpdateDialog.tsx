@@ -1,0 +1,35 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { remoteSettings } from '../backend/ads_obs';
+import { _launchURL, launchInBackground } from '../shell/links';
+import { useAppTheme } from '../shell/ThemeProvider';
+import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
+import { FONT_LOWER } from '../ui/fonts';
+import { TextButton } from '../ui/TextButton';
+
+function open(link: string | null) {
+  // A document without the link has nothing to open.
+  if (link !== null) launchInBackground(_launchURL(link));
+}
+
+// The forced update (`_showStartDialog`): no way to close it.
+export function UpdateDialog({ visible }: { visible: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <AppDialog visible={visible} title={remoteSettings.title} testID="update-dialog">
+      <DialogBody>
+        <Text style={[styles.body, { color: theme.navigation.colors.text }]}>
+          New Version Update
+        </Text>
+      </DialogBody>
+      <DialogActions>
+        <TextButton label="Direct" onPress={() => open(remoteSettings.directlink)} />
+        <TextButton label="Playstore" onPress={() => open(remoteSettings.playstore)} />
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontFamily: FONT_LOWER, fontSize: 15 },
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
+import { useAppTheme } from '../shell/ThemeProvider';
+import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
+import { colors } from '../ui/colors';
+import { FONT_LOWER } from '../ui/fonts';
+import { showSnackBar } from '../ui/Snackbar';
+import { TextButton } from '../ui/TextButton';
+import type { InvitationOutcome } from './points';
+
+export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
+
+function wrongCode() {
+  showSnackBar({ text: 'Wrong Code', backgroundColor: colors.red });
+}
+
+// The invitation offer (`_showStartDialog2`): a code is looked up first, and the form is validated
+// only after the lookup, never while typing.
+export function InvitationDialog({
+  visible,
+  onClose,
+  acceptInvitation,
+  declineInvitation,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  acceptInvitation: (code: string, inviter: unknown) => InvitationOutcome;
+  declineInvitation: () => void;
+}) {
+  const theme = useAppTheme();
+  const [codeController, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(visible);
+  useEffect(() => {
+    open.current = visible;
+  }, [visible]);
+
+  const validate = (text: string) => {
+    const message = text.trim() === '' ? 'Required' : null;
+    setError(message);
+    return message === null;
+  };
+
+  const enter = async () => {
+    const typed = codeController;
+    const inviter = await MemberCallInfoApi.getData(typed);
+    if (!open.current) return;
+    if (inviter === null) return wrongCode();
+    if (!validate(typed)) return;
+    if (acceptInvitation(typed, inviter) === 'wrong-code') return wrongCode();
+    onClose();
+  };
+
+  const textColor = { color: theme.navigation.colors.text };
+  return (
+    <AppDialog
+      visible={visible}
+      title="Enter Invitation Code"
+      onDismiss={onClose}
+      testID="invitation-dialog"
+    >
+      <DialogBody>
+        <Text style={[styles.body, textColor]}>{INVITATION_TEXT}</Text>
+      </DialogBody>
+      <TextInput
+        value={codeController}
+        onChangeText={setCode}
+        style={[
+          styles.field,
+          textColor,
+          { borderBottomColor: error ? colors.red : theme.navigation.colors.border },
+        ]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Invitation code"
+        testID="invitation-code"
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <DialogActions>
+        <TextButton label="Enter" onPress={() => void enter()} testID="invitation-enter" />
+      </DialogActions>
+      <View style={styles.declineRow}>
+        <Text style={[styles.small, textColor]}>(Don&apos;t Show again)</Text>
+        <TextButton
+          label="မယူတော့ပါ"
+          textStyle={{ fontFamily: FONT_LOWER }}
+          onPress={() => {
+            declineInvitation();
+            onClose();
+          }}
+          testID="invitation-decline"
+        />
+      </View>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontFamily: FONT_LOWER, fontSize: 15, lineHeight: 26 },
+  field: { borderBottomWidth: 1, paddingVertical: 8, fontSize: 16, marginTop: 8 },
+  error: { color: colors.red, fontSize: 12, marginTop: 4 },
+  declineRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  small: { fontSize: 13 },
+});

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ReferApi } from '../backend/ReferApi';
+import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
+import { config } from '../config';
+import { debugLog, errorText } from '../debugLog';
+import { adNetwork, type LoadedAd } from '../platform/ads';
+import { showSnackBar } from '../ui/Snackbar';
+import { colors } from '../ui/colors';
+import { CurrentMember } from './CurrentMember';
+
+export const REWARD_POINTS = 1;
+export const INVITEE_POINTS = 20;
+export const INVITER_POINTS = 30;
+
+const WHOLE_NUMBER = /^[0-9]+$/;
+
+// The count the backend held at start; a value that is not a whole number counts as 0.
+export function parsePoints(text: string | null): number {
+  return text !== null && WHOLE_NUMBER.test(text) ? Number(text) : 0;
+}
+
+// Updates are fire and forget: a failed one changes nothing on screen.
+function sendOwnPoints(finished: string | null, points: number): void {
+  ShowByAndroidIdCallApi.getEdit(
+    String(CurrentMember.androidId),
+    String(finished),
+    String(CurrentMember.memberId),
+    String(points),
+  ).catch((e: unknown) => debugLog(`points not sent: ${errorText(e)}`));
+}
+
+function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  return JSON.stringify(value);
+}
+
+function field(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null ? Reflect.get(record, key) : undefined;
+}
+
+export type InvitationOutcome = 'accepted' | 'wrong-code';
+
+// The home screen's points: the rewarded ad cycle and the invitation offer.
+export function useMemberPoints() {
+  const [points, setPointsState] = useState(() => parsePoints(CurrentMember.point));
+  const pointsRef = useRef(points);
+  const setPoints = useCallback((next: number) => {
+    pointsRef.current = next;
+    setPointsState(next);
+  }, []);
+  const [rewardedAd, setRewardedAd] = useState<LoadedAd | null>(null);
+  const mounted = useRef(true);
+
+  const _createRewardAd = useCallback(() => {
+    adNetwork.loadRewardedAd(config.rewardedAdUnitId, {
+      onLoaded(ad) {
+        if (mounted.current) setRewardedAd(ad);
+        else ad.dispose();
+      },
+      onFailedToLoad(error) {
+        debugLog(`rewarded ad not loaded: ${error}`);
+        if (mounted.current) setRewardedAd(null);
+      },
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _createRewardAd();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_createRewardAd]);
+
+  const _showRewardAd = useCallback(() => {
+    const ad = rewardedAd;
+    if (!ad) return;
+    let earned = false;
+    ad.setFullScreenCallbacks({
+      onDismissed() {
+        ad.dispose();
+        _createRewardAd();
+        // Only a reward earned in this showing counts; closing early earns nothing.
+        if (!earned) return;
+        sendOwnPoints(CurrentMember.finished, pointsRef.current);
+        showSnackBar({ text: 'Got One Point' });
+      },
+      onFailedToShow(error) {
+        debugLog(`rewarded ad not shown: ${error}`);
+        ad.dispose();
+        _createRewardAd();
+      },
+    });
+    ad.show(() => {
+      if (earned) return;
+      earned = true;
+      setPoints(pointsRef.current + REWARD_POINTS);
+    });
+    setRewardedAd(null);
+  }, [rewardedAd, _createRewardAd, setPoints]);
+
+  // A code is accepted only when it names another member whose record can be credited, so that
+  // no invitation is left half applied.
+  const acceptInvitation = useCallback(
+    (code: string, inviter: unknown): InvitationOutcome => {
+      const inviterId = field(inviter, 'android_id');
+      const inviterPoint = jsonText(field(inviter, 'point'));
+      if (
+        code === CurrentMember.androidId ||
+        typeof inviterId !== 'string' ||
+        !WHOLE_NUMBER.test(inviterPoint)
+      ) {
+        return 'wrong-code';
+      }
+      const mine = pointsRef.current + INVITEE_POINTS;
+      sendOwnPoints('yes', mine);
+      ReferApi.getEdit(
+        inviterId,
+        jsonText(field(inviter, 'id')),
+        String(Number(inviterPoint) + INVITER_POINTS),
+      ).catch((e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`));
+      // Keep the local count and flag in step with what was sent, so a later reward does not
+      // send the older values back.
+      setPoints(mine);
+      CurrentMember.finished = 'yes';
+      showSnackBar({ text: 'Got it 20 Points', backgroundColor: colors.green, floating: true });
+      return 'accepted';
+    },
+    [setPoints],
+  );
+
+  const declineInvitation = useCallback(() => {
+    sendOwnPoints('yes', pointsRef.current);
+    CurrentMember.finished = 'yes';
+  }, []);
+
+  return {
+    points,
+    rewardReady: rewardedAd !== null,
+    _showRewardAd,
+    acceptInvitation,
+    declineInvitation,
+  };
+}

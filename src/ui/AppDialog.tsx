@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../shell/ThemeProvider';
+import { FONT_LOWER } from './fonts';
+
+export interface AppDialogProps {
+  visible: boolean;
+  title?: string | null;
+  // Closed by a tap outside or the back button; when absent both are refused.
+  onDismiss?: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+// A modal dialog in the manner of the platform's alert dialogs.
+export function AppDialog({ visible, title, onDismiss, children, testID }: AppDialogProps) {
+  const theme = useAppTheme();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onDismiss?.()}
+      statusBarTranslucent
+    >
+      <Pressable
+        style={styles.scrim}
+        onPress={() => onDismiss?.()}
+        accessibilityLabel="Dialog background"
+        testID={testID ? `${testID}-scrim` : undefined}
+      >
+        <Pressable
+          style={[styles.dialog, { backgroundColor: theme.colors.cardBackground }]}
+          onPress={() => {}}
+          testID={testID}
+        >
+          {title != null ? (
+            <Text style={[styles.title, { color: theme.navigation.colors.text }]}>{title}</Text>
+          ) : null}
+          {children}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+export function DialogBody({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      {children}
+    </ScrollView>
+  );
+}
+
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 560,
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    elevation: 24,
+  },
+  title: { fontFamily: FONT_LOWER, fontSize: 22, marginBottom: 16 },
+  body: { flexGrow: 0 },
+  bodyContent: { paddingBottom: 8 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 12,
+  },
+});

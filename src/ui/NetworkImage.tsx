@@ -1,0 +1,79 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface NetworkImageProps {
+  uri: string | null;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  spinnerColor?: string;
+  spinnerSize?: number;
+  // The spinner sits on a small card (as on the promotion pages) or bare.
+  spinnerOnCard?: boolean;
+  errorColor?: string;
+  errorSize?: number;
+  testID?: string;
+}
+
+// A picture from the network through the device's disk cache, with a spinner while it loads and
+// an error symbol when it can't be had. An absent address is the text "null", which fails.
+export function NetworkImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  spinnerColor,
+  spinnerSize = 24,
+  spinnerOnCard = false,
+  errorColor = '#8B0000',
+  errorSize = 32,
+  testID,
+}: NetworkImageProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  const [shownUri, setShownUri] = useState(uri);
+  if (shownUri !== uri) {
+    setShownUri(uri);
+    setState('loading');
+  }
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {state !== 'error' ? (
+        <Image
+          source={{ uri: String(uri) }}
+          style={StyleSheet.absoluteFill}
+          contentFit={contentFit}
+          cachePolicy="disk"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('error')}
+          testID={testID ? `${testID}-picture` : undefined}
+        />
+      ) : null}
+      {state === 'loading' ? (
+        <View
+          style={spinnerOnCard ? styles.card : null}
+          testID={testID ? `${testID}-loading` : undefined}
+        >
+          <ActivityIndicator color={spinnerColor} size={spinnerSize} />
+        </View>
+      ) : null}
+      {state === 'error' ? (
+        <MaterialIcons
+          name="error"
+          color={errorColor}
+          size={errorSize}
+          testID={testID ? `${testID}-error` : undefined}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  card: {
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+  },
+});

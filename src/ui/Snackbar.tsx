@@ -1,0 +1,83 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export interface SnackbarMessage {
+  text: string;
+  backgroundColor?: string;
+  floating?: boolean;
+}
+
+export const SNACKBAR_MS = 4000;
+
+interface Shown extends SnackbarMessage {
+  key: number;
+}
+
+// One short message at a time at the bottom of the screen that hosts it; a new one replaces the
+// one on screen.
+let current: Shown | null = null;
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Shown | null) {
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+export function showSnackBar(message: SnackbarMessage): void {
+  publish({ ...message, key: nextKey++ });
+}
+
+export function resetSnackBar(): void {
+  current = null;
+}
+
+export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
+  const shown = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => current,
+  );
+  const [visibleKey, setVisibleKey] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!shown) return;
+    setVisibleKey(shown.key);
+    const timer = setTimeout(() => {
+      if (current?.key === shown.key) publish(null);
+    }, SNACKBAR_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  if (!shown || visibleKey !== shown.key) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        styles.bar,
+        shown.floating ? styles.floating : null,
+        { bottom: bottomOffset + (shown.floating ? 16 : 0) },
+        { backgroundColor: shown.backgroundColor ?? '#323232' },
+      ]}
+      accessibilityLiveRegion="polite"
+      testID="snackbar"
+    >
+      <Text style={styles.text}>{shown.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  floating: { left: 8, right: 8, borderRadius: 4 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});
