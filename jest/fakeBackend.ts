@@ -23,8 +23,9 @@ function fresh() {
     settings: {} as Record<string, unknown> | null,
     requests: [] as SentRequest[],
     unreachable: false,
-    // Milliseconds before the reply to a path (or the settings document) arrives.
-    delays: {} as Record<string, number>,
+    // Milliseconds before the reply to a path (or the settings document) arrives; a list gives
+    // the delays of successive requests.
+    delays: {} as Record<string, number | number[]>,
     nextId: 100,
   };
 }
@@ -91,7 +92,8 @@ const fetchFake: FetchLike = (url, init) =>
       }
       resolve(answer(path, fields));
     };
-    const delay = fakeBackend.delays[path] ?? 0;
+    const planned = fakeBackend.delays[path] ?? 0;
+    const delay = Array.isArray(planned) ? (planned.shift() ?? 0) : planned;
     const timer = setTimeout(respond, delay);
     init.signal.addEventListener('abort', () => {
       clearTimeout(timer);

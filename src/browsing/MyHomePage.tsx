@@ -73,9 +73,10 @@ export function MyHomePage() {
     useMemberPoints();
   const [dialog, setDialog] = useState<StartDialog>(null);
 
-  // Once, right after the first frame.
+  // Once, right after the first frame has been drawn.
   useEffect(() => {
-    setDialog(startDialog());
+    const frame = requestAnimationFrame(() => setDialog(startDialog()));
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const tab = TABS[selectedIndex] ?? TABS[0]!;

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
+import { fakeBackend, installFakeBackend, removeFakeBackend } from '../../jest/fakeBackend';
 import { calls } from '../platform/fakes/calls';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { navigationRef } from './navigation';
@@ -74,6 +75,13 @@ describe('ThemeCubit', () => {
 });
 
 describe('MyApp', () => {
+  // A member lookup that does not answer keeps the splash screen up.
+  beforeEach(() => {
+    installFakeBackend();
+    fakeBackend.delays['velmorastine/show'] = 60_000;
+  });
+  afterEach(removeFakeBackend);
+
   function renderApp() {
     let cubit: ThemeCubit | null = null;
     const create = jest.fn(() => (cubit = new ThemeCubit()));

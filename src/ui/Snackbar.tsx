@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export interface SnackbarMessage {
@@ -40,18 +40,15 @@ export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
     },
     () => current,
   );
-  const [visibleKey, setVisibleKey] = useState<number | null>(null);
-
   useEffect(() => {
     if (!shown) return;
-    setVisibleKey(shown.key);
     const timer = setTimeout(() => {
       if (current?.key === shown.key) publish(null);
     }, SNACKBAR_MS);
     return () => clearTimeout(timer);
   }, [shown]);
 
-  if (!shown || visibleKey !== shown.key) return null;
+  if (!shown) return null;
   return (
     <View
       pointerEvents="none"

@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+
+import { debugLines } from '../../jest/debugLines';
+import {
+  fakeBackend,
+  installFakeBackend,
+  removeFakeBackend,
+  requestsTo,
+} from '../../jest/fakeBackend';
+import { AdsObs } from '../backend/ads_obs';
+import { CurrentMember } from '../membership/CurrentMember';
+import { adsFake, lastLoad } from '../platform/fakes/ads';
+import { linksFake } from '../platform/fakes/links';
+import { MyHomePage } from './MyHomePage';
+
+// One turn of the event loop: the first frame's callback runs in it.
+const flush = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+beforeEach(() => {
+  installFakeBackend();
+  Object.assign(CurrentMember, {
+    androidId: 'a1b2c3d4e5f60718',
+    point: '5',
+    memberId: 7,
+    finished: 'no',
+  });
+});
+afterEach(removeFakeBackend);
+
+// The home screen after its first frame, when the start-up decision has run.
+async function renderHome() {
+  render(<MyHomePage />);
+  await flush();
+}
+
+// The system back button, as the shown dialog receives it.
+function pressBack() {
+  const shown = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+  if (!shown) throw new Error('no dialog is shown');
+  fireEvent(shown, 'requestClose');
+}
+
+function settings(doc: Record<string, string>) {
+  AdsObs.fromJson(doc);
+}
+
+test.each([
+  ['0', '(0) Points'],
+  ['37', '(37) Points'],
+  ['12abc', '(0) Points'],
+  [null, '(0) Points'],
+])('point %p shows %p in the top bar with the identifier', async (point, line) => {
+  CurrentMember.point = point;
+  await renderHome();
+  expect(screen.getByText('Dor Vane')).toBeTruthy();
+  expect(screen.getByText('ID - (a1b2c3d4e5f60718)')).toBeTruthy();
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+test.each([
+  ['yes', 'no', 'update'],
+  ['yes', 'yes', 'update'],
+  [null, 'no', 'invitation'],
+  ['no', 'no', 'invitation'],
+  ['no', 'yes', null],
+])('"uv" %p with finished %p shows the %p dialog', async (uv, finished, shown) => {
+  if (uv !== null) settings({ uv });
+  CurrentMember.finished = finished;
+  await renderHome();
+  expect(screen.queryByText('New Version Update') !== null).toBe(shown === 'update');
+  expect(screen.queryByText('Enter Invitation Code') !== null).toBe(shown === 'invitation');
+});
+
+test('the update dialog survives back and taps outside, and its buttons open their links', async () => {
+  settings({
+    uv: 'yes',
+    title: 'ဗားရှင်းအသစ်',
+    directlink: 'https://dl.example/app.apk',
+    playstore: 'market://details?id=x',
+  });
+  await renderHome();
+  pressBack();
+  fireEvent.press(screen.getByTestId('update-dialog-scrim'));
+  fireEvent.press(screen.getByText('Direct'));
+  fireEvent.press(screen.getByText('Playstore'));
+  await flush();
+  expect(screen.getByText('ဗားရှင်းအသစ်')).toBeTruthy();
+  expect(screen.getByText('New Version Update')).toBeTruthy();
+  expect(linksFake.opened).toEqual(['https://dl.example/app.apk', 'market://details?id=x']);
+});
+
+test('an update request without title or links shows no title and opens nothing', async () => {
+  settings({ uv: 'yes' });
+  await renderHome();
+  fireEvent.press(screen.getByText('Direct'));
+  await flush();
+  expect(screen.queryByText('null')).toBeNull();
+  expect(linksFake.opened).toEqual([]);
+});
+
+test.each([
+  ['load', { width: 320, height: 50 }],
+  ['pending', { height: 0 }],
+] as const)('a banner that does %p takes %p', async (banner, size) => {
+  adsFake.banner = banner;
+  await renderHome();
+  expect(StyleSheet.flatten(screen.getByTestId('banner-area').props.style)).toMatchObject(size);
+});
+
+test('a banner that fails leaves no gap and logs the error', async () => {
+  adsFake.banner = 'fail';
+  await renderHome();
+  expect(screen.queryByTestId('banner-area')).toBeNull();
+  expect(debugLines).toContain('No fill.');
+});
+
+test('a tab is made afresh when selected and is the only one shown', async () => {
+  await renderHome();
+  expect(screen.getByTestId('tab-body')).toHaveTextContent('Live');
+  fireEvent.press(screen.getByLabelText('Channels'));
+  expect(screen.getByTestId('tab-body')).toHaveTextContent('Channels');
+  expect(screen.getByLabelText('Channels').props.accessibilityState).toEqual({ selected: true });
+  for (const label of ['Live', 'Highlights', 'Settings'])
+    expect(screen.getByText(label)).toBeTruthy();
+});
+
+describe('rewarded ads', () => {
+  const buttonColor = () =>
+    StyleSheet.flatten(screen.getByTestId('reward-button').props.style).backgroundColor;
+
+  test('the button is teal until an ad is ready, then green; a reward adds a point and is sent', async () => {
+    CurrentMember.finished = 'yes';
+    await renderHome();
+    expect(buttonColor()).toBe('#64FFDA');
+    const first = lastLoad('rewarded');
+    expect(first.unitId).toBe('ca-app-pub-3940256099942544/5224354917');
+    act(() => first.callbacks.onLoaded(first.handle));
+    expect(buttonColor()).toBe('#4CAF50');
+
+    fireEvent.press(screen.getByTestId('reward-button'));
+    expect(first.shown).toBe(true);
+    expect(buttonColor()).toBe('#64FFDA');
+    act(() => first.onEarned?.());
+    expect(screen.getByText('(6) Points')).toBeTruthy();
+    act(() => first.fullScreen?.onDismissed());
+    await flush();
+    expect(first.disposed).toBe(true);
+    expect(adsFake.loads.filter((l) => l.kind === 'rewarded')).toHaveLength(2);
+    expect(requestsTo('outdiwhy/update')).toEqual([
+      {
+        path: 'outdiwhy/update',
+        fields: { point: '6', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
+      },
+    ]);
+    expect(screen.getByText('Got One Point')).toBeTruthy();
+  });
+
+  test('an ad closed before its reward earns nothing and says nothing', async () => {
+    await renderHome();
+    const ad = lastLoad('rewarded');
+    act(() => ad.callbacks.onLoaded(ad.handle));
+    fireEvent.press(screen.getByTestId('reward-button'));
+    act(() => ad.fullScreen?.onDismissed());
+    await flush();
+    expect(screen.getByText('(5) Points')).toBeTruthy();
+    expect(requestsTo('outdiwhy/update')).toEqual([]);
+    expect(screen.queryByText('Got One Point')).toBeNull();
+  });
+
+  test('an ad that fails to show is replaced, with nothing sent', async () => {
+    await renderHome();
+    const ad = lastLoad('rewarded');
+    act(() => ad.callbacks.onLoaded(ad.handle));
+    fireEvent.press(screen.getByTestId('reward-button'));
+    act(() => ad.fullScreen?.onFailedToShow('expired'));
+    await flush();
+    expect(ad.disposed).toBe(true);
+    expect(lastLoad('rewarded')).not.toBe(ad);
+    expect(requestsTo('outdiwhy/update')).toEqual([]);
+  });
+});
+
+describe('the invitation offer', () => {
+  function inviter(point: unknown = '12', androidId: unknown = 'inviter-0001') {
+    fakeBackend.members.push({
+      id: 40,
+      ...({ android_id: androidId, point } as { android_id: string; point: string }),
+      finished: 'yes',
+    });
+  }
+
+  async function enter(code: string) {
+    fireEvent.changeText(screen.getByTestId('invitation-code'), code);
+    fireEvent.press(screen.getByText('Enter'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+
+  test('an accepted code gives 5 + 20 here and 12 + 30 to the inviter, then closes', async () => {
+    inviter();
+    await renderHome();
+    await enter('inviter-0001');
+    expect(requestsTo('outdiwhy/update').map((r) => r.fields)).toEqual([
+      { point: '25', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
+      { point: '42', android_id: 'inviter-0001', id: '40', finished: 'yes' },
+    ]);
+    expect(screen.getByText('Got it 20 Points')).toBeTruthy();
+    expect(screen.getByText('(25) Points')).toBeTruthy();
+    expect(CurrentMember.finished).toBe('yes');
+    expect(screen.queryByText('Enter Invitation Code')).toBeNull();
+  });
+
+  test.each([
+    ['nobody has', 'nobody', () => {}],
+    [
+      'is the member’s own',
+      'a1b2c3d4e5f60718',
+      () =>
+        fakeBackend.members.push({
+          id: 7,
+          android_id: 'a1b2c3d4e5f60718',
+          point: '5',
+          finished: 'no',
+        }),
+    ],
+    ['names an inviter without a whole-number point', 'inviter-0001', () => inviter('12.5')],
+  ])(
+    'a code that %s gets "Wrong Code", sends nothing and stays open',
+    async (_name, code, seed) => {
+      seed();
+      await renderHome();
+      await enter(code);
+      expect(screen.getByText('Wrong Code')).toBeTruthy();
+      expect(requestsTo('outdiwhy/update')).toEqual([]);
+      expect(screen.getByText('Enter Invitation Code')).toBeTruthy();
+      expect(screen.getByTestId('invitation-code').props.value).toBe(code);
+    },
+  );
+
+  test('"Required" shows only when a blank code was found', async () => {
+    fakeBackend.members.push({ id: 9, android_id: '  ', point: '1', finished: 'no' });
+    await renderHome();
+    await enter('');
+    expect(screen.getByText('Wrong Code')).toBeTruthy();
+    expect(screen.queryByText('Required')).toBeNull();
+    await enter('  ');
+    expect(screen.getByText('Required')).toBeTruthy();
+    expect(requestsTo('outdiwhy/update')).toEqual([]);
+  });
+
+  test('declining sends the unchanged count with "yes" and closes', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByText('မယူတော့ပါ'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(requestsTo('outdiwhy/update').map((r) => r.fields)).toEqual([
+      { point: '5', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
+    ]);
+    expect(CurrentMember.finished).toBe('yes');
+    expect(screen.queryByText('Enter Invitation Code')).toBeNull();
+  });
+
+  test('back or a tap outside closes it without a request; a missing member id is sent as "null"', async () => {
+    CurrentMember.memberId = null;
+    await renderHome();
+    pressBack();
+    await flush();
+    expect(screen.queryByText('Enter Invitation Code')).toBeNull();
+    expect(requestsTo('outdiwhy/update')).toEqual([]);
+    const ad = lastLoad('rewarded');
+    act(() => ad.callbacks.onLoaded(ad.handle));
+    fireEvent.press(screen.getByTestId('reward-button'));
+    act(() => ad.onEarned?.());
+    act(() => ad.fullScreen?.onDismissed());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(requestsTo('outdiwhy/update')[0]?.fields.id).toBe('null');
+  });
+});
