@@ -67,7 +67,7 @@ describe('a viewer’s first minute', () => {
     await page.getByText('Enter', { exact: true }).click();
     await page.getByText('Got it 20 Points').waitFor();
     await page.getByText('(20) Points').waitFor();
-    assert.equal(await page.getByText('Enter Invitation Code').count(), 0);
+    await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
 
     const mine = await member(backend, myId);
     assert.equal(field(mine, 'point'), '20');
@@ -108,7 +108,8 @@ describe('promotions and the update request', () => {
       const { page } = phone;
       await page.goto(backend.url);
       await page.getByText('wait...4').waitFor();
-      await page.getByText('wait...0').waitFor({ timeout: 10_000 });
+      // The label with 0 and the home screen come at about the same moment.
+      await page.getByText('wait...1').waitFor({ timeout: 10_000 });
       await page.getByTestId('member-points').waitFor({ timeout: 10_000 });
       assert.equal(await page.getByTestId('open-ads-countdown').count(), 0);
     } finally {
