@@ -7,6 +7,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { MyHomePage } from '../browsing/MyHomePage';
 import { SplashScreen } from '../membership/SplashScreen';
 import { adNetwork } from '../platform/ads';
+import { ChannelView } from '../playback/ChannelView';
+import { LiveView } from '../playback/LiveView';
 import { OpenAds } from '../promotions/OpenAds';
 import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from './animatedTheme';
@@ -44,6 +46,8 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
             <Stack.Screen name="home" component={MyHomePage} />
             <Stack.Screen name="splash" component={SplashScreen} />
             <Stack.Screen name="openAds" component={OpenAds} />
+          <Stack.Screen name="liveView" component={LiveView} />
+          <Stack.Screen name="channelView" component={ChannelView} />
           </Stack.Navigator>
         </NavigationContainer>
         <adNetwork.AdOverlayHost />
