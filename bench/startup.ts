@@ -44,13 +44,11 @@ async function once(): Promise<Run> {
     // helpers, which the page does not have.
     const figures = await page.evaluate(() => ({
       marks: Reflect.get(window, '__marks') as Record<string, number>,
-      resources: performance
-        .getEntriesByType('resource')
-        .map((e) => ({
-          name: e.name,
-          start: e.startTime,
-          end: (e as PerformanceResourceTiming).responseEnd,
-        })),
+      resources: performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
     }));
     const span = (part: string) => {
       const e = figures.resources.find((r) => r.name.includes(part));

@@ -8,6 +8,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+// A malformed number would make every request fail at once; fall back to the default instead.
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 // The web build is served by the backend it talks to, so by default it asks its own origin.
 const devOrigin = pageOrigin ?? 'http://127.0.0.1:8787';
 
@@ -15,7 +21,7 @@ export const config = {
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${devOrigin}/api/`),
   backendApiKey: setting(process.env.EXPO_PUBLIC_API_KEY, 'dorvanedevkeyabcdefghijkl'),
   settingsDocumentUrl: setting(process.env.EXPO_PUBLIC_SETTINGS_URL, `${devOrigin}/adsv2.json`),
-  requestTimeoutMs: Number(setting(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, '30000')),
+  requestTimeoutMs: positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
 
   // Google's published test ad units.
   bannerAdUnitId: setting(

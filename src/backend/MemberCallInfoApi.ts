@@ -1,0 +1,24 @@
+import { debugLog, errorText } from '../debugLog';
+import { backendRequest, parseJsonObject, replyText } from './http';
+
+export class MemberCallInfoApi {
+  /**
+   * The member record of `androidId` as the backend sent it (read it with the field readers), or
+   * null when there is no such member, on any other status and on any failure.
+   */
+  static async getData(androidId: string): Promise<unknown> {
+    try {
+      const reply = await backendRequest('POST', 'velmorastine/show', [['android_id', androidId]]);
+      debugLog(`${reply.status}Helllllo`);
+      if (reply.status !== 200) return null;
+      const text = replyText(reply);
+      const body = parseJsonObject(text);
+      debugLog(`${text}Helllllo`);
+      // Only the JSON value true counts: "true", 1 or a bare "data" do not.
+      return body.status === true ? (body.data ?? null) : null;
+    } catch (error) {
+      debugLog(`-----------${errorText(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// Typed readers for decoded JSON, shared by every record and the settings reader. Each reader tests
+// one key and throws a TypeError naming it, so a reply of the wrong shape fails at its first bad
+// value instead of handing half-read data on. An absent key reads like null.
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** The plain fields of a record class, for building one directly (in tests and fixtures). */
+export type FieldsOf<T> = { readonly [K in keyof T]: T[K] };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** How a JSON value reads in a failure message. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return Number.isInteger(value) ? 'an integer' : 'a number with a fraction';
+    case 'boolean':
+      return 'a truth value';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
+}
+
+function wrongType(key: string, wanted: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" must be ${wanted}, not ${kindOf(value)}`);
+}
+
+/** The object a record is read from; anything else fails with a message naming the record. */
+export function recordObject(json: unknown, record: string): JsonObject {
+  if (isJsonObject(json)) return json;
+  throw new TypeError(`${record} must be a JSON object, not ${kindOf(json)}`);
+}
+
+export function readText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'a text or null', value);
+}
+
+// JSON.parse cannot tell 7 from 7.0, so a whole value counts as an integer.
+export function readInt(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'an integer or null', value);
+}
+
+export function readTruth(json: JsonObject, key: string): boolean | null {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'true, false or null', value);
+}
+
+export function readObject<T>(
+  json: JsonObject,
+  key: string,
+  decode: (value: JsonObject) => T,
+): T | null {
+  const value = json[key];
+  if (isJsonObject(value)) return decode(value);
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'an object or null', value);
+}
+
+/** A list of records; each element goes to `decode`, which must refuse what is not an object. */
+export function readList<T>(
+  json: JsonObject,
+  key: string,
+  decode: (element: unknown) => T,
+): readonly T[] | null {
+  const value = json[key];
+  if (Array.isArray(value)) {
+    const list: T[] = [];
+    for (const element of value) list.push(decode(element));
+    return list;
+  }
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'a list or null', value);
+}
