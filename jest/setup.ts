@@ -7,6 +7,7 @@ import { resetDeviceIdFake } from '../src/platform/fakes/deviceId';
 import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
+import { resetShareFake } from '../src/platform/fakes/share';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetRemoteSettings } from '../src/backend/ads_obs';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
@@ -21,6 +22,7 @@ jest.mock('../src/platform/links', () => require('../src/platform/fakes/links'))
 jest.mock('../src/platform/messaging', () => require('../src/platform/fakes/messaging'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/fakes/notifications'));
 jest.mock('../src/platform/origin', () => require('../src/platform/fakes/origin'));
+jest.mock('../src/platform/share', () => require('../src/platform/fakes/share'));
 jest.mock('../src/platform/preferences', () => require('../src/platform/fakes/preferences'));
 
 // The native provider waits for a measurement that never comes in jest.
@@ -48,6 +50,7 @@ beforeEach(() => {
   resetMessagingFake();
   resetNotificationsFake();
   resetPreferencesFake();
+  resetShareFake();
   resetCurrentMember();
   resetRemoteSettings();
   resetSnackBar();

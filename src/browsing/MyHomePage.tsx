@@ -13,6 +13,10 @@ import { adNetwork } from '../platform/ads';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
+import { ChannelPage } from './ChannelPage';
+import { HlPage } from './HlPage';
+import { LivePage } from './LivePage';
+import { SettingPage } from './SettingPage';
 import { UpdateDialog } from './UpdateDialog';
 
 const TOP_BAR_HEIGHT = 56;
@@ -24,35 +28,26 @@ interface Tab {
   screen: () => ReactNode;
 }
 
-function TabName({ name }: { name: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.center}>
-      <Text style={{ color: theme.navigation.colors.text }}>{name}</Text>
-    </View>
-  );
-}
-
 const TABS: Tab[] = [
   {
     label: 'Live',
     icon: (c) => <MaterialIcons name="live-tv" size={24} color={c} />,
-    screen: () => <TabName name="Live" />,
+    screen: () => <LivePage />,
   },
   {
     label: 'Highlights',
     icon: (c) => <MaterialIcons name="tv" size={24} color={c} />,
-    screen: () => <TabName name="Highlights" />,
+    screen: () => <HlPage />,
   },
   {
     label: 'Channels',
     icon: (c) => <MaterialCommunityIcons name="television" size={24} color={c} />,
-    screen: () => <TabName name="Channels" />,
+    screen: () => <ChannelPage />,
   },
   {
     label: 'Settings',
     icon: (c) => <MaterialIcons name="settings" size={24} color={c} />,
-    screen: () => <TabName name="Settings" />,
+    screen: () => <SettingPage />,
   },
 ];
 
@@ -184,7 +179,6 @@ export function MyHomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

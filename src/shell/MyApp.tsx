@@ -5,11 +5,13 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '../browsing/MyHomePage';
+import { ShowDialog } from '../browsing/ShowDialog';
 import { SplashScreen } from '../membership/SplashScreen';
 import { adNetwork } from '../platform/ads';
 import { ChannelView } from '../playback/ChannelView';
 import { LiveView } from '../playback/LiveView';
 import { OpenAds } from '../promotions/OpenAds';
+import { ShowInterAds } from '../promotions/ShowInterAds';
 import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from './animatedTheme';
 import { navigationRef } from './navigation';
@@ -46,8 +48,18 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
             <Stack.Screen name="home" component={MyHomePage} />
             <Stack.Screen name="splash" component={SplashScreen} />
             <Stack.Screen name="openAds" component={OpenAds} />
-          <Stack.Screen name="liveView" component={LiveView} />
-          <Stack.Screen name="channelView" component={ChannelView} />
+            <Stack.Screen name="liveView" component={LiveView} />
+            <Stack.Screen name="channelView" component={ChannelView} />
+            <Stack.Screen
+              name="showDialog"
+              component={ShowDialog}
+              options={{ presentation: 'transparentModal', animation: 'slide_from_bottom' }}
+            />
+            <Stack.Screen
+              name="showInterAds"
+              component={ShowInterAds}
+              options={{ gestureEnabled: false, animation: 'fade' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <adNetwork.AdOverlayHost />

@@ -9,12 +9,20 @@ export interface AppDialogProps {
   title?: string | null;
   // Closed by a tap outside or the back button; when absent both are refused.
   onDismiss?: () => void;
+  radius?: number;
   children: ReactNode;
   testID?: string;
 }
 
 // A modal dialog in the manner of the platform's alert dialogs.
-export function AppDialog({ visible, title, onDismiss, children, testID }: AppDialogProps) {
+export function AppDialog({
+  visible,
+  title,
+  onDismiss,
+  radius = 28,
+  children,
+  testID,
+}: AppDialogProps) {
   const theme = useAppTheme();
   return (
     <Modal
@@ -31,7 +39,10 @@ export function AppDialog({ visible, title, onDismiss, children, testID }: AppDi
         testID={testID ? `${testID}-scrim` : undefined}
       >
         <Pressable
-          style={[styles.dialog, { backgroundColor: theme.colors.cardBackground }]}
+          style={[
+            styles.dialog,
+            { backgroundColor: theme.colors.cardBackground, borderRadius: radius },
+          ]}
           onPress={() => {}}
           testID={testID}
         >

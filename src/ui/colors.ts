@@ -7,4 +7,6 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   blue: '#2196F3',
+  teal: '#009688',
+  orangeAccent: '#FFAB40',
 } as const;

@@ -1,0 +1,117 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ChannelApiCall } from '../backend/ChannelApiCall';
+import type * as channel_obs from '../backend/channel_obs';
+import type { RootStackParamList } from '../shell/routes';
+import { useAppTheme } from '../shell/ThemeProvider';
+import { colors } from '../ui/colors';
+import { FONT_UPPER } from '../ui/fonts';
+import { NetworkImage } from '../ui/NetworkImage';
+
+const GRID_PADDING = 10;
+const COLUMNS = 3;
+const TILE_RATIO = 1.3;
+
+export function ChannelComponent({
+  data,
+  onPress,
+}: {
+  data: channel_obs.Data;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      style={[styles.tile, { backgroundColor: theme.colors.cardBackground }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="channel-tile"
+    >
+      <NetworkImage
+        uri={data.img}
+        style={styles.picture}
+        spinnerColor={colors.blue}
+        errorColor={colors.red}
+      />
+      <Text style={[styles.title, { color: theme.navigation.colors.text }]}>
+        {String(data.title)}
+      </Text>
+    </Pressable>
+  );
+}
+
+// The channels tab. Its list is requested once per visit of the tab; coming back from a channel
+// leaves it as it was.
+export function ChannelPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { width } = useWindowDimensions();
+  const [list, setList] = useState<readonly channel_obs.Data[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void ChannelApiCall.getData().then((data) => {
+      if (shown) setList(data);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (list === null) {
+    return (
+      <View style={styles.waiting} testID="channels-waiting">
+        <ActivityIndicator size="large" color={colors.blue} />
+      </View>
+    );
+  }
+  const tileWidth = (width - 2 * GRID_PADDING) / COLUMNS;
+  return (
+    <FlatList
+      data={list}
+      numColumns={COLUMNS}
+      contentContainerStyle={styles.grid}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={({ item }) => (
+        <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
+          <ChannelComponent
+            data={item}
+            onPress={() =>
+              navigation.push('channelView', {
+                link: String(item.link),
+                referer: String(item.referer),
+              })
+            }
+          />
+        </View>
+      )}
+      testID="channel-grid"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { padding: GRID_PADDING },
+  tile: {
+    flex: 1,
+    margin: 3,
+    borderRadius: 12,
+    elevation: 3,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  picture: { width: 135, height: 70 },
+  title: { fontFamily: FONT_UPPER, fontSize: 12 },
+});

@@ -1,0 +1,5 @@
+import { MatchListPage } from './MatchListPage';
+
+export function HlPage() {
+  return <MatchListPage kind="highlights" />;
+}

@@ -1,0 +1,5 @@
+import { MatchListPage } from './MatchListPage';
+
+export function LivePage() {
+  return <MatchListPage kind="live" />;
+}

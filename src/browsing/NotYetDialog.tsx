@@ -1,0 +1,23 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { AppDialog } from '../ui/AppDialog';
+import { colors } from '../ui/colors';
+import { FONT_UPPER } from '../ui/fonts';
+
+export const NOT_YET_TITLE = 'ပွဲချိန်မရောက်သေးပါ';
+export const NOT_YET_TEXT = 'ပွဲချိန်ရောက်မှလိုင်းများပေါ်လာပါမည်';
+
+// For a match whose links are not out yet.
+export function NotYetDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <AppDialog visible={visible} onDismiss={onClose} radius={30} testID="not-yet-dialog">
+      <Text style={styles.title}>{NOT_YET_TITLE}</Text>
+      <Text style={styles.body}>{NOT_YET_TEXT}</Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: FONT_UPPER, fontSize: 20, textAlign: 'center', marginBottom: 12 },
+  body: { fontFamily: FONT_UPPER, fontSize: 15, color: colors.green, textAlign: 'center' },
+});

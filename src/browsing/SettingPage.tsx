@@ -1,0 +1,160 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../config';
+import { CurrentMember } from '../membership/CurrentMember';
+import { appVersion } from '../platform/appInfo';
+import { openExternal } from '../platform/links';
+import { share as shareWith } from '../platform/share';
+import { launchInBackground } from '../shell/links';
+import { useAppTheme, useThemeCubit } from '../shell/ThemeProvider';
+import { colors } from '../ui/colors';
+import { FONT_LOWER } from '../ui/fonts';
+import { showSnackBar } from '../ui/Snackbar';
+
+const logo = require('../../assets/images/dorvane.png');
+
+export const SHARE_TITLE = 'Share Your Friend';
+export const CHOOSER_TITLE = 'Example Chooser Title';
+export const POINT_REFER_SUBTITLE = 'ပွိုင့် (30) ရယူရန် သူငယ်ချင်းကို ရှယ်မည်';
+
+export function invitationText(androidId: string | null): string {
+  return (
+    '"Dor Vane App"' + '\n' + 'ပွိုင့် (20)ရယူရန်  အောက်ပါ ကုဒ်ကို ရိုက်ထည့်ပါ' + '\n\n' + 'ကုဒ် ' + String(androidId)
+  );
+}
+
+async function _launchURL(): Promise<void> {
+  if (!(await openExternal(config.websiteUrl))) {
+    throw new Error(`Could not launch ${config.websiteUrl}`);
+  }
+}
+
+// The Facebook app's page link first; the web page when the app can't take it.
+export async function _openFacebook(): Promise<void> {
+  try {
+    if (await openExternal(`fb://page/${config.facebookPageId}`)) return;
+  } catch {
+    // fall through to the web page
+  }
+  await openExternal(config.facebookPageUrl);
+}
+
+async function shareText(text: string): Promise<void> {
+  const outcome = await shareWith({
+    title: SHARE_TITLE,
+    text,
+    link: config.storePageUrl,
+    chooserTitle: CHOOSER_TITLE,
+  });
+  // A browser without sharing gets the text on its clipboard instead; say so.
+  if (outcome === 'copied') showSnackBar({ text: 'Copied to the clipboard' });
+}
+
+export function share2(): Promise<void> {
+  return shareText(invitationText(CurrentMember.androidId));
+}
+
+export function share(): Promise<void> {
+  return shareText('Dor Vane App');
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const text = { color: theme.navigation.colors.text };
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      {icon}
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, text]}>{title}</Text>
+        <Text style={[styles.rowSubtitle, text]}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function SettingPage() {
+  const theme = useAppTheme();
+  const cubit = useThemeCubit();
+  const text = { color: theme.navigation.colors.text };
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right']}>
+      <View style={styles.header}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <View>
+          <Text style={[styles.appName, text]}>Dor Vane</Text>
+          <Text style={text}>{`V ${appVersion}`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <Row
+        icon={<MaterialCommunityIcons name="web" size={28} color={colors.teal} />}
+        title="Website"
+        subtitle={config.websiteUrl}
+        onPress={() => launchInBackground(_launchURL())}
+      />
+      <Row
+        icon={<MaterialCommunityIcons name="facebook" size={28} color={colors.blue} />}
+        title="Facebook Page"
+        subtitle={config.facebookPageUrl}
+        onPress={() => void _openFacebook()}
+      />
+      <Row
+        icon={<MaterialCommunityIcons name="trophy" size={28} color={colors.orangeAccent} />}
+        title="Point Refer"
+        subtitle={POINT_REFER_SUBTITLE}
+        onPress={() => void share2()}
+      />
+      <Row
+        icon={<MaterialIcons name="share" size={28} color={colors.orangeAccent} />}
+        title="Please Share"
+        subtitle={config.storePageUrl}
+        onPress={() => void share()}
+      />
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <MaterialIcons name="dark-mode" size={28} color={theme.navigation.colors.text} />
+        <Text style={[styles.rowTitle, styles.rowText, text]}>Dark Mode</Text>
+        <Pressable
+          onPress={() => cubit.toggleTheme()}
+          style={styles.bolt}
+          accessibilityRole="switch"
+          accessibilityLabel="Switch theme"
+          testID="theme-bolt"
+        >
+          <MaterialIcons name="bolt" size={25} color={theme.navigation.colors.text} />
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 8 },
+  logo: { width: 50, height: 50 },
+  appName: { fontSize: 14 },
+  divider: { height: 1.5, backgroundColor: colors.black, marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  rowText: { flex: 1, marginLeft: 16 },
+  rowTitle: { fontFamily: FONT_LOWER, fontSize: 16 },
+  rowSubtitle: { fontFamily: FONT_LOWER, fontSize: 14 },
+  bolt: { paddingHorizontal: 8 },
+});

@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../shell/routes';
+import { useAppTheme } from '../shell/ThemeProvider';
+import { FONT_UPPER } from '../ui/fonts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
+
+// A drag this far down closes the sheet.
+const CLOSE_DRAG = 80;
+
+// The links chooser, a bottom sheet: a tap outside, a drag down or back closes it. A chosen link
+// opens the player above it, so leaving the player comes back here.
+export function ShowDialog({ navigation, route }: Props) {
+  const { links, homeName, awayName, type } = route.params;
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > CLOSE_DRAG) navigation.goBack();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+        },
+      }),
+    [drag, navigation],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        style={styles.scrim}
+        onPress={() => navigation.goBack()}
+        accessibilityLabel="Close links"
+        testID="sheet-scrim"
+      />
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            maxHeight: height * (9 / 16),
+            paddingBottom: insets.bottom,
+            backgroundColor: theme.colors.cardBackground,
+            transform: [{ translateY: drag }],
+          },
+        ]}
+        {...pan.panHandlers}
+        testID="links-sheet"
+      >
+        <View style={styles.handle} />
+        <ScrollView contentContainerStyle={styles.column}>
+          {links.map((entry, index) => (
+            <Pressable
+              key={index}
+              onPress={() =>
+                navigation.push('liveView', {
+                  homeName,
+                  awayName,
+                  link: entry.link,
+                  referer: entry.referer,
+                  type,
+                })
+              }
+              accessibilityRole="button"
+              testID={`link-${index}`}
+            >
+              <View style={styles.entry}>
+                <MaterialIcons name="play-arrow" size={24} color={theme.navigation.colors.text} />
+                <Text style={[styles.name, { color: theme.navigation.colors.text }]}>
+                  {String(entry.name)}
+                </Text>
+              </View>
+              <View style={[styles.divider, { backgroundColor: theme.navigation.colors.border }]} />
+            </Pressable>
+          ))}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 12,
+    backgroundColor: 'rgba(128,128,128,0.5)',
+  },
+  column: { padding: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8 },
+  name: { fontFamily: FONT_UPPER, fontSize: 16, marginLeft: 4 },
+  divider: { height: 2 },
+});
