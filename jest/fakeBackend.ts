@@ -27,6 +27,8 @@ function fresh() {
     // the delays of successive requests.
     delays: {} as Record<string, number | number[]>,
     nextId: 100,
+    // Fixed replies by path: lists, match details.
+    replies: {} as Record<string, { status: number; body: unknown }>,
   };
 }
 
@@ -45,6 +47,8 @@ function reply(status: number, body: unknown) {
 }
 
 function answer(path: string, fields: Record<string, string>) {
+  const fixed = fakeBackend.replies[path];
+  if (fixed) return reply(fixed.status, fixed.body);
   const m = fakeBackend.members;
   switch (path) {
     case 'velmorastine/show': {

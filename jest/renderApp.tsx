@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { navigationRef } from '../src/shell/navigation';
+import { fakeBackend } from './fakeBackend';
 import { MyApp } from '../src/shell/MyApp';
 import { ThemeCubit } from '../src/shell/theme';
 import { ThemeCubitProvider } from '../src/shell/ThemeProvider';
@@ -31,4 +32,13 @@ export async function advance(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
     await settle();
   });
+}
+
+// Starts the whole app against the fake backend and lets it reach the home screen, as a member
+// who has dealt with the invitation offer.
+export async function startAtHome(): Promise<void> {
+  fakeBackend.members.push({ id: 7, android_id: 'a1b2c3d4e5f60718', point: '5', finished: 'yes' });
+  renderApp();
+  for (let i = 0; i < 50 && routeNames()[0] !== 'home'; i++) await advance(20);
+  if (routeNames()[0] !== 'home') throw new Error(`stuck at ${routeNames().join(', ')}`);
 }

@@ -64,7 +64,7 @@ export function CardWidget({
               source={liveBadge}
               style={styles.badge}
               contentFit="contain"
-              accessibilityLabel="Live"
+              accessibilityLabel="Live now"
               testID="live-badge"
             />
           ) : (

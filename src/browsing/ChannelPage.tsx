@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +11,7 @@ import {
 
 import { ChannelApiCall } from '../backend/ChannelApiCall';
 import type * as channel_obs from '../backend/channel_obs';
-import type { RootStackParamList } from '../shell/routes';
+import { navigationRef } from '../shell/navigation';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
@@ -54,7 +52,6 @@ export function ChannelComponent({
 // The channels tab. Its list is requested once per visit of the tab; coming back from a channel
 // leaves it as it was.
 export function ChannelPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const [list, setList] = useState<readonly channel_obs.Data[] | null>(null);
 
@@ -87,9 +84,12 @@ export function ChannelPage() {
           <ChannelComponent
             data={item}
             onPress={() =>
-              navigation.push('channelView', {
-                link: String(item.link),
-                referer: String(item.referer),
+              navigationRef.dispatch({
+                type: 'PUSH',
+                payload: {
+                  name: 'channelView',
+                  params: { link: String(item.link), referer: String(item.referer) },
+                },
               })
             }
           />

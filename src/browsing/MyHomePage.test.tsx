@@ -120,12 +120,18 @@ test('a banner that fails leaves no gap and logs the error', async () => {
 
 test('a tab is made afresh when selected and is the only one shown', async () => {
   await renderHome();
-  expect(screen.getByTestId('tab-body')).toHaveTextContent('Live');
+  expect(requestsTo('quintabrelox/titeyite')).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Channels'));
-  expect(screen.getByTestId('tab-body')).toHaveTextContent('Channels');
+  await flush();
   expect(screen.getByLabelText('Channels').props.accessibilityState).toEqual({ selected: true });
-  for (const label of ['Live', 'Highlights', 'Settings'])
-    expect(screen.getByText(label)).toBeTruthy();
+  expect(screen.queryByTestId('list-waiting')).toBeNull();
+  expect(requestsTo('channel/yitelu')).toHaveLength(1);
+  fireEvent.press(screen.getByLabelText('Live'));
+  await flush();
+  expect(requestsTo('quintabrelox/titeyite')).toHaveLength(2);
+  for (const label of ['Live', 'Highlights', 'Channels', 'Settings']) {
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  }
 });
 
 describe('rewarded ads', () => {

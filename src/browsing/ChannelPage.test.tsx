@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
+
+import {
+  fakeBackend,
+  installFakeBackend,
+  removeFakeBackend,
+  requestsTo,
+} from '../../jest/fakeBackend';
+import { advance, routeNames, startAtHome } from '../../jest/renderApp';
+import { navigationRef } from '../shell/navigation';
+
+const CHANNELS = 'channel/yitelu';
+
+function channel(n: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id: n,
+    title: `Channel ${n}`,
+    img: `https://img.test/c${n}.png`,
+    link: `https://tv.test/${n}.m3u8`,
+    link_key: `https://ref.test/${n}`,
+    created_at: '2026-12-30',
+    updated_at: '2026-12-30',
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installFakeBackend();
+});
+afterEach(removeFakeBackend);
+
+async function openChannels() {
+  await startAtHome();
+  fireEvent.press(screen.getByLabelText('Channels'));
+  await advance(0);
+}
+
+test('seven channels are laid out three a row, a third of the width each', async () => {
+  fakeBackend.replies[CHANNELS] = {
+    status: 200,
+    body: { data: Array.from({ length: 7 }, (_, i) => channel(i + 1)) },
+  };
+  await openChannels();
+  const tiles = screen.getAllByTestId('channel-tile');
+  expect(tiles).toHaveLength(7);
+  const grid = screen.UNSAFE_getByType(FlatList);
+  expect(grid.props.numColumns).toBe(3);
+  // Each tile is a third of the grid (the window less 2 x 10) with a ratio of 1.3.
+  const { width } = Dimensions.get('window');
+  let boxNode = tiles[0]!.parent;
+  while (boxNode && StyleSheet.flatten(boxNode.props.style)?.width === undefined) {
+    boxNode = boxNode.parent;
+  }
+  const box = StyleSheet.flatten(boxNode?.props.style);
+  expect(box).toMatchObject({ width: (width - 20) / 3, height: (width - 20) / 3 / 1.3 });
+});
+
+test('an empty list gives an empty grid and no waiting indicator', async () => {
+  fakeBackend.replies[CHANNELS] = { status: 200, body: { data: [] } };
+  await openChannels();
+  expect(screen.queryByTestId('channels-waiting')).toBeNull();
+  expect(screen.queryAllByTestId('channel-tile')).toHaveLength(0);
+});
+
+test('no list keeps the waiting indicator', async () => {
+  fakeBackend.replies[CHANNELS] = { status: 500, body: { error: 'x' } };
+  await openChannels();
+  expect(screen.getByTestId('channels-waiting')).toBeTruthy();
+});
+
+test('a tile opens its channel with "null" for a missing value; coming back asks nothing again', async () => {
+  fakeBackend.replies[CHANNELS] = {
+    status: 200,
+    body: { data: [channel(1, { link_key: null, title: null })] },
+  };
+  await openChannels();
+  expect(screen.getByText('null')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('channel-tile'));
+  await advance(0);
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  expect(routes[routes.length - 1]).toMatchObject({
+    name: 'channelView',
+    params: { link: 'https://tv.test/1.m3u8', referer: 'null' },
+  });
+  act(() => navigationRef.goBack());
+  await advance(0);
+  expect(routeNames()).toEqual(['home']);
+  expect(requestsTo(CHANNELS)).toHaveLength(1);
+});
