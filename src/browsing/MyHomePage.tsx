@@ -79,7 +79,10 @@ export function MyHomePage() {
   const barText = { color: theme.colors.topBarTitle };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
+    <View
+      testID="home-page"
+      style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}
+    >
       <View
         style={[
           styles.topBar,

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+
+before(ensureWebExport);
+
+// Opens the app as a new viewer who declines the invitation offer.
+async function reachHome(page: Page, backend: Backend) {
+  await page.goto(backend.url);
+  await page.getByText('Enter Invitation Code').waitFor();
+  await page.getByText('မယူတော့ပါ').click();
+  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+}
+
+async function background(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+describe('browsing without the promotion page', () => {
+  let backend: Backend;
+  let phone: Phone;
+
+  before(async () => {
+    backend = await startBackend({ openonoff: 'off', uv: 'no', inter: 'no' });
+    phone = await openPhone();
+    await reachHome(phone.page, backend);
+  });
+  after(async () => {
+    await phone?.close();
+    await backend?.stop();
+  });
+
+  test('the live tab shows the demo banners above the matches', async () => {
+    const { page } = phone;
+    await page.getByTestId('top-banner').waitFor();
+    await page.getByTestId('second-banner').waitFor();
+    await page.getByText('မန်ချက်စတာ ယူနိုက်တက်').waitFor();
+    const top = await page.getByTestId('top-banner').boundingBox();
+    const card = await page.getByTestId('match-1').boundingBox();
+    assert.ok(top && card && top.y < card.y, 'the banners stand above the list');
+  });
+
+  test('a match without links shows the not-yet dialog', async () => {
+    const { page } = phone;
+    await page.getByTestId('match-2').click();
+    await page.getByText('ပွဲချိန်မရောက်သေးပါ').waitFor();
+    await page.getByText('ပွဲချိန်ရောက်မှလိုင်းများပေါ်လာပါမည်').waitFor();
+    await page.mouse.click(10, 10);
+    await page.getByText('ပွဲချိန်မရောက်သေးပါ').waitFor({ state: 'detached' });
+  });
+
+  test('switching tabs and back asks for the live list again', async () => {
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/quintabrelox/titeyite')) asked.push(r.url());
+    });
+    await page.getByLabel('Channels').click();
+    await page.getByText('Dor Vane Sports 1').waitFor();
+    await page.getByLabel('Live', { exact: true }).click();
+    await page.getByTestId('match-1').waitFor();
+    assert.equal(asked.length, 1);
+  });
+
+  test('the Dark Mode bolt turns the app dark, and a reload keeps it dark', async () => {
+    const { page } = phone;
+    await page.getByLabel('Settings').click();
+    await page.getByTestId('theme-bolt').click();
+    await page.waitForTimeout(400);
+    assert.equal(await background(page, 'home-page'), 'rgb(1, 1, 1)');
+    await page.reload();
+    await page.getByTestId('member-points').waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await background(page, 'home-page'), 'rgb(1, 1, 1)');
+  });
+});
