@@ -4,11 +4,14 @@ import { addDebugSink, setDebugConsole } from '../src/debugLog';
 import { calls } from '../src/platform/fakes/calls';
 import { resetAdsFake } from '../src/platform/fakes/ads';
 import { resetDeviceIdFake } from '../src/platform/fakes/deviceId';
+import { resetFullscreenFake } from '../src/platform/fakes/fullscreen';
+import { resetKeepAwakeFake } from '../src/platform/fakes/keepAwake';
 import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
 import { resetShareFake } from '../src/platform/fakes/share';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
+import { resetVideoFake } from '../src/platform/fakes/video';
 import { resetRemoteSettings } from '../src/backend/ads_obs';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
 import { resetSnackBar } from '../src/ui/Snackbar';
@@ -17,6 +20,8 @@ import { debugLines } from './debugLines';
 jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));
 jest.mock('../src/platform/appInfo', () => require('../src/platform/fakes/appInfo'));
 jest.mock('../src/platform/deviceId', () => require('../src/platform/fakes/deviceId'));
+jest.mock('../src/platform/fullscreen', () => require('../src/platform/fakes/fullscreen'));
+jest.mock('../src/platform/keepAwake', () => require('../src/platform/fakes/keepAwake'));
 jest.mock('../src/platform/fonts', () => require('../src/platform/fakes/fonts'));
 jest.mock('../src/platform/links', () => require('../src/platform/fakes/links'));
 jest.mock('../src/platform/messaging', () => require('../src/platform/fakes/messaging'));
@@ -24,6 +29,7 @@ jest.mock('../src/platform/notifications', () => require('../src/platform/fakes/
 jest.mock('../src/platform/origin', () => require('../src/platform/fakes/origin'));
 jest.mock('../src/platform/share', () => require('../src/platform/fakes/share'));
 jest.mock('../src/platform/preferences', () => require('../src/platform/fakes/preferences'));
+jest.mock('../src/platform/video', () => require('../src/platform/fakes/video'));
 
 // The native provider waits for a measurement that never comes in jest.
 jest.mock(
@@ -46,10 +52,13 @@ beforeEach(() => {
   debugLines.length = 0;
   resetAdsFake();
   resetDeviceIdFake();
+  resetFullscreenFake();
+  resetKeepAwakeFake();
   resetLinksFake();
   resetMessagingFake();
   resetNotificationsFake();
   resetPreferencesFake();
+  resetVideoFake();
   resetShareFake();
   resetCurrentMember();
   resetRemoteSettings();

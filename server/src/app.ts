@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Store, type Kind } from './db.ts';
 import * as forms from './forms.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
+import { registerStream } from './stream.ts';
 
 export interface ServerOptions {
   dbFile: string;
@@ -23,6 +24,8 @@ export interface ServerOptions {
   host?: string;
   /** Log warnings and failures to stderr. */
   logger?: boolean;
+  /** The wall clock in milliseconds, which the live demo stream follows. */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -169,6 +172,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       dotfiles: 'ignore',
     });
   }
+
+  registerStream(app, path.join(opts.dataDir, 'stream'), opts.now ?? Date.now);
 
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);

@@ -18,7 +18,7 @@ test('the web export is served with a fallback for its own pages only', async (t
     ['GET', '/missing.js', 404, /^application\/json/],
     ['GET', '/.env', 404, /^application\/json/],
     ['GET', '/api/unknown', 404, /^application\/json/],
-    ['GET', '/stream/live/index.m3u8', 404, /^application\/json/],
+    ['GET', '/stream/live/missing.ts', 404, /^application\/json/],
     ['POST', '/somewhere', 404, /^application\/json/],
   ];
   for (const [method, url, status, type] of cases) {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { adNetwork, type LoadedAd } from '../platform/ads';
+import { showAndRelease } from '../platform/showAd';
 
 // The ad-network interstitial of a list tab. `deliveries` counts the ads delivered, so the tab can
 // request its list again on each one. The loaded flag is never cleared: after a show it stays set
@@ -46,16 +47,7 @@ export function useTabInterstitial() {
     if (!isInterstitialLoaded.current) return;
     const ad = held.current;
     held.current = null;
-    if (ad) {
-      ad.setFullScreenCallbacks({
-        onDismissed: () => ad.dispose(),
-        onFailedToShow: (error) => {
-          debugLog(error);
-          ad.dispose();
-        },
-      });
-      ad.show();
-    }
+    if (ad) showAndRelease(ad);
     initInterstitialAd();
   }, [initInterstitialAd]);
 

@@ -1,10 +1,96 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the player lands.
-export function ChannelView() {
+import { config } from '../config';
+import { debugLog } from '../debugLog';
+import { MaterialIcons } from '@expo/vector-icons';
+import { adNetwork, type LoadedAd } from '../platform/ads';
+import { showAndRelease } from '../platform/showAd';
+import type { RootStackParamList } from '../shell/routes';
+import { PlayerControls } from './PlayerControls';
+import { PlayerView } from './PlayerView';
+import { streamSource } from './streamSource';
+import { usePlayerScreen } from './usePlayerScreen';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'channelView'>;
+
+// The interstitial of one visit: asked for when the screen opens, shown as the viewer leaves. One
+// that arrives after the screen has gone is released unseen.
+function useLeavingInterstitial() {
+  const held = useRef<LoadedAd | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    const initInterstitialAd = () =>
+      adNetwork.loadInterstitialAd(config.interstitialAdUnitId, {
+        onLoaded(ad) {
+          if (!open) return ad.dispose();
+          held.current = ad;
+        },
+        onFailedToLoad: (error) => debugLog(error),
+      });
+    initInterstitialAd();
+    return () => {
+      open = false;
+      held.current?.dispose();
+      held.current = null;
+    };
+  }, []);
+
+  return useCallback(() => {
+    const ad = held.current;
+    if (!ad) return;
+    held.current = null;
+    showAndRelease(ad);
+  }, []);
+}
+
+// One television channel: only the player, centred in the part of the screen the system leaves.
+export function ChannelView({ navigation, route }: Props) {
+  const [source] = useState(() =>
+    streamSource(route.params.link, String(route.params.referer), true),
+  );
+  const showInterstitial = useLeavingInterstitial();
+  const player = usePlayerScreen({ source, live: true, navigation, onLeave: showInterstitial });
+  const insets = useSafeAreaInsets();
+  const inset = player.fullscreen
+    ? null
+    : {
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      };
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ChannelView</Text>
+    <View style={[styles.page, inset]}>
+      <PlayerView player={player}>
+        <PlayerControls player={player} look="fullWidth" />
+      </PlayerView>
+      {Platform.OS === 'web' && !player.fullscreen ? (
+        // A browser has no system back button to leave the channel with.
+        <Pressable
+          style={[styles.back, { top: insets.top + 8 }]}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="channel-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
+  back: {
+    position: 'absolute',
+    left: 8,
+    padding: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+});

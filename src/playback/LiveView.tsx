@@ -1,10 +1,120 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the player lands.
-export function LiveView() {
+import { remoteSettings } from '../backend/ads_obs';
+import { openPromotionLink } from '../shell/links';
+import type { RootStackParamList } from '../shell/routes';
+import { useAppTheme } from '../shell/ThemeProvider';
+import { colors } from '../ui/colors';
+import { NetworkImage } from '../ui/NetworkImage';
+import { CustomControlsWidget } from './CustomControlsWidget';
+import { PlayerControls, type ControlsLook } from './PlayerControls';
+import { FONT_UPPER } from '../ui/fonts';
+import { PlayerView } from './PlayerView';
+import { streamSource } from './streamSource';
+import { usePlayerScreen } from './usePlayerScreen';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'liveView'>;
+
+const TOP_BAR_HEIGHT = 56;
+
+// Decided once when the screen opens: a later settings reading does not change an open player.
+function setUp({ link, referer, type }: RootStackParamList['liveView']) {
+  const highlight = type === 'HL';
+  const look: ControlsLook | 'overlay' = highlight
+    ? 'floating'
+    : remoteSettings.videoad === 'yes'
+      ? 'overlay'
+      : 'fullWidth';
+  // A highlight still sends the header, with nothing in it.
+  const source = streamSource(link, highlight ? '' : String(referer), !highlight);
+  return { live: !highlight, look, source };
+}
+
+// One stream of a match: a live match or a recorded highlight.
+export function LiveView({ navigation, route }: Props) {
+  const [{ live, look, source }] = useState(() => setUp(route.params));
+  const player = usePlayerScreen({ source, live, navigation });
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const { homeName, awayName } = route.params;
+  const title = `${String(homeName)} Vs ${String(awayName)}`;
+  const showBanner = live && remoteSettings.banneronoff === 'on';
+  const bannerMessenger = remoteSettings.bannermessenger;
+  const { fullscreen } = player;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LiveView</Text>
+    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
+      {fullscreen ? null : (
+        <View
+          style={[
+            styles.topBar,
+            { paddingTop: insets.top, height: TOP_BAR_HEIGHT + insets.top },
+            { backgroundColor: theme.colors.topBarBackground },
+          ]}
+        >
+          <Pressable
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="live-view-back"
+          >
+            <MaterialIcons name="arrow-back" size={24} color={theme.colors.topBarIcon} />
+          </Pressable>
+          <Text
+            style={[styles.title, { color: theme.colors.topBarTitle }]}
+            numberOfLines={1}
+            testID="live-view-title"
+          >
+            {title}
+          </Text>
+        </View>
+      )}
+      <PlayerView player={player}>
+        {look === 'overlay' ? (
+          <CustomControlsWidget
+            textAds={String(remoteSettings.textads)}
+            messageLink={remoteSettings.messagelink}
+            messageNo={remoteSettings.messageno}
+            textAdsNo={remoteSettings.textadsno}
+            imgLink={String(remoteSettings.imglink)}
+            controller={player}
+          />
+        ) : (
+          <PlayerControls player={player} look={look} />
+        )}
+      </PlayerView>
+      {showBanner && !fullscreen ? (
+        <Pressable
+          onPress={() => openPromotionLink(remoteSettings.bannerlink, bannerMessenger)}
+          style={{ width: window.width, height: window.height / 6 }}
+          accessibilityRole="link"
+          testID="player-banner"
+        >
+          <NetworkImage
+            uri={String(remoteSettings.bannerimg)}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            spinnerColor={colors.white}
+            spinnerSize={60}
+            testID="player-banner-image"
+          />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
+  back: { width: 56, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Team names are often Burmese.
+  title: { flex: 1, fontFamily: FONT_UPPER, fontSize: 20, fontWeight: '500', marginRight: 16 },
+});

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+
+before(ensureWebExport);
+
+async function reachHome(page: Page, backend: Backend) {
+  await page.goto(backend.url);
+  await page.getByText('Enter Invitation Code').waitFor();
+  await page.getByText('မယူတော့ပါ').click();
+  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+}
+
+// The video's own clock, as the browser plays it.
+async function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return Math.max(0, ...videos.map((v) => v.currentTime));
+  });
+}
+
+async function waitForPlayback(page: Page) {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5),
+    null,
+    { timeout: 20_000 },
+  );
+  const first = await videoTime(page);
+  await page.waitForTimeout(1500);
+  assert.ok((await videoTime(page)) > first, 'the video time advances');
+}
+
+describe('watching', () => {
+  let backend: Backend;
+  let phone: Phone;
+
+  before(async () => {
+    backend = await startBackend({ openonoff: 'off', uv: 'no', inter: 'yes' });
+    phone = await openPhone();
+    await reachHome(phone.page, backend);
+  });
+  after(async () => {
+    await phone?.close();
+    await backend?.stop();
+  });
+
+  test('a live match: promotion, Close, chooser, a link plays, back, another link', async () => {
+    const { page } = phone;
+    await page.getByTestId('match-1').click();
+    await page.getByText('Please Wait (5)s').waitFor();
+    await page.getByTestId('inter-close').waitFor({ timeout: 10_000 });
+    await page.getByTestId('inter-close').click();
+    await page.getByTestId('links-sheet').waitFor();
+    await page.getByText('Server 1 (HD)').click();
+    await page.getByText('မန်ချက်စတာ ယူနိုက်တက် Vs Liverpool').waitFor();
+    await waitForPlayback(page);
+
+    await page.getByTestId('live-view-back').click();
+    await page.getByTestId('links-sheet').waitFor();
+    assert.equal(await page.getByTestId('live-view-title').count(), 0);
+    await page.getByText('Server 2', { exact: true }).click();
+    await page.getByText('မန်ချက်စတာ ယူနိုက်တက် Vs Liverpool').waitFor();
+    await waitForPlayback(page);
+    await page.getByTestId('live-view-back').click();
+    await page.getByTestId('sheet-scrim').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('links-sheet').waitFor({ state: 'detached' });
+  });
+
+  test('a highlight plays with the floating bars and its elapsed time moving', async () => {
+    const { page } = phone;
+    await page.getByLabel('Highlights').click();
+    await page.getByTestId('match-5').click();
+    await page.getByText('Full highlights').click();
+    await page.getByText('Arsenal Vs ချယ်လ်ဆီး').waitFor();
+    await waitForPlayback(page);
+    await page.getByTestId('player-tap').click();
+    await page.getByTestId('player-bottom-bar').waitFor();
+    const elapsed = await page.getByTestId('player-elapsed').textContent();
+    await page.waitForTimeout(2000);
+    await page.getByTestId('player-tap').click();
+    await page.getByTestId('player-bottom-bar').waitFor();
+    assert.notEqual(await page.getByTestId('player-elapsed').textContent(), elapsed);
+    await page.getByTestId('live-view-back').click();
+    await page.getByTestId('sheet-scrim').click({ position: { x: 10, y: 10 } });
+  });
+
+  test('a channel plays, and leaving it shows the demo interstitial', async () => {
+    const { page } = phone;
+    await page.getByLabel('Channels').click();
+    await page.getByText('Dor Vane Sports 1').click();
+    await waitForPlayback(page);
+    // The demo ad network has delivered its interstitial by now.
+    await page.getByTestId('channel-back').click();
+    await page.getByText('Dor Vane demo interstitial ad').waitFor();
+    await page.getByLabel('Close ad').click();
+    await page.getByText('Dor Vane Sports 1').waitFor();
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import type { VideoSource, VideoViewProps } from '../video.types';
+import { elementLink, type ElementLink } from '../videoController';
+
+export type * from '../video.types';
+export { useVideoController } from '../videoController';
+
+// One mounted video element, for a test to drive as the player would.
+export interface FakePlayer {
+  source: VideoSource | null;
+  readonly mounted: boolean;
+  ready(size?: { duration?: number; width?: number; height?: number }): void;
+  progress(position: number, buffered?: number): void;
+  buffering(on: boolean): void;
+  error(message?: string): void;
+  end(): void;
+}
+
+function fresh() {
+  return {
+    // Every element mounted, in order: a remount shows as a second entry.
+    players: [] as FakePlayer[],
+    // What reached the element: "play", "pause", "mute", "unmute", "seek 12".
+    calls: [] as string[],
+  };
+}
+
+export const videoFake = fresh();
+
+const mountedNow = new Set<FakePlayer>();
+
+export function resetVideoFake(): void {
+  Object.assign(videoFake, fresh());
+}
+
+export function lastPlayer(): FakePlayer {
+  const player = videoFake.players.at(-1);
+  if (!player) throw new Error('no video element was mounted');
+  return player;
+}
+
+export function VideoView({ controller, style }: VideoViewProps) {
+  const link = elementLink(controller);
+  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
+  if (!link.source) return <View style={style} testID="video-empty" />;
+  return (
+    <FakeElement
+      key={link.attempt()}
+      link={link}
+      paused={status.paused}
+      muted={status.muted}
+      style={style}
+    />
+  );
+}
+
+interface FakeElementProps {
+  link: ElementLink;
+  paused: boolean;
+  muted: boolean;
+  style: VideoViewProps['style'];
+}
+
+function FakeElement({ link, paused, muted, style }: FakeElementProps) {
+  const { feed } = link;
+  const loaded = useRef(false);
+  const told = useRef({ paused, muted });
+  const [player] = useState((): FakePlayer => ({
+    source: link.source,
+    get mounted(): boolean {
+      return mountedNow.has(this);
+    },
+    ready({ duration = 600, width = 1280, height = 720 } = {}) {
+      loaded.current = true;
+      feed.loaded(duration, width, height);
+      // Starts on its own once ready, unless told to wait.
+      if (!told.current.paused) feed.playingChanged(true);
+    },
+    progress: (position, buffered = position) => feed.progressed(position, buffered),
+    buffering: (on) => feed.bufferingChanged(on),
+    error: (message = 'Source error') => feed.failed(message),
+    end: () => feed.ended(),
+  }));
+
+  useEffect(() => {
+    mountedNow.add(player);
+    videoFake.players.push(player);
+    const detach = link.attach({ seek: (seconds) => videoFake.calls.push(`seek ${seconds}`) });
+    feed.loadStarted();
+    return () => {
+      mountedNow.delete(player);
+      detach();
+    };
+  }, [player, link, feed]);
+
+  useEffect(() => {
+    if (told.current.paused !== paused) {
+      videoFake.calls.push(paused ? 'pause' : 'play');
+      if (loaded.current) feed.playingChanged(!paused);
+    }
+    if (told.current.muted !== muted) videoFake.calls.push(muted ? 'mute' : 'unmute');
+    told.current = { paused, muted };
+  }, [paused, muted, feed]);
+
+  return <View style={style} testID="video" />;
+}

@@ -1,0 +1,13 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+// One switch for the whole app. A failure leaves the screen's own timeout in charge.
+const TAG = 'dorvane';
+
+export const screenWakeLock = {
+  activate(): void {
+    activateKeepAwakeAsync(TAG).catch(() => {});
+  },
+  deactivate(): void {
+    deactivateKeepAwake(TAG).catch(() => {});
+  },
+};

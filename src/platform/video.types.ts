@@ -1,0 +1,74 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// How much of the stream the player keeps ahead of the playhead.
+export interface BufferLimits {
+  minBufferMs: number;
+  maxBufferMs: number;
+  // Needed to start, and to go on after a seek.
+  bufferForPlaybackMs: number;
+  // Needed to go on after the buffer ran dry.
+  bufferForPlaybackAfterRebufferMs: number;
+}
+
+// What to play and how to ask for it.
+export interface VideoSource {
+  uri: string;
+  // Sent, in this order, with the playlist and with every segment request.
+  headers: Readonly<Record<string, string>>;
+  live: boolean;
+  bufferConfig: Readonly<BufferLimits>;
+}
+
+// Times are in seconds.
+export interface VideoStatus {
+  // What the viewer or the app asked for.
+  paused: boolean;
+  muted: boolean;
+  // What the player reports. Ready means the stream is set up and its duration known.
+  ready: boolean;
+  playing: boolean;
+  buffering: boolean;
+  ended: boolean;
+  position: number;
+  // None until ready, and for a stream without an end.
+  duration: number | null;
+  buffered: number;
+  // Width divided by height; none until the picture's size is known.
+  aspectRatio: number | null;
+  error: string | null;
+}
+
+export type VideoEventType =
+  | 'loadStart'
+  | 'ready'
+  | 'play'
+  | 'pause'
+  | 'bufferingStart'
+  | 'bufferingEnd'
+  | 'progress'
+  | 'seek'
+  | 'error'
+  | 'end';
+
+export interface VideoEvent {
+  type: VideoEventType;
+}
+
+// One player: made by `useVideoController`, shown by `VideoView`, released with its screen.
+export interface VideoController {
+  getStatus(): VideoStatus;
+  subscribe(onChange: () => void): () => void;
+  // The player's events, in the order they happen; listeners go when the player is released.
+  addEventListener(listener: (event: VideoEvent) => void): () => void;
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
+  setMuted(muted: boolean): void;
+  // Sets the same source up again after an error, then goes back to where the error came.
+  retry(): void;
+}
+
+export interface VideoViewProps {
+  controller: VideoController;
+  style?: StyleProp<ViewStyle>;
+}

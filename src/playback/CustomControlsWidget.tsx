@@ -1,0 +1,133 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { debugLog } from '../debugLog';
+import type { VideoController } from '../platform/video';
+import { openPromotionLink } from '../shell/links';
+import { colors } from '../ui/colors';
+import { FONT_LOWER } from '../ui/fonts';
+import { Marquee } from './Marquee';
+import type { PlayerScreen } from './usePlayerScreen';
+
+export interface CustomControlsWidgetProps {
+  textAds: string;
+  messageLink: string | null;
+  messageNo: string | null;
+  textAdsNo: string | null;
+  imgLink: string;
+  controller: PlayerScreen;
+}
+
+// Players whose events already go to the debug log: one listener each, for the player's life.
+const logged = new WeakSet<VideoController>();
+
+function useEventLog(player: VideoController): void {
+  useEffect(() => {
+    if (logged.has(player)) return;
+    logged.add(player);
+    player.addEventListener((event) => debugLog(event.type));
+  }, [player]);
+}
+
+// The house-promotion strip over a live match, with the fullscreen toggle as its only control.
+export function CustomControlsWidget({
+  textAds,
+  messageLink,
+  messageNo,
+  textAdsNo,
+  imgLink,
+  controller,
+}: CustomControlsWidgetProps) {
+  const window = useWindowDimensions();
+  useEventLog(controller.controller);
+  const { fullscreen } = controller;
+
+  if (!controller.status.ready) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.centre]}>
+        <ActivityIndicator color={colors.red} size="large" testID="overlay-progress" />
+      </View>
+    );
+  }
+
+  const open = () => {
+    if (messageLink !== null) openPromotionLink(messageLink, messageNo);
+  };
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="overlay">
+      <View style={[styles.corner, { top: fullscreen ? 5 : 0 }]} testID="overlay-corner" />
+      <View style={[styles.bottomRow, styles.passThrough]}>
+        <Pressable onPress={open} accessibilityRole="link" testID="overlay-promotion">
+          {textAdsNo === 'yes' ? (
+            <View
+              style={[styles.strip, { width: window.width / (fullscreen ? 1.12 : 1.18) }]}
+              testID="overlay-strip"
+            >
+              <Marquee
+                text={textAds}
+                width={window.width / (fullscreen ? 1.12 : 1.18)}
+                height={STRIP_HEIGHT}
+                textStyle={styles.stripText}
+              />
+            </View>
+          ) : (
+            <View
+              style={[styles.picture, { width: window.width / (fullscreen ? 1.1 : 1.13) }]}
+              testID="overlay-picture"
+            >
+              {/* Shown whole and never enlarged; nothing at all while it loads or when it fails. */}
+              <Image
+                source={{ uri: imgLink }}
+                style={StyleSheet.absoluteFill}
+                contentFit="scale-down"
+                cachePolicy="disk"
+              />
+            </View>
+          )}
+        </Pressable>
+        <Pressable
+          onPress={controller.toggleFullscreen}
+          style={[styles.fullscreenButton, { marginRight: fullscreen ? 15 : 7 }]}
+          accessibilityRole="button"
+          accessibilityLabel={fullscreen ? 'Leave fullscreen' : 'Fullscreen'}
+          testID="overlay-fullscreen"
+        >
+          <MaterialIcons
+            name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+            size={27}
+            color={colors.white}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const STRIP_HEIGHT = 23.5;
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  passThrough: { pointerEvents: 'box-none' },
+  corner: { position: 'absolute', right: 10, width: 35, height: 35 },
+  bottomRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
+  strip: { height: STRIP_HEIGHT, backgroundColor: colors.black, justifyContent: 'center' },
+  stripText: { color: colors.white, fontWeight: 'bold', fontFamily: FONT_LOWER, fontSize: 14.3 },
+  picture: { height: 35 },
+  fullscreenButton: {
+    marginBottom: 5,
+    padding: 5,
+    borderRadius: 15,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
+});

@@ -1,0 +1,26 @@
+import type { BufferLimits, VideoSource } from '../platform/video';
+
+// Stream hosts check these two headers; some refuse players that don't look like a browser.
+export const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
+
+export const BUFFER_LIMITS: Readonly<BufferLimits> = {
+  minBufferMs: 25000,
+  maxBufferMs: 6553600,
+  bufferForPlaybackMs: 3000,
+  bufferForPlaybackAfterRebufferMs: 6000,
+};
+
+// None without a link: there is nothing to set up.
+export function streamSource(
+  link: string | null,
+  referer: string,
+  live: boolean,
+): VideoSource | null {
+  if (link === null) return null;
+  return {
+    uri: link,
+    headers: { Referer: referer, 'User-Agent': USER_AGENT },
+    live,
+    bufferConfig: BUFFER_LIMITS,
+  };
+}

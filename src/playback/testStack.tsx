@@ -1,0 +1,67 @@
+// Tests only: a player screen opened above another page, as the chooser and the grid open it.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
+
+import type { RootStackParamList } from '../shell/routes';
+import { ChannelView } from './ChannelView';
+import { LiveView } from './LiveView';
+
+export const testNavigation = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const Page = ({ name }: { name: string }) => <Text>{name}</Text>;
+const Home = () => <Page name="home page" />;
+const Cover = () => <Page name="cover page" />;
+
+type PlayerRoute =
+  | { name: 'liveView'; params: RootStackParamList['liveView'] }
+  | { name: 'channelView'; params: RootStackParamList['channelView'] };
+
+export function openPlayer(route: PlayerRoute) {
+  return render(
+    <NavigationContainer ref={testNavigation} initialState={{ routes: [{ name: 'home' }, route] }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={Home} />
+        <Stack.Screen name="liveView" component={LiveView} />
+        <Stack.Screen name="channelView" component={ChannelView} />
+        <Stack.Screen name="showInterAds" component={Cover} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+export function openMatch(params: Partial<RootStackParamList['liveView']> = {}) {
+  return openPlayer({
+    name: 'liveView',
+    params: {
+      homeName: 'Arsenal',
+      awayName: 'Chelsea',
+      link: 'https://cdn.example/live/index.m3u8',
+      referer: 'https://ref.example/',
+      type: null,
+      ...params,
+    },
+  });
+}
+
+export function routeNames(): string[] {
+  return testNavigation.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+// The Android back button, as the navigator hears it.
+export function pressBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+// The app going to the background and coming back, as AppState tells the newest listener.
+export function appGoes(state: AppStateStatus): void {
+  const registrations = jest.mocked(AppState.addEventListener).mock.calls;
+  const listener = registrations.filter(([type]) => type === 'change').at(-1)?.[1];
+  if (!listener) throw new Error('nothing listens to AppState');
+  act(() => listener(state));
+}

@@ -1,0 +1,105 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+
+import { systemFullscreen } from '../platform/fullscreen';
+import {
+  useVideoController,
+  type VideoController,
+  type VideoSource,
+  type VideoStatus,
+} from '../platform/video';
+import { holdScreenAwake } from './wakeLock';
+
+// What the controls of either player screen work with.
+export interface PlayerScreen {
+  controller: VideoController;
+  status: VideoStatus;
+  live: boolean;
+  fullscreen: boolean;
+  toggleFullscreen(): void;
+}
+
+type ScreenNavigation = Pick<NavigationProp<ParamListBase>, 'addListener'>;
+
+interface Options {
+  source: VideoSource | null;
+  live: boolean;
+  navigation: ScreenNavigation;
+  // The viewer leaves the screen (not a back press that only closes fullscreen).
+  onLeave?: () => void;
+}
+
+// The player of a screen and everything around it: the wake lock for the screen's life, pausing
+// while the app is away or the screen is covered, fullscreen, and the back button.
+export function usePlayerScreen({ source, live, navigation, onLeave }: Options): PlayerScreen {
+  const controller = useVideoController(source);
+  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
+  const [fullscreen, setFullscreen] = useState(false);
+
+  useEffect(() => holdScreenAwake(), []);
+  usePauseWhileAway(controller, navigation);
+  useSystemFullscreen(fullscreen, status.aspectRatio);
+
+  useEffect(
+    () =>
+      // Whatever asks to leave (the back button, the browser's back) first closes fullscreen.
+      navigation.addListener('beforeRemove', (e) => {
+        if (fullscreen) {
+          e.preventDefault();
+          setFullscreen(false);
+          return;
+        }
+        onLeave?.();
+      }),
+    [navigation, fullscreen, onLeave],
+  );
+
+  const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
+  return { controller, status, live, fullscreen, toggleFullscreen };
+}
+
+type Away = 'background' | 'covered';
+
+function usePauseWhileAway(controller: VideoController, navigation: ScreenNavigation): void {
+  useEffect(() => {
+    const away = new Set<Away>();
+    let resume = false;
+    const leave = (reason: Away) => {
+      if (away.has(reason)) return;
+      if (away.size === 0) {
+        resume = !controller.getStatus().paused;
+        controller.pause();
+      }
+      away.add(reason);
+    };
+    const come = (reason: Away) => {
+      if (!away.delete(reason) || away.size > 0) return;
+      if (resume) controller.play();
+    };
+    const app = AppState.addEventListener('change', (state) => {
+      if (state === 'background') leave('background');
+      if (state === 'active') come('background');
+    });
+    const blur = navigation.addListener('blur', () => leave('covered'));
+    const focus = navigation.addListener('focus', () => come('covered'));
+    return () => {
+      app.remove();
+      blur();
+      focus();
+    };
+  }, [controller, navigation]);
+}
+
+// Landscape for a wide picture or one whose size is not known yet, else portrait.
+function useSystemFullscreen(fullscreen: boolean, aspectRatio: number | null): void {
+  const orientation = (aspectRatio ?? 1) >= 1 ? 'landscape' : 'portrait';
+  useEffect(() => {
+    if (fullscreen) systemFullscreen.enter(orientation);
+  }, [fullscreen, orientation]);
+  // Also when the screen closes while in fullscreen.
+  useEffect(() => {
+    if (!fullscreen) return;
+    return () => systemFullscreen.exit();
+  }, [fullscreen]);
+}
