@@ -3,7 +3,13 @@
 // Run: npx tsx bench/first-frame.ts [runs]
 import type { Page } from 'playwright-core';
 
-import { ensureWebExport, openPhone, startBackend, type Backend } from '../e2e/harness.ts';
+import {
+  ensureWebExport,
+  openPhone,
+  reachHome,
+  startBackend,
+  type Backend,
+} from '../e2e/harness.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 
@@ -38,10 +44,7 @@ async function inApp(backend: Backend): Promise<number> {
   const phone = await openPhone();
   try {
     const { page } = phone;
-    await page.goto(backend.url);
-    await page.getByText('Enter Invitation Code').waitFor();
-    await page.getByText('မယူတော့ပါ').click();
-    await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+    await reachHome(page, backend);
     await page.getByLabel('Highlights').click();
     await page.getByTestId('match-5').click();
     const link = page.getByText('Full highlights');

@@ -3,17 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+import {
+  ensureWebExport,
+  openPhone,
+  reachHome,
+  startBackend,
+  type Backend,
+  type Phone,
+} from './harness.ts';
 
 before(ensureWebExport);
-
-// Opens the app as a new viewer who declines the invitation offer.
-async function reachHome(page: Page, backend: Backend) {
-  await page.goto(backend.url);
-  await page.getByText('Enter Invitation Code').waitFor();
-  await page.getByText('မယူတော့ပါ').click();
-  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
-}
 
 async function background(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -131,3 +131,11 @@ export async function openPhone(): Promise<Phone> {
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
 }
+
+// Opens the app as a new viewer who declines the invitation offer.
+export async function reachHome(page: Page, backend: Backend): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByText('Enter Invitation Code').waitFor();
+  await page.getByText('မယူတော့ပါ').click();
+  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+}

@@ -3,16 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+import {
+  ensureWebExport,
+  openPhone,
+  reachHome,
+  startBackend,
+  type Backend,
+  type Phone,
+} from './harness.ts';
 
 before(ensureWebExport);
-
-async function reachHome(page: Page, backend: Backend) {
-  await page.goto(backend.url);
-  await page.getByText('Enter Invitation Code').waitFor();
-  await page.getByText('မယူတော့ပါ').click();
-  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
-}
 
 // The video's own clock, as the browser plays it.
 async function videoTime(page: Page): Promise<number> {
