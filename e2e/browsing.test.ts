@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  ensureWebExport,
-  openPhone,
-  reachHome,
-  startBackend,
-  type Backend,
-  type Phone,
-} from './harness.ts';
+import { ensureWebExport, viewerSession } from './harness.ts';
 
 before(ensureWebExport);
 
@@ -19,21 +12,10 @@ async function background(page: Page, testId: string): Promise<string> {
 }
 
 describe('browsing without the promotion page', () => {
-  let backend: Backend;
-  let phone: Phone;
-
-  before(async () => {
-    backend = await startBackend({ openonoff: 'off', uv: 'no', inter: 'no' });
-    phone = await openPhone();
-    await reachHome(phone.page, backend);
-  });
-  after(async () => {
-    await phone?.close();
-    await backend?.stop();
-  });
+  const session = viewerSession({ openonoff: 'off', uv: 'no', inter: 'no' });
 
   test('the live tab shows the demo banners above the matches', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByTestId('top-banner').waitFor();
     await page.getByTestId('second-banner').waitFor();
     await page.getByText('မန်ချက်စတာ ယူနိုက်တက်').waitFor();
@@ -43,7 +25,7 @@ describe('browsing without the promotion page', () => {
   });
 
   test('a match without links shows the not-yet dialog', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByTestId('match-2').click();
     await page.getByText('ပွဲချိန်မရောက်သေးပါ').waitFor();
     await page.getByText('ပွဲချိန်ရောက်မှလိုင်းများပေါ်လာပါမည်').waitFor();
@@ -52,7 +34,7 @@ describe('browsing without the promotion page', () => {
   });
 
   test('switching tabs and back asks for the live list again', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/quintabrelox/titeyite')) asked.push(r.url());
@@ -65,7 +47,7 @@ describe('browsing without the promotion page', () => {
   });
 
   test('the Dark Mode bolt turns the app dark, and a reload keeps it dark', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByLabel('Settings').click();
     await page.getByTestId('theme-bolt').click();
     await page.waitForTimeout(400);

@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
@@ -138,4 +139,20 @@ export async function reachHome(page: Page, backend: Backend): Promise<void> {
   await page.getByText('Enter Invitation Code').waitFor();
   await page.getByText('မယူတော့ပါ').click();
   await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+}
+
+// For a describe block: one backend with these settings and one phone at the home screen, shared by
+// its tests and stopped after them.
+export function viewerSession(settings: Record<string, string | null>) {
+  const session = {} as { backend: Backend; phone: Phone };
+  before(async () => {
+    session.backend = await startBackend(settings);
+    session.phone = await openPhone();
+    await reachHome(session.phone.page, session.backend);
+  });
+  after(async () => {
+    await session.phone?.close();
+    await session.backend?.stop();
+  });
+  return session;
 }

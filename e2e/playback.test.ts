@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  ensureWebExport,
-  openPhone,
-  reachHome,
-  startBackend,
-  type Backend,
-  type Phone,
-} from './harness.ts';
+import { ensureWebExport, viewerSession } from './harness.ts';
 
 before(ensureWebExport);
 
@@ -34,21 +27,10 @@ async function waitForPlayback(page: Page) {
 }
 
 describe('watching', () => {
-  let backend: Backend;
-  let phone: Phone;
-
-  before(async () => {
-    backend = await startBackend({ openonoff: 'off', uv: 'no', inter: 'yes' });
-    phone = await openPhone();
-    await reachHome(phone.page, backend);
-  });
-  after(async () => {
-    await phone?.close();
-    await backend?.stop();
-  });
+  const session = viewerSession({ openonoff: 'off', uv: 'no', inter: 'yes' });
 
   test('a live match: promotion, Close, chooser, a link plays, back, another link', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByTestId('match-1').click();
     await page.getByText('Please Wait (5)s').waitFor();
     await page.getByTestId('inter-close').waitFor({ timeout: 10_000 });
@@ -70,7 +52,7 @@ describe('watching', () => {
   });
 
   test('a highlight plays with the floating bars and its elapsed time moving', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByLabel('Highlights').click();
     await page.getByTestId('match-5').click();
     await page.getByText('Full highlights').click();
@@ -88,7 +70,7 @@ describe('watching', () => {
   });
 
   test('a channel plays, and leaving it shows the demo interstitial', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByLabel('Channels').click();
     await page.getByText('Dor Vane Sports 1').click();
     await waitForPlayback(page);
