@@ -11,6 +11,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A key of a value that should be an object, without judging its type: for callers that treat a
+ * value of the wrong type as absent. Anything but an object has no keys.
+ */
+export function fieldOf(json: unknown, key: string): unknown {
+  return isJsonObject(json) ? json[key] : undefined;
+}
+
 /** How a JSON value reads in a failure message. */
 export function kindOf(value: unknown): string {
   if (value === null) return 'null';

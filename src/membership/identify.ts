@@ -1,6 +1,7 @@
 import { debugLog } from '../debugLog';
 import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { AdsCallApi } from '../backend/AdsCallApi';
+import { fieldOf } from '../backend/fields';
 import { MemberAddApi } from '../backend/MemberAddApi';
 import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
 import { CurrentMember } from './CurrentMember';
@@ -17,19 +18,13 @@ export async function _initAndroidId(): Promise<string> {
   return getInstallId();
 }
 
-function field(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null && !Array.isArray(record)
-    ? Reflect.get(record, key)
-    : undefined;
-}
-
 function textField(record: unknown, key: string): string | null {
-  const value = field(record, key);
+  const value = fieldOf(record, key);
   return typeof value === 'string' ? value : null;
 }
 
 function integerField(record: unknown, key: string): number | null {
-  const value = field(record, key);
+  const value = fieldOf(record, key);
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { fieldOf } from '../backend/fields';
 import { ReferApi } from '../backend/ReferApi';
 import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
@@ -34,10 +35,6 @@ function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return 'null';
   return JSON.stringify(value);
-}
-
-function field(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null ? Reflect.get(record, key) : undefined;
 }
 
 export type InvitationOutcome = 'accepted' | 'wrong-code';
@@ -105,8 +102,8 @@ export function useMemberPoints() {
   // no invitation is left half applied.
   const acceptInvitation = useCallback(
     (code: string, inviter: unknown): InvitationOutcome => {
-      const inviterId = field(inviter, 'android_id');
-      const inviterPoint = jsonText(field(inviter, 'point'));
+      const inviterId = fieldOf(inviter, 'android_id');
+      const inviterPoint = jsonText(fieldOf(inviter, 'point'));
       if (
         code === CurrentMember.androidId ||
         typeof inviterId !== 'string' ||
@@ -118,7 +115,7 @@ export function useMemberPoints() {
       sendOwnPoints('yes', mine);
       ReferApi.getEdit(
         inviterId,
-        jsonText(field(inviter, 'id')),
+        jsonText(fieldOf(inviter, 'id')),
         String(Number(inviterPoint) + INVITER_POINTS),
       ).catch((e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`));
       // Keep the local count and flag in step with what was sent, so a later reward does not
