@@ -8,6 +8,7 @@ import {
   requestsTo,
 } from '../../jest/fakeBackend';
 import { advance, renderApp, routeNames } from '../../jest/renderApp';
+import { fingerOn } from '../../jest/touch';
 import { linksFake } from '../platform/fakes/links';
 import { navigationRef } from '../shell/navigation';
 
@@ -92,4 +93,16 @@ test('nothing happens when the timer fires after the screen has gone', async () 
   await advance(6000);
   expect(routeNames()).toEqual(['home']);
   expect(navigationRef.getRootState()?.routes[0]?.key).toBe(home);
+});
+
+test('a tap on the label opens no link; only the picture does', async () => {
+  await reachPromotion();
+  await advance(1000);
+  const picture = screen.getByTestId('open-ads-picture');
+  fireEvent.press(fingerOn(screen.getByTestId('open-ads-countdown'), picture));
+  await advance(0);
+  expect(linksFake.opened).toEqual([]);
+  fireEvent.press(picture);
+  await advance(0);
+  expect(linksFake.opened).toEqual(['http://m.me/dorvane']);
 });

@@ -56,7 +56,8 @@ export function OpenAds({ navigation }: Props) {
           <NetworkImage uri={banner} style={styles.picture} spinnerOnCard testID="open-ads-image" />
         </Pressable>
         {count !== null ? (
-          <View style={styles.countdown} pointerEvents="none" testID="open-ads-countdown">
+          // The label takes the touches that land on it: only the picture opens the link.
+          <View style={styles.countdown} testID="open-ads-countdown">
             <Text style={styles.countdownText}>{`wait...${count}`}</Text>
           </View>
         ) : null}

@@ -8,6 +8,7 @@ import {
 } from '../../jest/fakeBackend';
 import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
+import { fingerOn } from '../../jest/touch';
 import { linksFake } from '../platform/fakes/links';
 import { navigationRef } from '../shell/navigation';
 
@@ -65,4 +66,15 @@ test('a tap on the picture opens the link and the countdown goes on', async () =
   await advance(1000);
   expect(linksFake.opened).toEqual(['http://m.me/promo']);
   expect(label()).toHaveTextContent('Please Wait (4)s');
+});
+
+test.each([
+  ['"Please Wait (5)s"', 1000, 'inter-countdown', ['home', 'showInterAds']],
+  ['"Close"', 6000, 'inter-close', ['home', 'showDialog']],
+])('a tap on the label %p opens no link', async (_label, at, testID, routes) => {
+  await advance(at);
+  fireEvent.press(fingerOn(screen.getByTestId(testID), screen.getByTestId('inter-picture')));
+  await advance(0);
+  expect(linksFake.opened).toEqual([]);
+  expect(routeNames()).toEqual(routes);
 });

@@ -57,7 +57,8 @@ export function ShowInterAds({ navigation }: Props) {
           />
         </Pressable>
         {count === null ? null : count > 0 ? (
-          <View style={styles.label} pointerEvents="none" testID="inter-countdown">
+          // The label takes the touches that land on it: only the picture opens the link.
+          <View style={styles.label} testID="inter-countdown">
             <Text style={styles.wait}>{`Please Wait (${count})s`}</Text>
           </View>
         ) : (
