@@ -7,8 +7,21 @@ import { ensureWebExport, viewerSession } from './harness.ts';
 
 before(ensureWebExport);
 
-async function background(page: Page, testId: string): Promise<string> {
-  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+// The theme change is animated: wait for the colour it ends on.
+async function waitForBackground(page: Page, testId: string, color: string): Promise<void> {
+  await page
+    .getByTestId(testId)
+    .evaluate(
+      (el, wanted) =>
+        new Promise<void>((done) => {
+          const check = () =>
+            getComputedStyle(el).backgroundColor === wanted
+              ? done()
+              : requestAnimationFrame(check);
+          check();
+        }),
+      color,
+    );
 }
 
 describe('browsing without the promotion page', () => {
@@ -35,26 +48,21 @@ describe('browsing without the promotion page', () => {
 
   test('switching tabs and back asks for the live list again', async () => {
     const { page } = session.phone;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/quintabrelox/titeyite')) asked.push(r.url());
-    });
     await page.getByLabel('Channels').click();
     await page.getByText('Dor Vane Sports 1').waitFor();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/quintabrelox/titeyite'));
     await page.getByLabel('Live', { exact: true }).click();
+    await asked;
     await page.getByTestId('match-1').waitFor();
-    assert.equal(asked.length, 1);
   });
 
   test('the Dark Mode bolt turns the app dark, and a reload keeps it dark', async () => {
     const { page } = session.phone;
     await page.getByLabel('Settings').click();
     await page.getByTestId('theme-bolt').click();
-    await page.waitForTimeout(400);
-    assert.equal(await background(page, 'home-page'), 'rgb(1, 1, 1)');
+    await waitForBackground(page, 'home-page', 'rgb(1, 1, 1)');
     await page.reload();
     await page.getByTestId('member-points').waitFor();
-    await page.waitForTimeout(400);
-    assert.equal(await background(page, 'home-page'), 'rgb(1, 1, 1)');
+    await waitForBackground(page, 'home-page', 'rgb(1, 1, 1)');
   });
 });

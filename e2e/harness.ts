@@ -129,8 +129,36 @@ export async function openPhone(): Promise<Phone> {
     hasTouch: true,
     locale: 'en-US',
   });
+  // A last guard for a busy machine: every wait is for a state, never for a time.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
+}
+
+// Resolves once the backend has answered `count` requests to `path`: the app sends its updates
+// without waiting, so what it shows can come before the backend has stored it. Call before the
+// action that sends them.
+export function answered(page: Page, path: string, count = 1): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    const onResponse = (response: { url(): string }) => {
+      if (!response.url().endsWith(`/api/${path}`)) return;
+      seen += 1;
+      if (seen < count) return;
+      page.off('response', onResponse);
+      done();
+    };
+    page.on('response', onResponse);
+  });
+}
+
+// Two animation frames: whatever a dispatched event changes has been drawn by then, so a check
+// that something did not happen is made after it would have.
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 // Opens the app as a new viewer who declines the invitation offer.

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+import {
+  answered,
+  ensureWebExport,
+  openPhone,
+  settle,
+  startBackend,
+  type Backend,
+  type Phone,
+} from './harness.ts';
 
 before(ensureWebExport);
 
@@ -30,8 +38,10 @@ describe('a viewer’s first minute', () => {
 
   test('a fresh browser reaches home as a new member with the invitation offer', async () => {
     const { page } = phone;
+    const created = answered(page, 'storemethod/store');
     await page.goto(backend.url);
     await page.getByText('Enter Invitation Code').waitFor();
+    await created;
     const idLine = (await page.getByTestId('member-id').textContent()) ?? '';
     const m = /^ID - \(([0-9a-f]{16})\)$/.exec(idLine);
     assert.ok(m?.[1], `the top bar names a per-install identifier: ${idLine}`);
@@ -64,10 +74,12 @@ describe('a viewer’s first minute', () => {
     });
 
     await page.getByTestId('invitation-code').fill('inviter-0001');
+    const updated = answered(page, 'outdiwhy/update', 2);
     await page.getByText('Enter', { exact: true }).click();
     await page.getByText('Got it 20 Points').waitFor();
     await page.getByText('(20) Points').waitFor();
     await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+    await updated;
 
     const mine = await member(backend, myId);
     assert.equal(field(mine, 'point'), '20');
@@ -84,10 +96,12 @@ describe('a viewer’s first minute', () => {
           .backgroundColor === 'rgb(76, 175, 80)',
     );
     await button.click();
-    await page.getByText('Reward earned').waitFor({ timeout: 10_000 });
+    await page.getByText('Reward earned').waitFor();
+    const updated = answered(page, 'outdiwhy/update');
     await page.getByLabel('Close ad').click();
     await page.getByText('Got One Point').waitFor();
     await page.getByText('(21) Points').waitFor();
+    await updated;
     assert.equal(field(await member(backend, myId), 'point'), '21');
   });
 
@@ -95,6 +109,7 @@ describe('a viewer’s first minute', () => {
     const { page } = phone;
     await page.reload();
     await page.getByText('(21) Points').waitFor();
+    await settle(page);
     assert.equal(await page.getByTestId('member-id').textContent(), `ID - (${myId})`);
     assert.equal(await page.getByText('Enter Invitation Code').count(), 0);
   });
@@ -109,8 +124,8 @@ describe('promotions and the update request', () => {
       await page.goto(backend.url);
       await page.getByText('wait...4').waitFor();
       // The label with 0 and the home screen come at about the same moment.
-      await page.getByText('wait...1').waitFor({ timeout: 10_000 });
-      await page.getByTestId('member-points').waitFor({ timeout: 10_000 });
+      await page.getByText('wait...1').waitFor();
+      await page.getByTestId('member-points').waitFor();
       assert.equal(await page.getByTestId('open-ads-countdown').count(), 0);
     } finally {
       await phone.close();
@@ -127,7 +142,7 @@ describe('promotions and the update request', () => {
       await page.getByText('New Version Update').waitFor();
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(300);
+      await settle(page);
       assert.ok(await page.getByText('New Version Update').isVisible());
       assert.ok(await page.getByText('Update please').isVisible());
       assert.equal(await page.getByText('Enter Invitation Code').count(), 0);

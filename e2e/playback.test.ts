@@ -15,15 +15,18 @@ async function videoTime(page: Page): Promise<number> {
   });
 }
 
-async function waitForPlayback(page: Page) {
+// The video's clock passes `seconds`, as the browser plays it.
+async function waitForVideoTime(page: Page, seconds: number) {
   await page.waitForFunction(
-    () => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5),
-    null,
-    { timeout: 20_000 },
+    (t) => [...document.querySelectorAll('video')].some((v) => v.currentTime > t),
+    seconds,
   );
-  const first = await videoTime(page);
-  await page.waitForTimeout(1500);
-  assert.ok((await videoTime(page)) > first, 'the video time advances');
+}
+
+// Playing: the first frames are shown and the clock goes on advancing.
+async function waitForPlayback(page: Page) {
+  await waitForVideoTime(page, 0.5);
+  await waitForVideoTime(page, (await videoTime(page)) + 1);
 }
 
 describe('watching', () => {
@@ -33,7 +36,7 @@ describe('watching', () => {
     const { page } = session.phone;
     await page.getByTestId('match-1').click();
     await page.getByText('Please Wait (5)s').waitFor();
-    await page.getByTestId('inter-close').waitFor({ timeout: 10_000 });
+    await page.getByTestId('inter-close').waitFor();
     await page.getByTestId('inter-close').click();
     await page.getByTestId('links-sheet').waitFor();
     await page.getByText('Server 1 (HD)').click();
@@ -61,7 +64,7 @@ describe('watching', () => {
     await page.getByTestId('player-tap').click();
     await page.getByTestId('player-bottom-bar').waitFor();
     const elapsed = await page.getByTestId('player-elapsed').textContent();
-    await page.waitForTimeout(2000);
+    await waitForVideoTime(page, (await videoTime(page)) + 2);
     await page.getByTestId('player-tap').click();
     await page.getByTestId('player-bottom-bar').waitFor();
     assert.notEqual(await page.getByTestId('player-elapsed').textContent(), elapsed);

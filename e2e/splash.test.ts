@@ -19,6 +19,13 @@ after(async () => {
 
 test('a viewer opening the app sees the splash view with the logo and the version', async () => {
   const { page } = phone;
+  // The splash leaves 100 ms after the settings document arrives: hold it while the view is read.
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/adsv2.json', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(backend.url);
   await page.getByText('v 1.6.6', { exact: true }).waitFor();
   assert.equal(await page.title(), 'Dor Vane');
@@ -33,4 +40,7 @@ test('a viewer opening the app sees the splash view with the logo and the versio
   const version = await page.getByText('v 1.6.6', { exact: true }).boundingBox();
   assert.ok(version);
   assert.equal(Math.round(version.y - (box.y + box.height)), 200);
+
+  release();
+  await page.getByText('Enter Invitation Code').waitFor();
 });
