@@ -1,11 +1,11 @@
 import { debugLog, errorText } from '../debugLog';
-import { readInt } from './fields';
+import { readId } from './fields';
 import { backendRequest, readJsonObject } from './http';
 
 export class MemberAddApi {
   /**
    * Creates the member record of a new identifier with no points, and yields its id. Only 201
-   * counts as created; null on any other status, on an id that is not an integer, and on any
+   * counts as created; null on any other status, on an id that is not a safe integer, and on any
    * failure.
    */
   static async getData(androidId: string): Promise<number | null> {
@@ -18,7 +18,7 @@ export class MemberAddApi {
       if (reply.status !== 201) return null;
       const body = readJsonObject(reply);
       debugLog(`${JSON.stringify(body)}AddFunction-----`);
-      return readInt(body, 'id');
+      return readId(body, 'id');
     } catch (error) {
       debugLog(`-----------${errorText(error)}`);
       return null;

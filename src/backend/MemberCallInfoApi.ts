@@ -1,10 +1,12 @@
 import { debugLog, errorText } from '../debugLog';
+import { isJsonObject, readId } from './fields';
 import { backendRequest, parseJsonObject, replyText } from './http';
 
 export class MemberCallInfoApi {
   /**
    * The member record of `androidId` as the backend sent it (read it with the field readers), or
-   * null when there is no such member, on any other status and on any failure.
+   * null when there is no such member, on any other status and on any failure (a numeric id that
+   * is not a safe integer included).
    */
   static async getData(androidId: string): Promise<unknown> {
     try {
@@ -15,7 +17,11 @@ export class MemberCallInfoApi {
       const body = parseJsonObject(text);
       debugLog(`${text}Helllllo`);
       // Only the JSON value true counts: "true", 1 or a bare "data" do not.
-      return body.status === true ? (body.data ?? null) : null;
+      const record = body.status === true ? (body.data ?? null) : null;
+      // A numeric id that is not a safe integer would go back rounded and name another member, so
+      // such a record is no answer at all.
+      if (isJsonObject(record) && typeof record.id === 'number') readId(record, 'id');
+      return record;
     } catch (error) {
       debugLog(`-----------${errorText(error)}`);
       return null;

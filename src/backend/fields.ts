@@ -27,7 +27,10 @@ export function kindOf(value: unknown): string {
     case 'string':
       return 'a text';
     case 'number':
-      return Number.isInteger(value) ? 'an integer' : 'a number with a fraction';
+      if (Number.isSafeInteger(value)) return 'an integer';
+      return Number.isInteger(value)
+        ? 'an integer outside the safe range'
+        : 'a number with a fraction';
     case 'boolean':
       return 'a truth value';
     case 'object':
@@ -60,6 +63,18 @@ export function readInt(json: JsonObject, key: string): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return null;
   throw wrongType(key, 'an integer or null', value);
+}
+
+/**
+ * A record's id. It goes back to the backend as its decimal text, so only a safe integer can name
+ * exactly one record: 1e21 or 2^53+1 arrive rounded and would name another. Like `readInt`, 7.0
+ * reads as 7.
+ */
+export function readId(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === undefined || value === null) return null;
+  throw wrongType(key, 'a safe integer or null', value);
 }
 
 export function readTruth(json: JsonObject, key: string): boolean | null {

@@ -297,15 +297,55 @@ test.each<[string, CallName, CannedReply, unknown[]]>([
   ],
   ['a settings document that is not JSON', 'settings', notJson, [jsonFailure]],
   ['a lookup that is not JSON', 'lookup', notJson, ['200Helllllo', jsonFailure]],
-  [
-    'a creation whose "id" is a text',
-    'create',
-    json(201, { id: '12' }),
-    ['{"id":"12"}AddFunction-----', '-----------"id" must be an integer or null, not a text'],
-  ],
 ])('%s yields null with its failure line', async (_case, name, reply, lines) => {
   await expect(exchange(name, reply)).resolves.toBeNull();
   expect(debugLines).toEqual(lines);
+});
+
+// Raw bodies: JSON.stringify could not even write 2^53+1, and 7.0 is how some backends send 7.
+const raw = (status: number, body: string): CannedReply => ({
+  status,
+  contentType: JSON_UTF8,
+  body,
+});
+const UNSAFE_ID = '"id" must be a safe integer or null, not an integer outside the safe range';
+
+test.each<[string, unknown, string[]]>([
+  ['7.0', 7, ['{"id":7}AddFunction-----']],
+  [
+    '"12"',
+    null,
+    ['{"id":"12"}AddFunction-----', '-----------"id" must be a safe integer or null, not a text'],
+  ],
+  ['1e21', null, ['{"id":1e+21}AddFunction-----', `-----------${UNSAFE_ID}`]],
+  [
+    '9007199254740993',
+    null,
+    ['{"id":9007199254740992}AddFunction-----', `-----------${UNSAFE_ID}`],
+  ],
+  [
+    '7.5',
+    null,
+    [
+      '{"id":7.5}AddFunction-----',
+      '-----------"id" must be a safe integer or null, not a number with a fraction',
+    ],
+  ],
+])('a creation answered with the id %s yields %p', async (id, result, lines) => {
+  await expect(exchange('create', raw(201, `{"id":${id}}`))).resolves.toStrictEqual(result);
+  expect(debugLines).toEqual(lines);
+});
+
+test.each<[string, unknown]>([
+  ['7.0', { ...member, id: 7 }],
+  ['"12"', { ...member, id: '12' }],
+  ['1e21', null],
+  ['9007199254740993', null],
+])('a member record with the id %s is looked up as %p', async (id, result) => {
+  const body = `{"status":true,"data":{"android_id":"a b&c=ü","point":"37","finished":"yes","id":${id}}}`;
+  await expect(exchange('lookup', raw(200, body))).resolves.toStrictEqual(result);
+  // A record that cannot be used fails like any broken reply.
+  expect(debugLines.slice(2)).toEqual(result === null ? [`-----------${UNSAFE_ID}`] : []);
 });
 
 test('a settings document with a value of the wrong kind is read up to that value', async () => {
