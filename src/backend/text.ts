@@ -156,6 +156,14 @@ export function charsetOf(contentType: string | null): Charset {
   return isJson ? 'utf-8' : 'latin-1';
 }
 
+/**
+ * A reply body as text. A leading UTF-8 byte-order mark, which some editors save at the start of
+ * a file, is no part of the text and says the bytes are UTF-8 whatever the content type claims;
+ * any other byte before the JSON stays in and fails its decoding.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return decodeUtf8(bytes.subarray(3));
+  }
   return charsetOf(contentType) === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }

@@ -50,6 +50,10 @@ function json(status: number, value: unknown, contentType = JSON_UTF8): CannedRe
   return { status, contentType, body: JSON.stringify(value) };
 }
 
+function bom(text: string): Uint8Array {
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]);
+}
+
 function backend(method: 'GET' | 'POST', path: string, form?: string) {
   return {
     method,
@@ -346,6 +350,31 @@ test.each<[string, unknown]>([
   await expect(exchange('lookup', raw(200, body))).resolves.toStrictEqual(result);
   // A record that cannot be used fails like any broken reply.
   expect(debugLines.slice(2)).toEqual(result === null ? [`-----------${UNSAFE_ID}`] : []);
+});
+
+test.each<[string, Uint8Array, string | undefined, string | null]>([
+  ['a document', Buffer.from('{"title":"ကုဒ်"}'), JSON_UTF8, 'ကုဒ်'],
+  ['a byte-order mark', bom('{"title":"ကုဒ်"}'), JSON_UTF8, 'ကုဒ်'],
+  // The mark says UTF-8 even where the host names no character set.
+  ['a byte-order mark, no content type', bom('{"title":"ကုဒ်"}'), undefined, 'ကုဒ်'],
+  ['a stray byte', Buffer.from('x{"title":"t"}'), JSON_UTF8, null],
+  [
+    'half a byte-order mark',
+    Buffer.from([0xef, 0xbb, ...Buffer.from('{"title":"t"}')]),
+    undefined,
+    null,
+  ],
+  ['two byte-order marks', bom(`\ufeff{"title":"t"}`), JSON_UTF8, null],
+])('a settings document led by %s', async (_case, body, contentType, title) => {
+  const read = await exchange('settings', { status: 200, contentType, body });
+  expect(read === null ? null : remoteSettings.title).toBe(title);
+  expect(debugLines).toEqual(title === null ? [jsonFailure] : []);
+});
+
+test('a backend reply led by a byte-order mark is read too', async () => {
+  const body = bom(JSON.stringify({ data: [match] }));
+  const matches = await exchange('matches', { status: 200, contentType: JSON_UTF8, body });
+  expect(matches).toStrictEqual([expect.objectContaining({ homeName: 'ရန်ကုန်ယူနိုက်တက်' })]);
 });
 
 test('a settings document with a value of the wrong kind is read up to that value', async () => {
