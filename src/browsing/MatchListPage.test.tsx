@@ -10,7 +10,10 @@ import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { adsFake, lastLoad, type FakeAd } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
+import { preferencesFake } from '../platform/fakes/preferences';
 import { navigationRef } from '../shell/navigation';
+import { ThemeCubit } from '../shell/theme';
+import { NOT_YET_TITLE } from './NotYetDialog';
 
 const LIVE = 'quintabrelox/titeyite';
 const HL = 'quintabrelox/pyanpya';
@@ -168,6 +171,61 @@ describe('the live tab', () => {
     fireEvent.press(screen.getByTestId('match-2'));
     await advance(0);
     expect(routeNames()).toEqual(['home', 'showDialog', 'showDialog']);
+  });
+});
+
+describe('the not-yet dialog', () => {
+  const titles = () => screen.queryAllByText(NOT_YET_TITLE);
+
+  beforeEach(() => {
+    fakeBackend.replies[`${LIVE}/details/1`] = { status: 200, body: details([]) };
+    fakeBackend.replies[`${LIVE}/details/2`] = { status: 200, body: details([]) };
+  });
+
+  test.each([
+    ['light', () => ThemeCubit._lightTheme],
+    ['dark', () => ThemeCubit._darkTheme],
+  ])("its title is drawn in the %s theme's text colour", async (stored, theme) => {
+    preferencesFake.values.set('theme', stored);
+    await startAtHome();
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('match-1'));
+    await advance(0);
+    expect(screen.getByText(NOT_YET_TITLE)).toHaveStyle({
+      color: theme().navigation.colors.text,
+    });
+  });
+
+  test('stays open when a reload yields no list, which brings the waiting indicator back', async () => {
+    await startAtHome();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('match-1'));
+    await advance(0);
+    expect(titles()).toHaveLength(1);
+    fakeBackend.replies[LIVE] = { status: 500, body: { error: 'x' } };
+    deliver(lastLoad('interstitial'));
+    await advance(0);
+    expect(requestsTo(LIVE)).toHaveLength(2);
+    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+    expect(titles()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('not-yet-dialog-scrim'));
+    expect(titles()).toHaveLength(0);
+  });
+
+  test('several taps while it is open show one dialog, which one tap outside closes', async () => {
+    fakeBackend.delays[`${LIVE}/details/2`] = 300;
+    await startAtHome();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('match-1'));
+    fireEvent.press(screen.getByTestId('match-2'));
+    fireEvent.press(screen.getByTestId('match-1'));
+    await advance(0);
+    expect(titles()).toHaveLength(1);
+    await advance(300);
+    expect(requestsTo(`${LIVE}/details/2`)).toHaveLength(1);
+    expect(titles()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('not-yet-dialog-scrim'));
+    expect(titles()).toHaveLength(0);
   });
 });
 

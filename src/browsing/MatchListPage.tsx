@@ -113,31 +113,34 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     openChooser(match, links, null);
   };
 
-  if (list === null) {
-    return (
-      <View style={styles.waiting} testID="list-waiting">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
+  // The dialog belongs to the tab, so a reload that brings the waiting indicator back leaves an
+  // open one in place.
   return (
-    <View style={styles.page}>
-      {kind === 'live' ? <Banners /> : null}
-      <FlatList
-        style={styles.page}
-        data={list}
-        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-        renderItem={({ item }) => (
-          <CardWidget data={item} type={type} onPress={() => void onTap(item)} />
-        )}
-        bounces
-        overScrollMode="always"
-        initialNumToRender={8}
-        windowSize={5}
-        testID="match-list"
-      />
+    <>
+      {list === null ? (
+        <View style={styles.waiting} testID="list-waiting">
+          <ActivityIndicator size="large" />
+        </View>
+      ) : (
+        <View style={styles.page}>
+          {kind === 'live' ? <Banners /> : null}
+          <FlatList
+            style={styles.page}
+            data={list}
+            keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+            renderItem={({ item }) => (
+              <CardWidget data={item} type={type} onPress={() => void onTap(item)} />
+            )}
+            bounces
+            overScrollMode="always"
+            initialNumToRender={8}
+            windowSize={5}
+            testID="match-list"
+          />
+        </View>
+      )}
       <NotYetDialog visible={notYet} onClose={() => setNotYet(false)} />
-    </View>
+    </>
   );
 }
 

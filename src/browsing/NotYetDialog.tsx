@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { useAppTheme } from '../shell/ThemeProvider';
 import { AppDialog } from '../ui/AppDialog';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
@@ -9,9 +10,10 @@ export const NOT_YET_TEXT = 'ပွဲချိန်ရောက်မှလိ
 
 // For a match whose links are not out yet.
 export function NotYetDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const theme = useAppTheme();
   return (
     <AppDialog visible={visible} onDismiss={onClose} radius={30} testID="not-yet-dialog">
-      <Text style={styles.title}>{NOT_YET_TITLE}</Text>
+      <Text style={[styles.title, { color: theme.navigation.colors.text }]}>{NOT_YET_TITLE}</Text>
       <Text style={styles.body}>{NOT_YET_TEXT}</Text>
     </AppDialog>
   );
