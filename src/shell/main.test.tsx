@@ -1,12 +1,25 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
+import { fakeBackend, installFakeBackend, requestsTo } from '../../jest/fakeBackend';
 import { adsFake } from '../platform/fakes/ads';
 import { calls } from '../platform/fakes/calls';
 import { messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
 import { main } from './main';
-import { AppRoot, resetScreenTree } from './screenTree';
+import { AppRoot, resetScreenTree, type RootProps } from './screenTree';
+
+// The root exactly as the entry file registers it with the platform.
+const registering = jest.spyOn(AppRegistry, 'registerComponent');
+require('../../index');
+// What running the bundle alone did, as a push delivered to a closed app runs it.
+const atBundleLoad = [...calls];
+const [registered] = registering.mock.calls;
+registering.mockRestore();
+if (!registered) throw new Error('the entry file registered no root');
+const RegisteredRoot = registered[1]() as ComponentType<RootProps>;
 
 const flush = () => act(async () => {});
 
@@ -84,4 +97,31 @@ test('does not wait for the ad network, and logs its failure', async () => {
   gate.resolve();
   await flush();
   expect(debugLines).toContain('start-up: ads failed: no fill');
+});
+
+describe('the registered root', () => {
+  beforeEach(installFakeBackend);
+
+  test('started headless for a push, it runs no start-up step, sends nothing and draws nothing', async () => {
+    expect(atBundleLoad).toEqual(['messaging.setBackgroundMessageHandler']);
+    render(<RegisteredRoot isHeadless />);
+    await flush();
+    expect(calls).toEqual([]);
+    expect(fakeBackend.requests).toEqual([]);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test('started by the viewer, it runs start-up and reaches the splash screen', async () => {
+    render(<RegisteredRoot />);
+    // The splash screen's member lookup.
+    await waitFor(() => expect(requestsTo('velmorastine/show')).toHaveLength(1));
+    expect(calls.slice(0, steps.length)).toEqual(steps);
+  });
+
+  test('a root mounted again in the same run (the app reopened) does not start up twice', async () => {
+    render(<RegisteredRoot />).unmount();
+    render(<RegisteredRoot />);
+    await waitFor(() => expect(requestsTo('velmorastine/show')).toHaveLength(1));
+    expect(calls.filter((c) => c === steps[0])).toHaveLength(1);
+  });
 });

@@ -17,7 +17,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // The toolkit is bound to the platform by the time this runs: AppRoot is registered already.
+  // The toolkit is bound to the platform by the time this runs: the root has mounted.
   await step('messaging', () => messaging.initializeApp());
   await step('notification permission', () =>
     new FirebaseApi(messaging.getMessaging()).initNotifications(),

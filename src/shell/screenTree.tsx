@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 // The root component is registered at once (the platform asks for it as soon as the bundle has
 // run), but it draws nothing until start-up hands it the screen tree.
 let tree: ReactNode | null = null;
+let started = false;
 const listeners = new Set<() => void>();
 
 export function showScreenTree(node: ReactNode): void {
@@ -13,6 +14,7 @@ export function showScreenTree(node: ReactNode): void {
 
 export function resetScreenTree(): void {
   tree = null;
+  started = false;
 }
 
 function subscribe(listener: () => void) {
@@ -25,4 +27,23 @@ function subscribe(listener: () => void) {
 export function AppRoot() {
   const shown = useSyncExternalStore(subscribe, () => tree);
   return shown ?? <View style={{ flex: 1 }} />;
+}
+
+export interface RootProps {
+  // Set by the messaging library when the system starts the app in the background for a push.
+  isHeadless?: boolean;
+}
+
+// A push delivered while the app is closed runs the bundle for its handler alone: Android mounts
+// no root at all, iOS mounts one marked headless. Start-up waits for a root the viewer will see,
+// so such a run makes no request and asks for nothing.
+export function startingRoot(start: () => Promise<void>) {
+  return function StartingRoot({ isHeadless = false }: RootProps) {
+    useEffect(() => {
+      if (isHeadless || started) return;
+      started = true;
+      void start();
+    }, [isHeadless]);
+    return isHeadless ? null : <AppRoot />;
+  };
 }
