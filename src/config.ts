@@ -14,6 +14,14 @@ function positiveNumber(value: string | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+// Timers take at most 2^31 - 1 ms: a longer delay fires at once in a browser, which would fail
+// every request straight away.
+export const MAX_TIMER_MS = 2_147_483_647;
+
+export function requestTimeLimit(value: string | undefined): number {
+  return Math.min(positiveNumber(value, 30_000), MAX_TIMER_MS);
+}
+
 // The web build is served by the backend it talks to, so by default it asks its own origin.
 const devOrigin = pageOrigin ?? 'http://127.0.0.1:8787';
 
@@ -21,7 +29,7 @@ export const config = {
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${devOrigin}/api/`),
   backendApiKey: setting(process.env.EXPO_PUBLIC_API_KEY, 'dorvanedevkeyabcdefghijkl'),
   settingsDocumentUrl: setting(process.env.EXPO_PUBLIC_SETTINGS_URL, `${devOrigin}/adsv2.json`),
-  requestTimeoutMs: positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
+  requestTimeoutMs: requestTimeLimit(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
 
   // Google's published test ad units.
   bannerAdUnitId: setting(

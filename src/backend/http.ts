@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, MAX_TIMER_MS } from '../config';
 import { isJsonObject, type JsonObject, kindOf } from './fields';
 import { decodeBody, encodeForm, type FormFields } from './text';
 
@@ -47,7 +47,7 @@ function settings(): HttpSettings {
     apiBaseUrl: overrides.apiBaseUrl ?? config.apiBaseUrl,
     backendApiKey: overrides.backendApiKey ?? config.backendApiKey,
     settingsDocumentUrl: overrides.settingsDocumentUrl ?? config.settingsDocumentUrl,
-    requestTimeoutMs: overrides.requestTimeoutMs ?? config.requestTimeoutMs,
+    requestTimeoutMs: Math.min(overrides.requestTimeoutMs ?? config.requestTimeoutMs, MAX_TIMER_MS),
     fetch: overrides.fetch ?? platformFetch,
   };
 }
