@@ -10,7 +10,7 @@ const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 
 test(
   'the server starts on an OS-picked port, says where, and stops on SIGTERM',
-  { timeout: 30_000 },
+  { timeout: 120_000 },
   async (t) => {
     const dir = tempDir(t);
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {

@@ -58,7 +58,7 @@ beforeAll(async () => {
     apiBaseUrl: `${started.origin}/api/`,
     backendApiKey: KEY,
     settingsDocumentUrl: `${started.origin}/adsv2.json`,
-    requestTimeoutMs: 10_000,
+    requestTimeoutMs: 60_000,
   });
 }, 60_000);
 

@@ -36,7 +36,8 @@ beforeEach(async () => {
     apiBaseUrl: `${server.origin}/api/`,
     backendApiKey: KEY,
     settingsDocumentUrl: `${server.origin}/adsv2.json`,
-    requestTimeoutMs: 3000,
+    // Far above any local reply, also on a loaded machine; the time limit has its own tests.
+    requestTimeoutMs: 60_000,
   });
   resetRemoteSettings();
 });
