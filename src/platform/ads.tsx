@@ -51,22 +51,29 @@ function load(ad: AdLike, on: Listen, callbacks: LoadCallbacks) {
   let full: FullScreenCallbacks | null = null;
   let onEarned: (() => void) | null = null;
   let showing = false;
+  let disposed = false;
   const handle: LoadedAd = {
     setFullScreenCallbacks: (c) => (full = c),
     show(earned) {
       onEarned = earned ?? null;
       showing = true;
+      // A released ad throws rather than rejects.
+      if (disposed) return full?.onFailedToShow('the ad was released');
       ad.show().catch((e: unknown) => full?.onFailedToShow(errorMessage(e)));
     },
     dispose() {
+      if (disposed) return;
+      disposed = true;
       ad.removeAllListeners();
       ad.destroy();
     },
   };
   on('loaded', () => callbacks.onLoaded(handle));
   on('error', (e) => {
-    if (showing) full?.onFailedToShow(errorMessage(e));
-    else callbacks.onFailedToLoad(errorMessage(e));
+    if (showing) return full?.onFailedToShow(errorMessage(e));
+    // An ad that failed to load is never shown; its native object goes at once.
+    handle.dispose();
+    callbacks.onFailedToLoad(errorMessage(e));
   });
   on('closed', () => full?.onDismissed());
   on('earned', () => onEarned?.());

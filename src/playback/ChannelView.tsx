@@ -1,13 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { MaterialIcons } from '@expo/vector-icons';
-import { adNetwork, type LoadedAd } from '../platform/ads';
-import { showAndRelease } from '../platform/showAd';
+import { useAdHolder } from '../platform/adHolder';
 import type { RootStackParamList } from '../shell/routes';
 import { PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';
@@ -19,32 +18,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'channelView'>;
 // The interstitial of one visit: asked for when the screen opens, shown as the viewer leaves. One
 // that arrives after the screen has gone is released unseen.
 function useLeavingInterstitial() {
-  const held = useRef<LoadedAd | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    const initInterstitialAd = () =>
-      adNetwork.loadInterstitialAd(config.interstitialAdUnitId, {
-        onLoaded(ad) {
-          if (!open) return ad.dispose();
-          held.current = ad;
-        },
-        onFailedToLoad: (error) => debugLog(error),
-      });
-    initInterstitialAd();
-    return () => {
-      open = false;
-      held.current?.dispose();
-      held.current = null;
-    };
-  }, []);
-
-  return useCallback(() => {
-    const ad = held.current;
-    if (!ad) return;
-    held.current = null;
-    showAndRelease(ad);
-  }, []);
+  const interstitialAd = useAdHolder('interstitial', config.interstitialAdUnitId, {
+    onFailedToLoad: (error) => debugLog(error),
+  });
+  return useCallback(() => void interstitialAd.show(), [interstitialAd]);
 }
 
 // One television channel: only the player, centred in the part of the screen the system leaves.
