@@ -29,6 +29,11 @@ function fresh() {
     nextId: 100,
     // Fixed replies by path: lists, match details.
     replies: {} as Record<string, { status: number; body: unknown }>,
+    // 'loose' looks codes up as a database with a case-insensitive collation and trimmed keys
+    // would.
+    lookup: 'exact' as 'exact' | 'loose',
+    // Replies to these paths wait until the test lets them go (see holdReplies).
+    held: {} as Record<string, Promise<void>>,
   };
 }
 
@@ -52,7 +57,9 @@ function answer(path: string, fields: Record<string, string>) {
   const m = fakeBackend.members;
   switch (path) {
     case 'velmorastine/show': {
-      const found = m.find((x) => x.android_id === fields.android_id);
+      const key = (id: string | undefined) =>
+        fakeBackend.lookup === 'loose' ? (id ?? '').trim().toLowerCase() : id;
+      const found = m.find((x) => key(x.android_id) === key(fields.android_id));
       return found
         ? reply(200, { status: true, data: { ...found } })
         : reply(200, { status: false });
@@ -98,8 +105,16 @@ const fetchFake: FetchLike = (url, init) =>
     };
     const planned = fakeBackend.delays[path] ?? 0;
     const delay = Array.isArray(planned) ? (planned.shift() ?? 0) : planned;
-    const timer = setTimeout(respond, delay);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let aborted = false;
+    const schedule = () => {
+      if (!aborted) timer = setTimeout(respond, delay);
+    };
+    const gate = fakeBackend.held[path];
+    if (gate) void gate.then(schedule);
+    else schedule();
     init.signal.addEventListener('abort', () => {
+      aborted = true;
       clearTimeout(timer);
       reject(new Error('aborted'));
     });
@@ -108,6 +123,21 @@ const fetchFake: FetchLike = (url, init) =>
 export function installFakeBackend(): void {
   Object.assign(fakeBackend, fresh());
   overrideHttp({ apiBaseUrl: BASE, settingsDocumentUrl: SETTINGS, fetch: fetchFake });
+}
+
+/**
+ * Holds every reply to `path` from now on until the returned function is called; the requests are
+ * recorded as they are sent.
+ */
+export function holdReplies(path: string): () => void {
+  let release = () => {};
+  fakeBackend.held[path] = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return () => {
+    delete fakeBackend.held[path];
+    release();
+  };
 }
 
 export function removeFakeBackend(): void {

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
 import {
   fakeBackend,
+  holdReplies,
   installFakeBackend,
   removeFakeBackend,
   requestsTo,
@@ -191,6 +192,9 @@ describe('rewarded ads', () => {
 });
 
 describe('the invitation offer', () => {
+  const LOOKUP = 'velmorastine/show';
+  const own = { id: 7, android_id: 'a1b2c3d4e5f60718', point: '5', finished: 'no' };
+
   function inviter(point: unknown = '12', androidId: unknown = 'inviter-0001') {
     fakeBackend.members.push({
       id: 40,
@@ -199,23 +203,23 @@ describe('the invitation offer', () => {
     });
   }
 
-  async function enter(code: string) {
+  function enter(code: string) {
     fireEvent.changeText(screen.getByTestId('invitation-code'), code);
     fireEvent.press(screen.getByText('Enter'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
   }
+
+  const updates = () => requestsTo('outdiwhy/update').map((r) => r.fields);
+  const credited = [
+    { point: '25', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
+    { point: '42', android_id: 'inviter-0001', id: '40', finished: 'yes' },
+  ];
 
   test('an accepted code gives 5 + 20 here and 12 + 30 to the inviter, then closes', async () => {
     inviter();
     await renderHome();
-    await enter('inviter-0001');
-    expect(requestsTo('outdiwhy/update').map((r) => r.fields)).toEqual([
-      { point: '25', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
-      { point: '42', android_id: 'inviter-0001', id: '40', finished: 'yes' },
-    ]);
-    expect(screen.getByText('Got it 20 Points')).toBeTruthy();
+    enter('inviter-0001');
+    await screen.findByText('Got it 20 Points');
+    expect(updates()).toEqual(credited);
     expect(screen.getByText('(25) Points')).toBeTruthy();
     expect(CurrentMember.finished).toBe('yes');
     expect(screen.queryByText('Enter Invitation Code')).toBeNull();
@@ -223,26 +227,30 @@ describe('the invitation offer', () => {
 
   test.each([
     ['nobody has', 'nobody', () => {}],
+    ['is the member’s own', 'a1b2c3d4e5f60718', () => fakeBackend.members.push(own)],
+    // A backend that matches codes loosely finds the member's own record for other texts.
+    ['is the member’s own in capitals', 'A1B2C3D4E5F60718', () => fakeBackend.members.push(own)],
+    ['is the member’s own with blanks', ' a1b2c3d4e5f60718 ', () => fakeBackend.members.push(own)],
     [
-      'is the member’s own',
-      'a1b2c3d4e5f60718',
-      () =>
-        fakeBackend.members.push({
-          id: 7,
-          android_id: 'a1b2c3d4e5f60718',
-          point: '5',
-          finished: 'no',
-        }),
+      'finds a second record of the member’s identifier',
+      'A1B2C3D4E5F60718',
+      () => fakeBackend.members.push({ ...own, id: 8 }),
+    ],
+    [
+      'finds the member’s own id under an older identifier',
+      'old-device-id',
+      () => fakeBackend.members.push({ ...own, android_id: 'old-device-id' }),
     ],
     ['names an inviter without a whole-number point', 'inviter-0001', () => inviter('12.5')],
   ])(
     'a code that %s gets "Wrong Code", sends nothing and stays open',
     async (_name, code, seed) => {
+      fakeBackend.lookup = 'loose';
       seed();
       await renderHome();
-      await enter(code);
-      expect(screen.getByText('Wrong Code')).toBeTruthy();
-      expect(requestsTo('outdiwhy/update')).toEqual([]);
+      enter(code);
+      await screen.findByText('Wrong Code');
+      expect(updates()).toEqual([]);
       expect(screen.getByText('Enter Invitation Code')).toBeTruthy();
       expect(screen.getByTestId('invitation-code').props.value).toBe(code);
     },
@@ -251,21 +259,68 @@ describe('the invitation offer', () => {
   test('"Required" shows only when a blank code was found', async () => {
     fakeBackend.members.push({ id: 9, android_id: '  ', point: '1', finished: 'no' });
     await renderHome();
-    await enter('');
-    expect(screen.getByText('Wrong Code')).toBeTruthy();
+    enter('');
+    await screen.findByText('Wrong Code');
     expect(screen.queryByText('Required')).toBeNull();
-    await enter('  ');
-    expect(screen.getByText('Required')).toBeTruthy();
-    expect(requestsTo('outdiwhy/update')).toEqual([]);
+    enter('  ');
+    await screen.findByText('Required');
+    expect(updates()).toEqual([]);
+  });
+
+  test('Enter pressed again during a lookup sends one lookup and one pair of updates', async () => {
+    inviter();
+    const release = holdReplies(LOOKUP);
+    await renderHome();
+    enter('inviter-0001');
+    fireEvent.press(screen.getByText('Enter'));
+    expect(requestsTo(LOOKUP)).toHaveLength(1);
+    release();
+    await screen.findByText('Got it 20 Points');
+    expect(requestsTo(LOOKUP)).toHaveLength(1);
+    expect(updates()).toEqual(credited);
+  });
+
+  test.each([
+    ['back', 'inviter-0001', true],
+    ['a tap outside', 'inviter-0001', true],
+    ['back', 'nobody', false],
+  ])('closed by %s while %p is looked up: credited %p', async (how, code, accepted) => {
+    inviter();
+    const release = holdReplies(LOOKUP);
+    await renderHome();
+    enter(code);
+    if (how === 'back') pressBack();
+    else fireEvent.press(screen.getByTestId('invitation-dialog-scrim'));
+    expect(screen.queryByText('Enter Invitation Code')).toBeNull();
+    release();
+    // The dialog acts on the answer in the turn that logs it.
+    await waitFor(() => expect(debugLines.filter((l) => l.endsWith('}Helllllo'))).toHaveLength(1));
+    expect(updates()).toEqual(accepted ? credited : []);
+    expect(screen.queryByText('Got it 20 Points') !== null).toBe(accepted);
+    expect(screen.getByText(accepted ? '(25) Points' : '(5) Points')).toBeTruthy();
+    expect(CurrentMember.finished).toBe(accepted ? 'yes' : 'no');
+    expect(screen.queryByText('Wrong Code')).toBeNull();
+    expect(screen.queryByText('Enter Invitation Code')).toBeNull();
+  });
+
+  test('declining during a lookup drops the code: only the unchanged count is sent', async () => {
+    inviter();
+    const release = holdReplies(LOOKUP);
+    await renderHome();
+    enter('inviter-0001');
+    fireEvent.press(screen.getByText('မယူတော့ပါ'));
+    release();
+    await waitFor(() => expect(debugLines.filter((l) => l.endsWith('}Helllllo'))).toHaveLength(1));
+    expect(updates()).toEqual([
+      { point: '5', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
+    ]);
+    expect(screen.queryByText('Got it 20 Points')).toBeNull();
   });
 
   test('declining sends the unchanged count with "yes" and closes', async () => {
     await renderHome();
     fireEvent.press(screen.getByText('မယူတော့ပါ'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(requestsTo('outdiwhy/update').map((r) => r.fields)).toEqual([
+    expect(updates()).toEqual([
       { point: '5', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
     ]);
     expect(CurrentMember.finished).toBe('yes');
@@ -284,9 +339,6 @@ describe('the invitation offer', () => {
     fireEvent.press(screen.getByTestId('reward-button'));
     act(() => ad.onEarned?.());
     act(() => ad.fullScreen?.onDismissed());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
     expect(requestsTo('outdiwhy/update')[0]?.fields.id).toBe('null');
   });
 });

@@ -26,7 +26,7 @@ export function InvitationDialog({
 }: {
   visible: boolean;
   onClose: () => void;
-  acceptInvitation: (code: string, inviter: unknown) => InvitationOutcome;
+  acceptInvitation: (inviter: unknown) => InvitationOutcome;
   declineInvitation: () => void;
 }) {
   const theme = useAppTheme();
@@ -36,6 +36,9 @@ export function InvitationDialog({
   useEffect(() => {
     open.current = visible;
   }, [visible]);
+  // One lookup at a time, so a second press cannot credit twice.
+  const lookingUp = useRef(false);
+  const declined = useRef(false);
 
   const validate = (text: string) => {
     const message = text.trim() === '' ? 'Required' : null;
@@ -43,13 +46,24 @@ export function InvitationDialog({
     return message === null;
   };
 
+  // A code the viewer confirmed is still credited when the dialog was closed (back, a tap
+  // outside) while it was being looked up; only a refusal drops it. A closed dialog reports no
+  // wrong code.
   const enter = async () => {
+    if (lookingUp.current) return;
+    lookingUp.current = true;
     const typed = codeController;
-    const inviter = await MemberCallInfoApi.getData(typed);
-    if (!open.current) return;
-    if (inviter === null) return wrongCode();
+    let inviter: unknown;
+    try {
+      inviter = await MemberCallInfoApi.getData(typed);
+    } finally {
+      lookingUp.current = false;
+    }
+    if (declined.current) return;
+    const wrong = () => (open.current ? wrongCode() : undefined);
+    if (inviter === null) return wrong();
     if (!validate(typed)) return;
-    if (acceptInvitation(typed, inviter) === 'wrong-code') return wrongCode();
+    if (acceptInvitation(inviter) === 'wrong-code') return wrong();
     onClose();
   };
 
@@ -87,6 +101,7 @@ export function InvitationDialog({
           label="မယူတော့ပါ"
           textStyle={{ fontFamily: FONT_LOWER }}
           onPress={() => {
+            declined.current = true;
             declineInvitation();
             onClose();
           }}

@@ -1,11 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fieldOf } from '../backend/fields';
 import { ReferApi } from '../backend/ReferApi';
 import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
-import { useAdHolder } from '../platform/adHolder';
+import { adNetwork, type LoadedAd } from '../platform/ads';
 import { showSnackBar } from '../ui/Snackbar';
 import { colors } from '../ui/colors';
 import { CurrentMember } from './CurrentMember';
@@ -47,27 +47,37 @@ export function useMemberPoints() {
     pointsRef.current = next;
     setPointsState(next);
   }, []);
-  // The ad itself lives in the holder; this only tells the button when one is ready.
-  const [rewardReady, setRewardReady] = useState(false);
-  // A failed load ends the cycle for the run: the next load follows a showing only.
-  const rewardedAd = useAdHolder('rewarded', config.rewardedAdUnitId, {
-    onLoaded: () => setRewardReady(true),
-    onFailedToLoad(error) {
-      debugLog(`rewarded ad not loaded: ${error}`);
-      setRewardReady(false);
-    },
-  });
-  const _createRewardAd = rewardedAd.load;
+  const [rewardedAd, setRewardedAd] = useState<LoadedAd | null>(null);
+  const mounted = useRef(true);
+
+  const _createRewardAd = useCallback(() => {
+    adNetwork.loadRewardedAd(config.rewardedAdUnitId, {
+      onLoaded(ad) {
+        if (mounted.current) setRewardedAd(ad);
+        else ad.dispose();
+      },
+      onFailedToLoad(error) {
+        debugLog(`rewarded ad not loaded: ${error}`);
+        if (mounted.current) setRewardedAd(null);
+      },
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _createRewardAd();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_createRewardAd]);
 
   const _showRewardAd = useCallback(() => {
+    const ad = rewardedAd;
+    if (!ad) return;
     let earned = false;
-    const shown = rewardedAd.show({
-      onEarned() {
-        if (earned) return;
-        earned = true;
-        setPoints(pointsRef.current + REWARD_POINTS);
-      },
+    ad.setFullScreenCallbacks({
       onDismissed() {
+        ad.dispose();
         _createRewardAd();
         // Only a reward earned in this showing counts; closing early earns nothing.
         if (!earned) return;
@@ -76,30 +86,38 @@ export function useMemberPoints() {
       },
       onFailedToShow(error) {
         debugLog(`rewarded ad not shown: ${error}`);
+        ad.dispose();
         _createRewardAd();
       },
     });
-    if (shown) setRewardReady(false);
+    ad.show(() => {
+      if (earned) return;
+      earned = true;
+      setPoints(pointsRef.current + REWARD_POINTS);
+    });
+    setRewardedAd(null);
   }, [rewardedAd, _createRewardAd, setPoints]);
 
   // A code is accepted only when it names another member whose record can be credited, so that
-  // no invitation is left half applied.
+  // no invitation is left half applied. Whose record it is, is read from the record found: a
+  // backend may match codes without regard to case or surrounding blanks, so the typed text
+  // cannot tell.
   const acceptInvitation = useCallback(
-    (code: string, inviter: unknown): InvitationOutcome => {
+    (inviter: unknown): InvitationOutcome => {
       const inviterId = fieldOf(inviter, 'android_id');
+      const inviterNumber = jsonText(fieldOf(inviter, 'id'));
       const inviterPoint = jsonText(fieldOf(inviter, 'point'));
-      if (
-        code === CurrentMember.androidId ||
-        typeof inviterId !== 'string' ||
-        !WHOLE_NUMBER.test(inviterPoint)
-      ) {
+      const own =
+        inviterId === CurrentMember.androidId ||
+        (CurrentMember.memberId !== null && inviterNumber === String(CurrentMember.memberId));
+      if (own || typeof inviterId !== 'string' || !WHOLE_NUMBER.test(inviterPoint)) {
         return 'wrong-code';
       }
       const mine = pointsRef.current + INVITEE_POINTS;
       sendOwnPoints('yes', mine);
       ReferApi.getEdit(
         inviterId,
-        jsonText(fieldOf(inviter, 'id')),
+        inviterNumber,
         String(Number(inviterPoint) + INVITER_POINTS),
       ).catch((e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`));
       // Keep the local count and flag in step with what was sent, so a later reward does not
@@ -119,7 +137,7 @@ export function useMemberPoints() {
 
   return {
     points,
-    rewardReady,
+    rewardReady: rewardedAd !== null,
     _showRewardAd,
     acceptInvitation,
     declineInvitation,

@@ -11,7 +11,7 @@ import { openMatch } from './testStack';
 const flush = () => act(async () => {});
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-function openOverlay(doc: Record<string, string> = {}) {
+function openOverlay(doc: Record<string, string | null> = {}) {
   AdsObs.fromJson({ videoad: 'yes', ...doc });
   openMatch();
 }
@@ -70,16 +70,21 @@ test('a strip without "textads" scrolls the text "null"', () => {
 });
 
 test.each([
-  ['yes', 'm.me/dorvane', ['http://m.me/dorvane']],
-  ['yes', 'https://promo.example', ['http://https://promo.example']],
-  ['no', 'https://promo.example', ['https://promo.example']],
-  ['yes', null, []],
-])('with "messageno" %p a tap on %p opens %p', async (messageno, messagelink, opened) => {
-  openOverlay(messagelink === null ? { messageno } : { messageno, messagelink });
+  [{ messageno: 'yes', messagelink: 'm.me/dorvane' }, ['http://m.me/dorvane']],
+  [{ messageno: 'yes', messagelink: 'https://promo.example' }, ['http://https://promo.example']],
+  [{ messageno: 'no', messagelink: 'https://promo.example' }, ['https://promo.example']],
+  [{ messageno: 'yes' }, []],
+  [{ messageno: 'no', messagelink: null }, []],
+  [{ messageno: 'yes', messagelink: '' }, []],
+  [{ messageno: 'no', messagelink: ' ' }, []],
+])('a tap on the promotion with %j opens %j and writes no error', async (doc, opened) => {
+  openOverlay(doc);
   act(() => lastPlayer().ready());
+  debugLines.length = 0;
   fireEvent.press(screen.getByTestId('overlay-promotion'));
   await flush();
   expect(linksFake.opened).toEqual(opened);
+  expect(debugLines).toEqual([]);
 });
 
 test('each player event is written once to the debug log, also after fullscreen changes', () => {

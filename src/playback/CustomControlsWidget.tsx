@@ -52,8 +52,10 @@ export function CustomControlsWidget({
     );
   }
 
+  // A blank link is no link: it would only open "http://" or fail.
   const open = () => {
-    if (messageLink !== null) openPromotionLink(messageLink, messageNo);
+    if (messageLink !== null && messageLink.trim() !== '')
+      openPromotionLink(messageLink, messageNo);
   };
 
   return (
