@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { fieldOf } from '../backend/fields';
 import { ReferApi } from '../backend/ReferApi';
 import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
-import { adNetwork, type LoadedAd } from '../platform/ads';
+import { useAdHolder } from '../platform/adHolder';
 import { showSnackBar } from '../ui/Snackbar';
 import { colors } from '../ui/colors';
 import { CurrentMember } from './CurrentMember';
@@ -47,37 +47,27 @@ export function useMemberPoints() {
     pointsRef.current = next;
     setPointsState(next);
   }, []);
-  const [rewardedAd, setRewardedAd] = useState<LoadedAd | null>(null);
-  const mounted = useRef(true);
-
-  const _createRewardAd = useCallback(() => {
-    adNetwork.loadRewardedAd(config.rewardedAdUnitId, {
-      onLoaded(ad) {
-        if (mounted.current) setRewardedAd(ad);
-        else ad.dispose();
-      },
-      onFailedToLoad(error) {
-        debugLog(`rewarded ad not loaded: ${error}`);
-        if (mounted.current) setRewardedAd(null);
-      },
-    });
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    _createRewardAd();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_createRewardAd]);
+  // The ad itself lives in the holder; this only tells the button when one is ready.
+  const [rewardReady, setRewardReady] = useState(false);
+  // A failed load ends the cycle for the run: the next load follows a showing only.
+  const rewardedAd = useAdHolder('rewarded', config.rewardedAdUnitId, {
+    onLoaded: () => setRewardReady(true),
+    onFailedToLoad(error) {
+      debugLog(`rewarded ad not loaded: ${error}`);
+      setRewardReady(false);
+    },
+  });
+  const _createRewardAd = rewardedAd.load;
 
   const _showRewardAd = useCallback(() => {
-    const ad = rewardedAd;
-    if (!ad) return;
     let earned = false;
-    ad.setFullScreenCallbacks({
+    const shown = rewardedAd.show({
+      onEarned() {
+        if (earned) return;
+        earned = true;
+        setPoints(pointsRef.current + REWARD_POINTS);
+      },
       onDismissed() {
-        ad.dispose();
         _createRewardAd();
         // Only a reward earned in this showing counts; closing early earns nothing.
         if (!earned) return;
@@ -86,16 +76,10 @@ export function useMemberPoints() {
       },
       onFailedToShow(error) {
         debugLog(`rewarded ad not shown: ${error}`);
-        ad.dispose();
         _createRewardAd();
       },
     });
-    ad.show(() => {
-      if (earned) return;
-      earned = true;
-      setPoints(pointsRef.current + REWARD_POINTS);
-    });
-    setRewardedAd(null);
+    if (shown) setRewardReady(false);
   }, [rewardedAd, _createRewardAd, setPoints]);
 
   // A code is accepted only when it names another member whose record can be credited, so that
@@ -137,7 +121,7 @@ export function useMemberPoints() {
 
   return {
     points,
-    rewardReady: rewardedAd !== null,
+    rewardReady,
     _showRewardAd,
     acceptInvitation,
     declineInvitation,
