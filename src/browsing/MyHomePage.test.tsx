@@ -192,6 +192,12 @@ describe('rewarded ads', () => {
 });
 
 describe('the invitation offer', () => {
+  // The body exactly as the viewer must read it, code point by code point.
+  const INVITATION =
+    '\u1015\u103d\u102d\u102f\u1004\u103a\u1037 (20) \u101b\u101a\u1030\u101b\u1014\u103a ' +
+    '\u1016\u102d\u1010\u103a\u1001\u1031\u102b\u103a\u1011\u102c\u1038\u101e\u1031\u102c\n' +
+    '\u1000\u102f\u1012\u103a\u101b\u103e\u102d\u101c\u103b\u103e\u1004\u103a' +
+    '\u101b\u102d\u102f\u1000\u103a\u1011\u100a\u1037\u103a\u1015\u102b';
   const LOOKUP = 'velmorastine/show';
   const own = { id: 7, android_id: 'a1b2c3d4e5f60718', point: '5', finished: 'no' };
 
@@ -217,6 +223,7 @@ describe('the invitation offer', () => {
   test('an accepted code gives 5 + 20 here and 12 + 30 to the inviter, then closes', async () => {
     inviter();
     await renderHome();
+    expect(screen.getByText(INVITATION, { normalizer: (text) => text })).toBeTruthy();
     enter('inviter-0001');
     await screen.findByText('Got it 20 Points');
     expect(updates()).toEqual(credited);

@@ -27,6 +27,16 @@ test('the header shows the name and the version from the app', () => {
   expect(screen.getByText('V 1.6.6')).toBeTruthy();
 });
 
+// The Burmese texts code point by code point, as the viewer must read them.
+const INVITATION_LINE =
+  '\u1015\u103d\u102d\u102f\u1004\u103a\u1037 (20)\u101b\u101a\u1030\u101b\u1014\u103a  ' +
+  '\u1021\u1031\u102c\u1000\u103a\u1015\u102b \u1000\u102f\u1012\u103a\u1000\u102d\u102f ' +
+  '\u101b\u102d\u102f\u1000\u103a\u1011\u100a\u103a\u1037\u1015\u102b';
+const POINT_REFER =
+  '\u1015\u103d\u102d\u102f\u1004\u103a\u1037 (30) \u101b\u101a\u1030\u101b\u1014\u103a ' +
+  '\u101e\u1030\u1004\u101a\u103a\u1001\u103b\u1004\u103a\u1038\u1000\u102d\u102f ' +
+  '\u101b\u103e\u101a\u103a\u1019\u100a\u103a';
+
 test.each([
   ['ABC123', 'ABC123'],
   ['Failed to get Android ID.', 'Failed to get Android ID.'],
@@ -34,12 +44,13 @@ test.each([
 ])('"Point Refer" shares the invitation for %p', async (id, code) => {
   CurrentMember.androidId = id;
   renderSettings();
+  expect(screen.getByText(POINT_REFER, { normalizer: (text) => text })).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Point Refer'));
   await flush();
   expect(shareFake.shared).toEqual([
     {
       title: 'Share Your Friend',
-      text: `"Dor Vane App"\nပွိုင့် (20)ရယူရန်  အောက်ပါ ကုဒ်ကို ရိုက်ထည့်ပါ\n\nကုဒ် ${code}`,
+      text: `"Dor Vane App"\n${INVITATION_LINE}\n\n\u1000\u102f\u1012\u103a ${code}`,
       link: 'https://play.google.com/store/apps/details?id=com.dorvane.app',
       chooserTitle: 'Example Chooser Title',
     },

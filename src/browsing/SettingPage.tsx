@@ -18,11 +18,11 @@ const logo = require('../../assets/images/dorvane.png');
 
 export const SHARE_TITLE = 'Share Your Friend';
 export const CHOOSER_TITLE = 'Example Chooser Title';
-export const POINT_REFER_SUBTITLE = 'ပွိုင့် (30) ရယူရန် သူငယ်ချင်းကို ရှယ်မည်';
+export const POINT_REFER_SUBTITLE = 'ပွိုင့် (30) ရယူရန် သူငယ်ချင်းကို ရှယ်မည်';
 
 export function invitationText(androidId: string | null): string {
   return (
-    '"Dor Vane App"' + '\n' + 'ပွိုင့် (20)ရယူရန်  အောက်ပါ ကုဒ်ကို ရိုက်ထည့်ပါ' + '\n\n' + 'ကုဒ် ' + String(androidId)
+    '"Dor Vane App"' + '\n' + 'ပွိုင့် (20)ရယူရန်  အောက်ပါ ကုဒ်ကို ရိုက်ထည့်ပါ' + '\n\n' + 'ကုဒ် ' + String(androidId)
   );
 }
 

@@ -10,7 +10,7 @@ import { showSnackBar } from '../ui/Snackbar';
 import { TextButton } from '../ui/TextButton';
 import type { InvitationOutcome } from './points';
 
-export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
+export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
 
 function wrongCode() {
   showSnackBar({ text: 'Wrong Code', backgroundColor: colors.red });
