@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   fakeBackend,
@@ -240,7 +240,7 @@ describe('cards', () => {
     await advance(0);
     const card = screen.getByTestId(id);
     expect(card).toHaveTextContent(/Home \d/);
-    expect(screen.queryAllByTestId('live-badge').length > 0 && badge).toBe(badge);
+    expect(within(card).queryByTestId('live-badge') !== null).toBe(badge);
     if (!badge) expect(card).toHaveTextContent(/20:30|live/);
   });
 
