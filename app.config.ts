@@ -106,7 +106,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: pkg.version,
     orientation: 'default',
     icon: './assets/images/icon.png',
-    userInterfaceStyle: 'automatic',
+    // The app starts light and turns dark by its own stored choice, never by the phone's setting.
+    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: process.env.ANDROID_PACKAGE || 'com.dorvane.app',
@@ -152,6 +153,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-image',
       'expo-status-bar',
+      // Writes userInterfaceStyle into the Android build.
+      'expo-system-ui',
       './plugins/withNotificationIcon',
       ...firebasePlugins,
     ],

@@ -10,6 +10,7 @@ import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
 import { resetShareFake } from '../src/platform/fakes/share';
+import { resetSystemUiFake } from '../src/platform/fakes/systemUi';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetVideoFake } from '../src/platform/fakes/video';
 import { resetRemoteSettings } from '../src/backend/ads_obs';
@@ -28,6 +29,7 @@ jest.mock('../src/platform/messaging', () => require('../src/platform/fakes/mess
 jest.mock('../src/platform/notifications', () => require('../src/platform/fakes/notifications'));
 jest.mock('../src/platform/origin', () => require('../src/platform/fakes/origin'));
 jest.mock('../src/platform/share', () => require('../src/platform/fakes/share'));
+jest.mock('../src/platform/systemUi', () => require('../src/platform/fakes/systemUi'));
 jest.mock('../src/platform/preferences', () => require('../src/platform/fakes/preferences'));
 jest.mock('../src/platform/video', () => require('../src/platform/fakes/video'));
 
@@ -60,6 +62,7 @@ beforeEach(() => {
   resetPreferencesFake();
   resetVideoFake();
   resetShareFake();
+  resetSystemUiFake();
   resetCurrentMember();
   resetRemoteSettings();
   resetSnackBar();

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { MyHomePage } from '../browsing/MyHomePage';
 import { ShowDialog } from '../browsing/ShowDialog';
 import { SplashScreen } from '../membership/SplashScreen';
 import { adNetwork } from '../platform/ads';
+import { systemUi } from '../platform/systemUi';
 import { ChannelView } from '../playback/ChannelView';
 import { LiveView } from '../playback/LiveView';
 import { OpenAds } from '../promotions/OpenAds';
@@ -33,12 +33,19 @@ const documentTitle = { formatter: () => APP_TITLE };
 function AppShell({ cubit }: { cubit: ThemeCubit }) {
   const target = useSyncExternalStore(cubit.subscribe, cubit.getState);
   const theme = useAnimatedTheme(target, THEME_CHANGE_MS);
+  // The window and the system bars take the theme at once: they show behind and around the
+  // screens, which blend over to it.
+  useEffect(() => {
+    systemUi.setAppearance({
+      background: target.navigation.colors.background,
+      dark: isDark(target),
+    });
+  }, [target]);
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeContext.Provider value={theme}>
-        <StatusBar style={isDark(theme) ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}

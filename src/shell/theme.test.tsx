@@ -5,8 +5,9 @@ import { debugLines } from '../../jest/debugLines';
 import { fakeBackend, installFakeBackend, removeFakeBackend } from '../../jest/fakeBackend';
 import { calls } from '../platform/fakes/calls';
 import { preferencesFake } from '../platform/fakes/preferences';
+import { systemUiFake } from '../platform/fakes/systemUi';
 import { navigationRef } from './navigation';
-import { MyApp } from './MyApp';
+import { MyApp, THEME_CHANGE_MS } from './MyApp';
 import { ThemeCubit, isDark } from './theme';
 import { ThemeCubitProvider } from './ThemeProvider';
 
@@ -105,6 +106,25 @@ describe('MyApp', () => {
     await flush();
     expect(create).toHaveBeenCalledTimes(1);
     expect(calls.filter((c) => c === 'preferences.get')).toHaveLength(1);
+  });
+
+  test('the window and the system bars follow the theme: the stored one, then each toggle', async () => {
+    jest.useFakeTimers();
+    // The screens' blend runs on frames; let it finish inside act.
+    const blend = () => act(() => jest.advanceTimersByTimeAsync(THEME_CHANGE_MS));
+    const light = { background: ThemeCubit._lightTheme.navigation.colors.background, dark: false };
+    const dark = { background: ThemeCubit._darkTheme.navigation.colors.background, dark: true };
+    expect(dark.background).not.toBe(light.background);
+    preferencesFake.values.set('theme', 'dark');
+    const { cubit } = renderApp();
+    await blend();
+    expect(systemUiFake.appearances).toEqual([light, dark]);
+    act(() => cubit().toggleTheme());
+    await blend();
+    expect(systemUiFake.appearances.at(-1)).toEqual(light);
+    act(() => cubit().toggleTheme());
+    await blend();
+    expect(systemUiFake.appearances.at(-1)).toEqual(dark);
   });
 
   test('a stored "dark" turns the light start dark, blending over 200 ms, without a tap', async () => {
