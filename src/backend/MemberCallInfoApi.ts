@@ -5,8 +5,8 @@ import { backendRequest, parseJsonObject, replyText } from './http';
 export class MemberCallInfoApi {
   /**
    * The member record of `androidId` as the backend sent it (read it with the field readers), or
-   * null when there is no such member, on any other status and on any failure (a numeric id that
-   * is not a safe integer included).
+   * null when there is no such member, on any other status and on any failure (an integer id
+   * outside the safe range included).
    */
   static async getData(androidId: string): Promise<unknown> {
     try {
@@ -18,9 +18,9 @@ export class MemberCallInfoApi {
       debugLog(`${text}Helllllo`);
       // Only the JSON value true counts: "true", 1 or a bare "data" do not.
       const record = body.status === true ? (body.data ?? null) : null;
-      // A numeric id that is not a safe integer would go back rounded and name another member, so
-      // such a record is no answer at all.
-      if (isJsonObject(record) && typeof record.id === 'number') readId(record, 'id');
+      // An integer id beyond the safe range arrived rounded and would name another member when
+      // sent back, so such a record is no answer at all. Other odd ids are the callers' to judge.
+      if (isJsonObject(record) && Number.isInteger(record.id)) readId(record, 'id');
       return record;
     } catch (error) {
       debugLog(`-----------${errorText(error)}`);

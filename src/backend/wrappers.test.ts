@@ -344,6 +344,7 @@ test.each<[string, unknown, string[]]>([
 test.each<[string, unknown]>([
   ['7.0', { ...member, id: 7 }],
   ['"12"', { ...member, id: '12' }],
+  ['12.5', { ...member, id: 12.5 }],
   ['1e21', null],
   ['9007199254740993', null],
 ])('a member record with the id %s is looked up as %p', async (id, result) => {
