@@ -23,6 +23,9 @@ export interface VideoFeed {
 
 export interface ElementHandle {
   seek(seconds: number): void;
+  // Plays although the paused setting has not changed: a browser's element pauses itself at the
+  // end of its stream, and a setting that stays "not paused" tells it nothing.
+  play(): void;
 }
 
 // The side of a controller that only video elements use.
@@ -109,8 +112,10 @@ export function createVideoController(source: VideoSource | null): VideoControll
     },
     play() {
       // A finished stream starts again from the beginning rather than doing nothing.
-      if (status.ended) controller.seek(0);
+      const ended = status.ended;
+      if (ended) controller.seek(0);
       update({ paused: false });
+      if (ended) element?.play();
     },
     pause() {
       update({ paused: true });

@@ -39,7 +39,14 @@ interface AttemptProps {
 
 function Attempt({ link, source, paused, muted, style }: AttemptProps) {
   const ref = useRef<VideoRef>(null);
-  useEffect(() => link.attach({ seek: (seconds) => ref.current?.seek(seconds) }), [link]);
+  useEffect(
+    () =>
+      link.attach({
+        seek: (seconds) => ref.current?.seek(seconds),
+        play: () => ref.current?.resume(),
+      }),
+    [link],
+  );
   const { feed } = link;
   return (
     <Video

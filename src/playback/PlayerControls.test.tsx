@@ -148,6 +148,7 @@ test('play after the end starts the highlight again from the beginning', () => {
   act(() => lastPlayer().progress(600));
   act(() => lastPlayer().end());
   fireEvent.press(screen.getByLabelText('Play'));
-  expect(videoFake.calls).toEqual(['seek 0']);
+  expect(videoFake.calls).toEqual(['seek 0', 'play']);
+  expect(lastPlayer().playing).toBe(true);
   expect(screen.getByLabelText('Pause')).toBeTruthy();
 });

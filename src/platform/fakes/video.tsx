@@ -11,10 +11,13 @@ export { useVideoController } from '../videoController';
 export interface FakePlayer {
   source: VideoSource | null;
   readonly mounted: boolean;
+  // Whether the element itself is playing, whatever the app asked for.
+  readonly playing: boolean;
   ready(size?: { duration?: number; width?: number; height?: number }): void;
   progress(position: number, buffered?: number): void;
   buffering(on: boolean): void;
   error(message?: string): void;
+  // The stream's end: like a browser's element, it pauses itself there.
   end(): void;
 }
 
@@ -65,44 +68,76 @@ interface FakeElementProps {
 
 function FakeElement({ link, paused, muted, style }: FakeElementProps) {
   const { feed } = link;
-  const loaded = useRef(false);
   const told = useRef({ paused, muted });
+  // The element's own state, as a browser's <video> keeps it.
+  const [element] = useState(() => {
+    const state = { loaded: false, playing: false, atEnd: false };
+    return {
+      state,
+      setPlaying(on: boolean) {
+        if (!state.loaded) return;
+        // Played after its end, an element starts again from the beginning.
+        if (on && state.atEnd) feed.progressed(0, 0);
+        if (on) state.atEnd = false;
+        state.playing = on;
+        feed.playingChanged(on);
+      },
+    };
+  });
   const [player] = useState((): FakePlayer => ({
     source: link.source,
     get mounted(): boolean {
       return mountedNow.has(this);
     },
+    get playing(): boolean {
+      return element.state.playing;
+    },
     ready({ duration = 600, width = 1280, height = 720 } = {}) {
-      loaded.current = true;
+      element.state.loaded = true;
       feed.loaded(duration, width, height);
       // Starts on its own once ready, unless told to wait.
-      if (!told.current.paused) feed.playingChanged(true);
+      if (!told.current.paused) element.setPlaying(true);
     },
     progress: (position, buffered = position) => feed.progressed(position, buffered),
     buffering: (on) => feed.bufferingChanged(on),
     error: (message = 'Source error') => feed.failed(message),
-    end: () => feed.ended(),
+    end() {
+      element.setPlaying(false);
+      element.state.atEnd = true;
+      feed.ended();
+    },
   }));
 
   useEffect(() => {
     mountedNow.add(player);
     videoFake.players.push(player);
-    const detach = link.attach({ seek: (seconds) => videoFake.calls.push(`seek ${seconds}`) });
+    const detach = link.attach({
+      // A seek moves the playhead only: a paused element, one paused at its end included, stays
+      // paused.
+      seek(seconds) {
+        videoFake.calls.push(`seek ${seconds}`);
+        element.state.atEnd = false;
+      },
+      play() {
+        videoFake.calls.push('play');
+        element.setPlaying(true);
+      },
+    });
     feed.loadStarted();
     return () => {
       mountedNow.delete(player);
       detach();
     };
-  }, [player, link, feed]);
+  }, [player, link, feed, element]);
 
   useEffect(() => {
     if (told.current.paused !== paused) {
       videoFake.calls.push(paused ? 'pause' : 'play');
-      if (loaded.current) feed.playingChanged(!paused);
+      element.setPlaying(!paused);
     }
     if (told.current.muted !== muted) videoFake.calls.push(muted ? 'mute' : 'unmute');
     told.current = { paused, muted };
-  }, [paused, muted, feed]);
+  }, [paused, muted, element]);
 
   return <View style={style} testID="video" />;
 }
