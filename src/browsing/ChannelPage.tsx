@@ -20,6 +20,7 @@ import { NetworkImage } from '../ui/NetworkImage';
 const GRID_PADDING = 10;
 const COLUMNS = 3;
 const TILE_RATIO = 1.3;
+const WAITING_BOX = { width: 100, height: 75 };
 
 export function ChannelComponent({
   data,
@@ -40,7 +41,9 @@ export function ChannelComponent({
         uri={data.img}
         style={styles.picture}
         spinnerColor={colors.blue}
+        waitingBox={WAITING_BOX}
         errorColor={colors.red}
+        testID="channel-picture"
       />
       <Text style={[styles.title, { color: theme.navigation.colors.text }]}>
         {String(data.title)}

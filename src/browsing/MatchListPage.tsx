@@ -42,6 +42,8 @@ function openChooser(match: live_obs.Data, links: readonly Links[] | null, type:
   });
 }
 
+const TOP_BANNER_WAITING_BOX = { width: 150, height: 110 };
+
 function Banners() {
   const { width } = useWindowDimensions();
   return (
@@ -55,7 +57,12 @@ function Banners() {
           accessibilityRole="link"
           testID="top-banner"
         >
-          <NetworkImage uri={remoteSettings.topbannerimg} style={styles.topBannerPicture} />
+          <NetworkImage
+            uri={remoteSettings.topbannerimg}
+            style={styles.topBannerPicture}
+            waitingBox={TOP_BANNER_WAITING_BOX}
+            testID="top-banner-picture"
+          />
         </Pressable>
       ) : null}
       {remoteSettings.p === 'yes' ? (

@@ -11,6 +11,8 @@ export interface NetworkImageProps {
   spinnerSize?: number;
   // The spinner sits on a small card (as on the promotion pages) or bare.
   spinnerOnCard?: boolean;
+  // The box the spinner is centred in while the picture loads, where it has a size of its own.
+  waitingBox?: { width: number; height: number };
   errorColor?: string;
   errorSize?: number;
   testID?: string;
@@ -25,6 +27,7 @@ export function NetworkImage({
   spinnerColor,
   spinnerSize = 24,
   spinnerOnCard = false,
+  waitingBox,
   errorColor = '#8B0000',
   errorSize = 32,
   testID,
@@ -50,7 +53,7 @@ export function NetworkImage({
       ) : null}
       {state === 'loading' ? (
         <View
-          style={spinnerOnCard ? styles.card : null}
+          style={[styles.waiting, waitingBox, spinnerOnCard ? styles.card : null]}
           testID={testID ? `${testID}-loading` : undefined}
         >
           <ActivityIndicator color={spinnerColor} size={spinnerSize} />
@@ -70,6 +73,7 @@ export function NetworkImage({
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   card: {
     padding: 10,
     borderRadius: 8,
