@@ -28,6 +28,19 @@ describe('browsing without the promotion page', () => {
     await page.getByTestId('top-banner').waitFor();
     await page.getByTestId('second-banner').waitFor();
     await page.getByText('မန်ချက်စတာ ယူနိုက်တက်').waitFor();
+    // The ad network's banner stands between the top bar and the tab, taking its own size.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="banner-area"]')?.getBoundingClientRect().height ===
+        50,
+    );
+    const bar = await page.getByTestId('top-bar').boundingBox();
+    const banner = await page.getByTestId('banner-area').boundingBox();
+    const body = await page.getByTestId('tab-body').boundingBox();
+    assert.ok(bar && banner && body);
+    assert.deepEqual([banner.width, banner.height], [320, 50]);
+    assert.equal(Math.round(banner.y), Math.round(bar.y + bar.height));
+    assert.equal(Math.round(body.y), Math.round(banner.y + banner.height));
     const top = await page.getByTestId('top-banner').boundingBox();
     const card = await page.getByTestId('match-1').boundingBox();
     assert.ok(top && card && top.y < card.y, 'the banners stand above the list');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import {
   fakeBackend,
@@ -45,8 +45,23 @@ test('seven channels are laid out three a row, a third of the width each', async
   await openChannels();
   const tiles = screen.getAllByTestId('channel-tile');
   expect(tiles).toHaveLength(7);
-  const grid = screen.UNSAFE_getByType(FlatList);
-  expect(grid.props.numColumns).toBe(3);
+  // The grid's rows as drawn: the host views laid out as a row that hold tiles.
+  const rows = screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.flexDirection === 'row' &&
+      node.findAll((n) => n.props.testID === 'channel-tile' && typeof n.type === 'string').length >
+        0,
+  ).map((row) =>
+    row
+      .findAll((n) => n.props.testID === 'channel-tile' && typeof n.type === 'string')
+      .map((n) => n.findByType(Text).props.children),
+  );
+  expect(rows).toEqual([
+    ['Channel 1', 'Channel 2', 'Channel 3'],
+    ['Channel 4', 'Channel 5', 'Channel 6'],
+    ['Channel 7'],
+  ]);
   // Each tile is a third of the grid (the window less 2 x 10) with a ratio of 1.3.
   const { width } = Dimensions.get('window');
   let boxNode = tiles[0]!.parent;

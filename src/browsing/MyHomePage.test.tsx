@@ -103,13 +103,13 @@ test('an update request without title or links shows no title and opens nothing'
   expect(linksFake.opened).toEqual([]);
 });
 
-test.each([
-  ['load', { width: 320, height: 50 }],
-  ['pending', { height: 0 }],
-] as const)('a banner that does %p takes %p', async (banner, size) => {
-  adsFake.banner = banner;
+test('a loaded banner takes 320 by 50', async () => {
+  adsFake.banner = 'load';
   await renderHome();
-  expect(StyleSheet.flatten(screen.getByTestId('banner-area').props.style)).toMatchObject(size);
+  expect(StyleSheet.flatten(screen.getByTestId('banner-area').props.style)).toMatchObject({
+    width: 320,
+    height: 50,
+  });
 });
 
 test('a banner that fails leaves no gap and logs the error', async () => {

@@ -84,6 +84,7 @@ export function MyHomePage() {
       style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}
     >
       <View
+        testID="top-bar"
         style={[
           styles.topBar,
           { paddingTop: insets.top, height: TOP_BAR_HEIGHT + insets.top },

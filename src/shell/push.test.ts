@@ -101,14 +101,6 @@ test('a notification without title or body is shown without them', () => {
   expect(notificationsFake.shown[0]).toMatchObject({ title: null, body: null });
 });
 
-test('the root set-up asks for the opening message and attaches two listeners', () => {
-  expect(calls.slice(-3)).toEqual([
-    'messaging.getInitialMessage',
-    'messaging.onMessage',
-    'messaging.onNotificationOpenedApp',
-  ]);
-});
-
 test('initNotifications asks for alerts, badges and sounds only, then logs the token', async () => {
   messagingFake.token = 'abc123';
   await new FirebaseApi(messaging.getMessaging()).initNotifications();

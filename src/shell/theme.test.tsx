@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
+import { match } from '../../jest/fixtures';
+import { advance, startAtHome } from '../../jest/renderApp';
 import { fakeBackend, installFakeBackend, removeFakeBackend } from '../../jest/fakeBackend';
 import { calls } from '../platform/fakes/calls';
 import { preferencesFake } from '../platform/fakes/preferences';
@@ -62,16 +64,29 @@ describe('ThemeCubit', () => {
     expect(isDark(cubit.state)).toBe(true);
     expect(preferencesFake.values.has('theme')).toBe(false);
   });
+});
 
-  test('the themes carry the app colours on the standard ones', () => {
-    expect(ThemeCubit._lightTheme.colors).toEqual({
-      cardBackground: '#FFFFFF',
-      topBarBackground: '#FFFFFF',
-      topBarIcon: '#303030',
-      topBarTitle: '#303030',
-    });
-    expect(ThemeCubit._darkTheme.colors.cardBackground).toBe('#303030');
-    expect(ThemeCubit._darkTheme.navigation.dark).toBe(true);
+describe('the themes on screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    installFakeBackend();
+    fakeBackend.replies['quintabrelox/titeyite'] = { status: 200, body: { data: [match(1)] } };
+  });
+  afterEach(removeFakeBackend);
+
+  const colour = (testID: string, key: 'backgroundColor' | 'color') =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style)[key];
+
+  test.each([
+    [null, { card: '#FFFFFF', bar: '#FFFFFF', title: '#303030' }],
+    ['dark', { card: '#303030' }],
+  ])('stored %p draws the cards and the top bar in their colours', async (stored, drawn) => {
+    if (stored !== null) preferencesFake.values.set('theme', stored);
+    await startAtHome();
+    await advance(THEME_CHANGE_MS);
+    expect(colour('match-1', 'backgroundColor')).toBe(drawn.card);
+    if (drawn.bar) expect(colour('top-bar', 'backgroundColor')).toBe(drawn.bar);
+    if (drawn.title) expect(colour('member-id', 'color')).toBe(drawn.title);
   });
 });
 
