@@ -12,6 +12,8 @@ import { navigationRef } from '../shell/navigation';
 
 const CHANNELS = 'channel/yitelu';
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 function channel(n: number, overrides: Record<string, unknown> = {}) {
   return {
     id: n,
@@ -46,16 +48,14 @@ test('seven channels are laid out three a row, a third of the width each', async
   const tiles = screen.getAllByTestId('channel-tile');
   expect(tiles).toHaveLength(7);
   // The grid's rows as drawn: the host views laid out as a row that hold tiles.
-  const rows = screen.UNSAFE_root.findAll(
-    (node) =>
-      typeof node.type === 'string' &&
-      StyleSheet.flatten(node.props.style)?.flexDirection === 'row' &&
-      node.findAll((n) => n.props.testID === 'channel-tile' && typeof n.type === 'string').length >
-        0,
-  ).map((row) =>
-    row
-      .findAll((n) => n.props.testID === 'channel-tile' && typeof n.type === 'string')
-      .map((n) => n.findByType(Text).props.children),
+  const isTile = (n: ReactTestInstance) =>
+    n.props.testID === 'channel-tile' && typeof n.type === 'string';
+  const isRow = (n: ReactTestInstance) =>
+    typeof n.type === 'string' &&
+    StyleSheet.flatten(n.props.style)?.flexDirection === 'row' &&
+    n.findAll(isTile).length > 0;
+  const rows = screen.UNSAFE_root.findAll(isRow).map((row: ReactTestInstance) =>
+    row.findAll(isTile).map((tile: ReactTestInstance) => tile.findByType(Text).props.children),
   );
   expect(rows).toEqual([
     ['Channel 1', 'Channel 2', 'Channel 3'],

@@ -77,7 +77,7 @@ describe('the themes on screen', () => {
   const colour = (testID: string, key: 'backgroundColor' | 'color') =>
     StyleSheet.flatten(screen.getByTestId(testID).props.style)[key];
 
-  test.each([
+  test.each<[string | null, { card: string; bar?: string; title?: string }]>([
     [null, { card: '#FFFFFF', bar: '#FFFFFF', title: '#303030' }],
     ['dark', { card: '#303030' }],
   ])('stored %p draws the cards and the top bar in their colours', async (stored, drawn) => {
