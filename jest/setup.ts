@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react-native';
 import { addDebugSink, setDebugConsole } from '../src/debugLog';
 import { calls } from '../src/platform/fakes/calls';
 import { resetAdsFake } from '../src/platform/fakes/ads';
+import { resetConnectivityFake } from '../src/platform/fakes/connectivity';
 import { resetDeviceIdFake } from '../src/platform/fakes/deviceId';
 import { resetFullscreenFake } from '../src/platform/fakes/fullscreen';
 import { resetKeepAwakeFake } from '../src/platform/fakes/keepAwake';
@@ -19,6 +20,7 @@ import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
 
 jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));
+jest.mock('../src/platform/connectivity', () => require('../src/platform/fakes/connectivity'));
 jest.mock('../src/platform/appInfo', () => require('../src/platform/fakes/appInfo'));
 jest.mock('../src/platform/deviceId', () => require('../src/platform/fakes/deviceId'));
 jest.mock('../src/platform/fullscreen', () => require('../src/platform/fakes/fullscreen'));
@@ -53,6 +55,7 @@ beforeEach(() => {
   calls.length = 0;
   debugLines.length = 0;
   resetAdsFake();
+  resetConnectivityFake();
   resetDeviceIdFake();
   resetFullscreenFake();
   resetKeepAwakeFake();

@@ -1,0 +1,14 @@
+// Whether the device can reach a network, and whether the app is the one on screen: the two
+// moments after which a failed request is worth making again at once.
+export interface ConnectivityState {
+  online: boolean;
+  foreground: boolean;
+}
+
+export type ConnectivityListener = (state: ConnectivityState) => void;
+
+export interface Connectivity {
+  current(): ConnectivityState;
+  /** Told of every change of either value; returns the unsubscribe. */
+  subscribe(listener: ConnectivityListener): () => void;
+}
