@@ -9,14 +9,12 @@ before(ensureWebExport);
 
 // The theme change is animated: wait for the colour it ends on.
 async function waitForBackground(page: Page, testId: string, color: string): Promise<void> {
-  await page.getByTestId(testId).evaluate(
-    (el, wanted) =>
-      new Promise<void>((done) => {
-        const check = () =>
-          getComputedStyle(el).backgroundColor === wanted ? done() : requestAnimationFrame(check);
-        check();
-      }),
-    color,
+  await page.waitForFunction(
+    ([id, wanted]) => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      return el !== null && getComputedStyle(el).backgroundColor === wanted;
+    },
+    [testId, color] as const,
   );
 }
 
