@@ -1,9 +1,7 @@
-import type { Connectivity, ConnectivityListener, ConnectivityState } from './connectivity.types';
+import type { Connectivity, ConnectivityState } from './connectivity.types';
+import { connectivityStore } from './connectivityStore';
 
 export type * from './connectivity.types';
-
-const listeners = new Set<ConnectivityListener>();
-let started = false;
 
 function read(): ConnectivityState {
   return {
@@ -12,31 +10,10 @@ function read(): ConnectivityState {
   };
 }
 
-let state = read();
-
-function refresh(): void {
-  const next = read();
-  if (next.online === state.online && next.foreground === state.foreground) return;
-  state = next;
-  for (const listener of [...listeners]) listener(state);
-}
-
-function start(): void {
-  if (started || typeof window === 'undefined') return;
-  started = true;
+export const connectivity = connectivityStore(read, (report) => {
+  if (typeof window === 'undefined') return;
+  const refresh = () => report(read());
   window.addEventListener('online', refresh);
   window.addEventListener('offline', refresh);
   document.addEventListener('visibilitychange', refresh);
-}
-
-export const connectivity = {
-  current() {
-    start();
-    return state;
-  },
-  subscribe(listener) {
-    start();
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-} satisfies Connectivity;
+}) satisfies Connectivity;

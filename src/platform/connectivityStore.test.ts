@@ -1,0 +1,25 @@
+import type { ConnectivityState } from './connectivity.types';
+import { connectivityStore } from './connectivityStore';
+
+test('the platform is listened to from the first use on, and only real changes are told', () => {
+  let report: (change: Partial<ConnectivityState>) => void = () => {};
+  const attach = jest.fn((r: typeof report) => (report = r));
+  const store = connectivityStore(() => ({ online: true, foreground: true }), attach);
+  expect(attach).not.toHaveBeenCalled();
+
+  const heard: ConnectivityState[] = [];
+  const unsubscribe = store.subscribe((s) => heard.push(s));
+  report({ online: true });
+  report({ online: false });
+  report({ online: false, foreground: true });
+  report({ foreground: false });
+  unsubscribe();
+  report({ online: true });
+
+  expect(attach).toHaveBeenCalledTimes(1);
+  expect(heard).toEqual([
+    { online: false, foreground: true },
+    { online: false, foreground: false },
+  ]);
+  expect(store.current()).toEqual({ online: true, foreground: false });
+});

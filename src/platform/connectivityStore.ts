@@ -1,0 +1,33 @@
+import type { Connectivity, ConnectivityListener, ConnectivityState } from './connectivity.types';
+
+// The state both platforms keep: one value, changed only by the platform's own reports, told to
+// every listener when it really changes. The platform's listeners are attached on first use.
+export function connectivityStore(
+  initial: () => ConnectivityState,
+  attach: (report: (change: Partial<ConnectivityState>) => void) => void,
+): Connectivity {
+  let state: ConnectivityState | null = null;
+  const listeners = new Set<ConnectivityListener>();
+  const report = (change: Partial<ConnectivityState>) => {
+    const current = state ?? initial();
+    const next = { ...current, ...change };
+    state = next;
+    if (next.online === current.online && next.foreground === current.foreground) return;
+    for (const listener of [...listeners]) listener(next);
+  };
+  const started = (): ConnectivityState => {
+    if (state === null) {
+      state = initial();
+      attach(report);
+    }
+    return state;
+  };
+  return {
+    current: started,
+    subscribe(listener) {
+      started();
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
