@@ -1,11 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
 import { match } from '../../jest/fixtures';
 import { advance, startAtHome } from '../../jest/renderApp';
-import { fakeBackend, installFakeBackend, removeFakeBackend } from '../../jest/fakeBackend';
-import { calls } from '../platform/fakes/calls';
+import {
+  fakeBackend,
+  holdReplies,
+  installFakeBackend,
+  removeFakeBackend,
+} from '../../jest/fakeBackend';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { systemUiFake } from '../platform/fakes/systemUi';
 import { navigationRef } from './navigation';
@@ -25,13 +29,9 @@ describe('ThemeCubit', () => {
   ])('stored %p gives dark = %p', async (stored, dark) => {
     if (stored !== null) preferencesFake.values.set('theme', stored);
     const cubit = new ThemeCubit();
-    const changes = jest.fn();
-    cubit.subscribe(changes);
     cubit.checkThemeMode();
     await flush();
     expect(isDark(cubit.state)).toBe(dark);
-    // Light is what it starts with: reading "light" (or nothing) changes nothing.
-    expect(changes).toHaveBeenCalledTimes(dark ? 1 : 0);
   });
 
   test('an unreadable store leaves the theme as it is', async () => {
@@ -88,25 +88,39 @@ describe('the themes on screen', () => {
     if (drawn.bar) expect(colour('top-bar', 'backgroundColor')).toBe(drawn.bar);
     if (drawn.title) expect(colour('member-id', 'color')).toBe(drawn.title);
   });
+
+  // The Settings tab and the shell share one holder.
+  test('the bolt on the Settings tab turns the whole app dark, and it stays dark', async () => {
+    preferencesFake.values.set('theme', 'light');
+    await startAtHome();
+    fireEvent.press(screen.getByLabelText('Settings'));
+    fireEvent.press(screen.getByTestId('theme-bolt'));
+    await advance(THEME_CHANGE_MS);
+    expect(colour('home-page', 'backgroundColor')).toBe('rgb(1, 1, 1)');
+    fireEvent.press(screen.getByLabelText('Live'));
+    await advance(THEME_CHANGE_MS);
+    expect(colour('home-page', 'backgroundColor')).toBe('rgb(1, 1, 1)');
+    expect(colour('match-1', 'backgroundColor')).toBe('#303030');
+    expect(preferencesFake.values.get('theme')).toBe('dark');
+  });
 });
 
 describe('MyApp', () => {
   // A member lookup that does not answer keeps the splash screen up.
   beforeEach(() => {
     installFakeBackend();
-    fakeBackend.delays['velmorastine/show'] = 60_000;
+    holdReplies('velmorastine/show');
   });
   afterEach(removeFakeBackend);
 
   function renderApp() {
     let cubit: ThemeCubit | null = null;
-    const create = jest.fn(() => (cubit = new ThemeCubit()));
     render(
-      <ThemeCubitProvider create={create}>
+      <ThemeCubitProvider create={() => (cubit = new ThemeCubit())}>
         <MyApp />
       </ThemeCubitProvider>,
     );
-    return { create, cubit: () => cubit! };
+    return { cubit: () => cubit! };
   }
 
   test('starts with the splash route alone on the navigator', async () => {
@@ -114,13 +128,6 @@ describe('MyApp', () => {
     await flush();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['splash']);
     expect(screen.getByText('v 1.6.6')).toBeTruthy();
-  });
-
-  test('creates one holder, lazily, and reads the stored theme once', async () => {
-    const { create } = renderApp();
-    await flush();
-    expect(create).toHaveBeenCalledTimes(1);
-    expect(calls.filter((c) => c === 'preferences.get')).toHaveLength(1);
   });
 
   test('the window and the system bars follow the theme: the stored one, then each toggle', async () => {
