@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Locator, Page } from 'playwright-core';
+
 import {
   answered,
   ensureWebExport,
@@ -15,6 +17,14 @@ before(ensureWebExport);
 
 function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null ? Reflect.get(body, key) : undefined;
+}
+
+// A dialog that was closed stays visible while it fades out, but takes no touch from the start of
+// the fade: that a finger on `part` of it still reaches it shows it open. A dialog that went fails
+// this by timing out.
+async function stillOpen(page: Page, part: Locator): Promise<void> {
+  await settle(page);
+  await part.click({ trial: true });
 }
 
 async function member(backend: Backend, androidId: string) {
@@ -55,6 +65,7 @@ describe('a viewer’s first minute', () => {
     await page.getByTestId('invitation-code').fill('nobody-has-this');
     await page.getByText('Enter', { exact: true }).click();
     await page.getByText('Wrong Code').waitFor();
+    await stillOpen(page, page.getByTestId('invitation-code'));
     assert.ok(await page.getByText('Enter Invitation Code').isVisible());
   });
 
@@ -142,7 +153,7 @@ describe('promotions and the update request', () => {
       await page.getByText('New Version Update').waitFor();
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
-      await settle(page);
+      await stillOpen(page, page.getByText('Direct', { exact: true }));
       assert.ok(await page.getByText('New Version Update').isVisible());
       assert.ok(await page.getByText('Update please').isVisible());
       assert.equal(await page.getByText('Enter Invitation Code').count(), 0);
