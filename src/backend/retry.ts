@@ -1,0 +1,81 @@
+import { connectivity } from '../platform/connectivity';
+
+// Quick at first, for a network that only blinked, then a steady pace that costs little on
+// mobile data while the backend stays away.
+export const LIST_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
+export const STEADY_RETRY_MS = 30_000;
+
+/** The wait after the `failures`-th failure in a row (1 for the first) before the next try. */
+export function retryDelay(
+  failures: number,
+  steps: readonly number[] = LIST_BACKOFF_MS,
+  steady: number = STEADY_RETRY_MS,
+): number {
+  return steps[Math.max(0, failures - 1)] ?? steady;
+}
+
+/**
+ * Sends `request` until a reply yields a value and hands that one value to `onValue`. A reply of
+ * none is tried again after the backoff, and at once when the device comes back online or the app
+ * comes back to the foreground; while the app is in the background nothing is sent. The returned
+ * stop ends it: no further request, no timer left, and a reply still outstanding is dropped.
+ */
+export function retryUntilAnswered<T>(
+  request: () => Promise<T | null>,
+  onValue: (value: T) => void,
+): () => void {
+  let done = false;
+  let failures = 0;
+  let outstanding = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let last = connectivity.current();
+
+  const clearTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  const settle = (value: T | null) => {
+    outstanding--;
+    if (done) return;
+    if (value !== null) {
+      stop();
+      onValue(value);
+      return;
+    }
+    failures++;
+    // Another try already on its way decides for itself when it fails.
+    if (outstanding > 0) return;
+    clearTimer();
+    timer = setTimeout(() => {
+      timer = null;
+      // The return to the foreground tries again.
+      if (connectivity.current().foreground) attempt();
+    }, retryDelay(failures));
+  };
+
+  const attempt = () => {
+    clearTimer();
+    outstanding++;
+    request().then(settle, () => settle(null));
+  };
+
+  const unsubscribe = connectivity.subscribe((now) => {
+    const back = (now.online && !last.online) || (now.foreground && !last.foreground);
+    last = now;
+    if (!back || done) return;
+    // A network that has just come back gets the quick steps again.
+    failures = 0;
+    attempt();
+  });
+
+  function stop() {
+    if (done) return;
+    done = true;
+    clearTimer();
+    unsubscribe();
+  }
+
+  attempt();
+  return stop;
+}
