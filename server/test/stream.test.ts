@@ -14,10 +14,12 @@ const SEGMENTS = [
   'segment5.ts',
 ];
 
+// The player asks for playlists and segments without the app's API key: every request here goes
+// without one.
 const uris = (text: string) => text.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
 const tag = (text: string, name: string) => new RegExp(`^#${name}:(\\d+)$`, 'm').exec(text)?.[1];
 
-test('the demo stream is small, and its playlists and segments need no API key', () => {
+test('the demo stream is small', () => {
   const dir = path.join(DATA_DIR, 'stream');
   const total = fs
     .readdirSync(dir)
