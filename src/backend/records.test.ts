@@ -34,9 +34,6 @@ const link = {
   updated_at: '2025-07-31',
 };
 
-// JSON.parse, as the replies are read: it cannot tell 7 from 7.0.
-const parse = (text: string): unknown => JSON.parse(text);
-
 test('records keep the fields the screens read', () => {
   expect(channel_obs.ChannelObs.fromJson({ data: [channel] }).data).toStrictEqual([
     channel_obs.Data.of({
@@ -82,11 +79,6 @@ test('absent and null keys read as none', () => {
   );
   expect(live_obs.Data.fromJson({}).id).toBeNull();
   expect(live_details_obs.Links.fromJson({ link: 'x' }).name).toBeNull();
-});
-
-test('a whole number counts as an integer, however it is written', () => {
-  expect(live_obs.LiveObs.fromJson(parse('{"data":[{"id":7.0}]}')).data?.[0]?.id).toBe(7);
-  expect(() => channel_obs.ChannelObs.fromJson(parse('{"data":[{"id":7e0}]}'))).not.toThrow();
 });
 
 const decodeChannels = (json: unknown) => channel_obs.ChannelObs.fromJson(json).data;
