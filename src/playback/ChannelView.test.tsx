@@ -98,11 +98,17 @@ test('an ad that fails to load is logged and the screen closes without one', () 
   expect(adsFake.loads.some((l) => l.shown)).toBe(false);
 });
 
-test('the next visit asks for an ad of its own', () => {
+test('the next visit shows an ad of its own as the viewer leaves it', () => {
   openChannel();
+  const first = deliverAd();
   pressBack();
+  act(() => first.fullScreen?.onDismissed());
   act(() =>
     testNavigation.navigate('channelView', { link: 'https://tv.example/2.m3u8', referer: '' }),
   );
-  expect(adsFake.loads.filter((l) => l.kind === 'interstitial')).toHaveLength(2);
+  const second = deliverAd();
+  expect(second).not.toBe(first);
+  pressBack();
+  expect(routeNames()).toEqual(['home']);
+  expect(second.shown).toBe(true);
 });
