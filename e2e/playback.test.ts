@@ -29,6 +29,21 @@ async function waitForPlayback(page: Page) {
   await waitForVideoTime(page, (await videoTime(page)) + 1);
 }
 
+// The bars are always in the page, and a faded element still counts as visible: wait for how much
+// of them the controls draw, 1 shown or 0 faded from view.
+function barsDrawn(page: Page, wanted: 0 | 1) {
+  return page.waitForFunction((o) => {
+    const bar = document.querySelector('[data-testid="player-bottom-bar"]');
+    const controls = bar?.closest('[data-testid="player-controls"]');
+    if (!bar || !controls) return false;
+    let drawn = 1;
+    for (let n: Element | null = bar; n && n !== controls; n = n.parentElement) {
+      drawn *= Number(getComputedStyle(n).opacity);
+    }
+    return drawn === o;
+  }, wanted);
+}
+
 describe('watching', () => {
   const session = viewerSession({ openonoff: 'off', uv: 'no', inter: 'yes' });
 
@@ -65,8 +80,12 @@ describe('watching', () => {
     await page.getByTestId('player-bottom-bar').waitFor();
     const elapsed = await page.getByTestId('player-elapsed').textContent();
     await waitForVideoTime(page, (await videoTime(page)) + 2);
+    // Left alone the bars fade from view; a tap brings them back (watched from before the tap, as
+    // they fade again 3 s later).
+    await barsDrawn(page, 0);
+    const back = barsDrawn(page, 1);
     await page.getByTestId('player-tap').click();
-    await page.getByTestId('player-bottom-bar').waitFor();
+    await back;
     assert.notEqual(await page.getByTestId('player-elapsed').textContent(), elapsed);
     await page.getByTestId('live-view-back').click();
     await page.getByTestId('sheet-scrim').click({ position: { x: 10, y: 10 } });
