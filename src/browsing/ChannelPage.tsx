@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,11 +16,14 @@ import { useAppTheme } from '../shell/ThemeProvider';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
 import { NetworkImage } from '../ui/NetworkImage';
+import { useRecoveringList } from './useRecoveringList';
 
 const GRID_PADDING = 10;
 const COLUMNS = 3;
 const TILE_RATIO = 1.3;
 const WAITING_BOX = { width: 100, height: 75 };
+
+const loadChannels = () => ChannelApiCall.getData();
 
 export function ChannelComponent({
   data,
@@ -52,21 +55,11 @@ export function ChannelComponent({
   );
 }
 
-// The channels tab. Its list is requested once per visit of the tab; coming back from a channel
-// leaves it as it was.
+// The channels tab. Its list is requested once per visit of the tab (and again until one comes);
+// coming back from a channel leaves it as it was.
 export function ChannelPage() {
   const { width } = useWindowDimensions();
-  const [list, setList] = useState<readonly channel_obs.Data[] | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    void ChannelApiCall.getData().then((data) => {
-      if (shown) setList(data);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const { value: list, refreshing, refresh } = useRecoveringList(loadChannels);
 
   if (list === null) {
     return (
@@ -81,6 +74,15 @@ export function ChannelPage() {
       data={list}
       numColumns={COLUMNS}
       contentContainerStyle={styles.grid}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[colors.blue]}
+          tintColor={colors.blue}
+          testID="channels-refresh"
+        />
+      }
       keyExtractor={(_item, index) => String(index)}
       renderItem={({ item }) => (
         <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>

@@ -196,7 +196,7 @@ describe('the not-yet dialog', () => {
     });
   });
 
-  test('stays open when a reload yields no list, which brings the waiting indicator back', async () => {
+  test('stays open, over the list, when a reload yields no list', async () => {
     await startAtHome();
     await advance(0);
     fireEvent.press(screen.getByTestId('match-1'));
@@ -206,7 +206,7 @@ describe('the not-yet dialog', () => {
     deliver(lastLoad('interstitial'));
     await advance(0);
     expect(requestsTo(LIVE)).toHaveLength(2);
-    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+    expect(screen.getByTestId('match-2')).toBeTruthy();
     expect(titles()).toHaveLength(1);
     fireEvent.press(screen.getByTestId('not-yet-dialog-scrim'));
     expect(titles()).toHaveLength(0);

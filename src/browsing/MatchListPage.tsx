@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
+  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -13,12 +14,15 @@ import { LiveApiCall } from '../backend/LiveApiCall';
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
 import type * as live_obs from '../backend/live_obs';
 import type { Links } from '../backend/live_details_obs';
+import { retryUntilAnswered } from '../backend/retry';
 import { openPromotionLink } from '../shell/links';
 import { navigationRef, pushAndWait } from '../shell/navigation';
-import type { LinkParams } from '../shell/routes';
+import { useAppTheme } from '../shell/ThemeProvider';
 import { NetworkImage } from '../ui/NetworkImage';
 import { CardWidget } from './CardWidget';
 import { NotYetDialog } from './NotYetDialog';
+import { toLinkParams } from './ShowDialog';
+import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 
 export type ListKind = 'live' | 'highlights';
@@ -28,18 +32,32 @@ const PATHS: Record<ListKind, string> = {
   highlights: 'quintabrelox/pyanpya',
 };
 
-function toParams(links: readonly Links[] | null): LinkParams[] {
-  return (links ?? []).map((l) => ({ name: l.name, link: l.link, referer: l.referer }));
-}
-
-function openChooser(match: live_obs.Data, links: readonly Links[] | null, type: string | null) {
+// Without links the chooser asks for them itself at `detailsPath`, and waits until they come.
+function openChooser(
+  match: live_obs.Data,
+  detailsPath: string,
+  links: readonly Links[] | null,
+  type: string | null,
+) {
   navigationRef.dispatch({
     type: 'PUSH',
     payload: {
       name: 'showDialog',
-      params: { links: toParams(links), homeName: match.homeName, awayName: match.awayName, type },
+      params: {
+        links: links === null ? null : toLinkParams(links),
+        detailsPath: links === null ? detailsPath : null,
+        homeName: match.homeName,
+        awayName: match.awayName,
+        type,
+      },
     },
   });
+}
+
+// A tap on the live tab's direct road whose links request is being repeated.
+interface PendingTap {
+  stop: () => void;
+  failed: boolean;
 }
 
 const TOP_BANNER_WAITING_BOX = { width: 150, height: 110 };
@@ -82,51 +100,81 @@ function Banners() {
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
 export function MatchListPage({ kind }: { kind: ListKind }) {
   const { deliveries, showInterstitial, mounted } = useTabInterstitial();
-  const [list, setList] = useState<readonly live_obs.Data[] | null>(null);
+  const load = useCallback(() => LiveApiCall.getData(PATHS[kind]), [kind]);
+  const { value: list, refreshing, reload, refresh } = useRecoveringList(load);
   const [notYet, setNotYet] = useState(false);
-  const latest = useRef(0);
+  const pending = useRef(new Set<PendingTap>());
+  const tint = useAppTheme().navigation.colors.primary;
   const type = kind === 'highlights' ? 'HL' : null;
 
-  // Once when the tab is made and again for each delivered interstitial; the list on screen stays
-  // until the newest request answers.
+  // Each delivered interstitial asks for the list again; the list on screen stays meanwhile.
   useEffect(() => {
-    const request = ++latest.current;
-    void LiveApiCall.getData(PATHS[kind]).then((data) => {
-      if (mounted.current && request === latest.current) setList(data);
-    });
-  }, [kind, deliveries, mounted]);
+    if (deliveries > 0) reload();
+  }, [deliveries, reload]);
 
-  const details = (match: live_obs.Data) =>
-    LiveApiDetailCall.getData(`${PATHS[kind]}/details/${String(match.id)}`);
+  useEffect(() => {
+    const taps = pending.current;
+    return () => {
+      for (const tap of taps) tap.stop();
+      taps.clear();
+    };
+  }, []);
+
+  const detailsPath = (match: live_obs.Data) => `${PATHS[kind]}/details/${String(match.id)}`;
+
+  // The direct road: the links decide between the not-yet dialog and the chooser, so a request
+  // that fails is repeated while the tab lives, and the first answer decides once. A new tap
+  // gives up on the taps that were already waiting for the backend to come back, so an outage
+  // does not end in a pile of choosers.
+  const tapDirect = (match: live_obs.Data) => {
+    for (const tap of pending.current) {
+      if (!tap.failed) continue;
+      tap.stop();
+      pending.current.delete(tap);
+    }
+    const path = detailsPath(match);
+    const tap: PendingTap = { stop: () => {}, failed: false };
+    pending.current.add(tap);
+    tap.stop = retryUntilAnswered(
+      () =>
+        LiveApiDetailCall.getData(path).then((links) => {
+          if (links === null) tap.failed = true;
+          return links;
+        }),
+      (links) => {
+        pending.current.delete(tap);
+        if (!mounted.current) return;
+        if (links.length === 0) return setNotYet(true);
+        showInterstitial();
+        openChooser(match, path, links, null);
+      },
+    );
+  };
 
   const onTap = async (match: live_obs.Data) => {
+    const path = detailsPath(match);
     if (kind === 'highlights') {
       showInterstitial();
-      const links = await details(match);
-      if (mounted.current) openChooser(match, links, 'HL');
+      const links = await LiveApiDetailCall.getData(path);
+      if (mounted.current) openChooser(match, path, links, 'HL');
       return;
     }
     if (remoteSettings.inter === 'yes') {
       await pushAndWait('showInterAds');
       if (!mounted.current) return;
-      const links = await details(match);
-      if (mounted.current) openChooser(match, links, null);
+      const links = await LiveApiDetailCall.getData(path);
+      if (mounted.current) openChooser(match, path, links, null);
       return;
     }
-    const links = await details(match);
-    if (!mounted.current || links === null) return;
-    if (links.length === 0) return setNotYet(true);
-    showInterstitial();
-    openChooser(match, links, null);
+    tapDirect(match);
   };
 
-  // The dialog belongs to the tab, so a reload that brings the waiting indicator back leaves an
-  // open one in place.
+  // The dialog belongs to the tab, not to the list under it.
   return (
     <>
       {list === null ? (
         <View style={styles.waiting} testID="list-waiting">
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" color={tint} />
         </View>
       ) : (
         <View style={styles.page}>
@@ -140,6 +188,15 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
             )}
             bounces
             overScrollMode="always"
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                colors={[tint]}
+                tintColor={tint}
+                testID="list-refresh"
+              />
+            }
             initialNumToRender={8}
             windowSize={5}
             testID="match-list"

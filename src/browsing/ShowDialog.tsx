@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   PanResponder,
   Pressable,
@@ -13,19 +14,38 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../shell/routes';
+import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
+import type { Links } from '../backend/live_details_obs';
+import type { LinkParams, RootStackParamList } from '../shell/routes';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { FONT_UPPER } from '../ui/fonts';
+import { useRecoveringList } from './useRecoveringList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
 
 // A drag this far down closes the sheet.
 const CLOSE_DRAG = 80;
 
+export function toLinkParams(links: readonly Links[]): LinkParams[] {
+  return links.map((l) => ({ name: l.name, link: l.link, referer: l.referer }));
+}
+
 // The links chooser, a bottom sheet: a tap outside, a drag down or back closes it. A chosen link
-// opens the player above it, so leaving the player comes back here.
+// opens the player above it, so leaving the player comes back here. Opened without links, it
+// asks for them itself and waits, for as long as it is open, until they come.
 export function ShowDialog({ navigation, route }: Props) {
-  const { links, homeName, awayName, type } = route.params;
+  const { homeName, awayName, type, detailsPath } = route.params;
+  const given = route.params.links;
+  const request = useMemo(
+    () =>
+      given === null && detailsPath !== null ? () => LiveApiDetailCall.getData(detailsPath) : null,
+    [given, detailsPath],
+  );
+  const fetched = useRecoveringList(request);
+  const links = useMemo(
+    () => given ?? (fetched.value === null ? null : toLinkParams(fetched.value)),
+    [given, fetched.value],
+  );
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -65,32 +85,42 @@ export function ShowDialog({ navigation, route }: Props) {
         testID="links-sheet"
       >
         <View style={styles.handle} />
-        <ScrollView contentContainerStyle={styles.column}>
-          {links.map((entry, index) => (
-            <Pressable
-              key={index}
-              onPress={() =>
-                navigation.push('liveView', {
-                  homeName,
-                  awayName,
-                  link: entry.link,
-                  referer: entry.referer,
-                  type,
-                })
-              }
-              accessibilityRole="button"
-              testID={`link-${index}`}
-            >
-              <View style={styles.entry}>
-                <MaterialIcons name="play-arrow" size={24} color={theme.navigation.colors.text} />
-                <Text style={[styles.name, { color: theme.navigation.colors.text }]}>
-                  {String(entry.name)}
-                </Text>
-              </View>
-              <View style={[styles.divider, { backgroundColor: theme.navigation.colors.border }]} />
-            </Pressable>
-          ))}
-        </ScrollView>
+        {links === null ? (
+          <View style={styles.waiting} testID="links-waiting">
+            <ActivityIndicator size="large" color={theme.navigation.colors.primary} />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.column}>
+            {links.map((entry, index) => (
+              <Pressable
+                key={index}
+                onPress={() =>
+                  navigation.push('liveView', {
+                    homeName,
+                    awayName,
+                    link: entry.link,
+                    referer: entry.referer,
+                    type,
+                    links,
+                    index,
+                  })
+                }
+                accessibilityRole="button"
+                testID={`link-${index}`}
+              >
+                <View style={styles.entry}>
+                  <MaterialIcons name="play-arrow" size={24} color={theme.navigation.colors.text} />
+                  <Text style={[styles.name, { color: theme.navigation.colors.text }]}>
+                    {String(entry.name)}
+                  </Text>
+                </View>
+                <View
+                  style={[styles.divider, { backgroundColor: theme.navigation.colors.border }]}
+                />
+              </Pressable>
+            ))}
+          </ScrollView>
+        )}
       </Animated.View>
     </View>
   );
@@ -109,6 +139,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(128,128,128,0.5)',
   },
   column: { padding: 8 },
+  waiting: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8 },
   name: { fontFamily: FONT_UPPER, fontSize: 16, marginLeft: 4 },
   divider: { height: 2 },

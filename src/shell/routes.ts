@@ -9,9 +9,11 @@ export type RootStackParamList = {
   splash: undefined;
   home: undefined;
   openAds: undefined;
-  // The links chooser, shown as a sheet above the list.
+  // The links chooser, shown as a sheet above the list. Without links it asks for them itself at
+  // `detailsPath` and waits until they come.
   showDialog: {
-    links: LinkParams[];
+    links: LinkParams[] | null;
+    detailsPath: string | null;
     homeName: string | null;
     awayName: string | null;
     type: string | null;
@@ -22,6 +24,9 @@ export type RootStackParamList = {
     link: string | null;
     referer: string | null;
     type: string | null;
+    // The match's links as the chooser offered them, and which one was chosen.
+    links?: LinkParams[];
+    index?: number;
   };
   channelView: { link: string; referer: string };
   showInterAds: undefined;

@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { retryUntilAnswered } from '../backend/retry';
+import { connectivity } from '../platform/connectivity';
+
+// A list left this long behind the app's back is likely out of date.
+export const STALE_AFTER_BACKGROUND_MS = 5 * 60 * 1000;
+
+/**
+ * A list from the backend for a screen. Until a reply yields one, `request` is repeated by the
+ * backoff; once shown, a list is only replaced by a newer one: a reload, a refresh or a return
+ * from a long stay in the background that fails keeps it, and a reply older than the one shown is
+ * dropped. Nothing is requested once the screen has gone. A null `request` requests nothing.
+ */
+export function useRecoveringList<T>(request: (() => Promise<T | null>) | null) {
+  const [value, setValue] = useState<T | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const send = useRef<(refresh: boolean) => void>(() => {});
+
+  useEffect(() => {
+    if (request === null) return;
+    let alive = true;
+    let issued = 0;
+    let shownSeq = 0;
+    let shownAt = 0;
+    let lastRefresh = 0;
+    let foreground = connectivity.current().foreground;
+    let backgroundSince = foreground ? null : Date.now();
+    let stopRetrying: (() => void) | null = null;
+
+    const ask = (refresh: boolean): Promise<T | null> => {
+      const seq = ++issued;
+      if (refresh) {
+        lastRefresh = seq;
+        setRefreshing(true);
+      }
+      return request().then((next) => {
+        if (!alive) return null;
+        if (next !== null && seq > shownSeq) {
+          shownSeq = seq;
+          shownAt = Date.now();
+          stopRetrying?.();
+          stopRetrying = null;
+          setValue(next);
+        }
+        if (seq === lastRefresh) setRefreshing(false);
+        return next;
+      });
+    };
+    send.current = (refresh) => void ask(refresh);
+
+    stopRetrying = retryUntilAnswered(
+      () => ask(false),
+      () => {},
+    );
+
+    const unsubscribe = connectivity.subscribe((now) => {
+      if (now.foreground === foreground) return;
+      foreground = now.foreground;
+      if (!foreground) {
+        backgroundSince = Date.now();
+        return;
+      }
+      const since = backgroundSince;
+      backgroundSince = null;
+      if (shownSeq === 0 || since === null) return;
+      if (Date.now() - Math.max(since, shownAt) > STALE_AFTER_BACKGROUND_MS) void ask(false);
+    });
+
+    return () => {
+      alive = false;
+      stopRetrying?.();
+      unsubscribe();
+      send.current = () => {};
+    };
+  }, [request]);
+
+  // A silent request: the shown list stays until a newer one arrives.
+  const reload = useCallback(() => send.current(false), []);
+  // The viewer's pull: the refresh control spins until its reply is in.
+  const refresh = useCallback(() => send.current(true), []);
+
+  return { value, refreshing, reload, refresh };
+}
