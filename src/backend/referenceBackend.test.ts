@@ -95,6 +95,7 @@ test('the demo content decodes: channels, both lists, a match with its links, th
 
 test('a member is created, looked up, updated and looked up again', async () => {
   const androidId = 'ref-test ချယ်';
+  expect(await MemberCallInfoApi.lookup(androidId)).toEqual({ kind: 'none' });
   const id = await MemberAddApi.getData(androidId);
   expect(id).toEqual(expect.any(Number));
 
@@ -114,8 +115,8 @@ test('a member is created, looked up, updated and looked up again', async () => 
   });
   expect(await lookUp()).toEqual([id, '42', 'yes']);
 
-  // A second creation for the same identifier is refused and keeps the record.
-  expect(await MemberAddApi.getData(androidId)).toBeNull();
+  // A second creation for the same identifier is refused as existing and keeps the record.
+  expect(await MemberAddApi.create(androidId)).toEqual({ kind: 'exists' });
   expect(await lookUp()).toEqual([id, '42', 'yes']);
 });
 

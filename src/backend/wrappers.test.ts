@@ -354,6 +354,36 @@ test.each<[string, unknown]>([
   expect(debugLines.slice(2)).toEqual(result === null ? [`-----------${UNSAFE_ID}`] : []);
 });
 
+// Only "no such member" may lead to a creation; a failure must stay a failure.
+test.each<[string, 'lookup' | 'create', CannedReply, unknown]>([
+  [
+    'a record',
+    'lookup',
+    json(200, { status: true, data: member }),
+    { kind: 'found', record: member },
+  ],
+  ['"status" false', 'lookup', json(200, { status: false }), { kind: 'none' }],
+  ['"status" true without "data"', 'lookup', json(200, { status: true }), { kind: 'none' }],
+  ['a 503', 'lookup', json(503, { error: 'x' }), { kind: 'failed' }],
+  ['a 404', 'lookup', json(404, { status: false }), { kind: 'failed' }],
+  ['a body that is not JSON', 'lookup', notJson, { kind: 'failed' }],
+  [
+    'an id beyond the safe range',
+    'lookup',
+    raw(200, '{"status":true,"data":{"id":1e21}}'),
+    { kind: 'failed' },
+  ],
+  ['a 201', 'create', json(201, { id: 12 }), { kind: 'created', id: 12 }],
+  ['a 409', 'create', json(409, { error: 'exists' }), { kind: 'exists' }],
+  ['a 500', 'create', json(500, { error: 'x' }), { kind: 'failed' }],
+  ['a 201 without "id"', 'create', json(201, {}), { kind: 'failed' }],
+])('%s: the %s says which', async (_case, name, reply, told) => {
+  server.expect({ ...calls[name].request, reply });
+  const run =
+    name === 'lookup' ? MemberCallInfoApi.lookup('a b&c=ü') : MemberAddApi.create('dev-1');
+  await expect(run).resolves.toStrictEqual(told);
+});
+
 test.each<[string, Uint8Array, string | undefined, string | null]>([
   ['a document', Buffer.from('{"title":"ကုဒ်"}'), JSON_UTF8, 'ကုဒ်'],
   ['a byte-order mark', bom('{"title":"ကုဒ်"}'), JSON_UTF8, 'ကုဒ်'],
