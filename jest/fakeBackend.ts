@@ -34,6 +34,9 @@ function fresh() {
     lookup: 'exact' as 'exact' | 'loose',
     // Replies to these paths wait until the test lets them go (see holdReplies).
     held: {} as Record<string, Promise<void>>,
+    // Paths that fail until the entry is removed: 'network' as an unreachable host, a number as
+    // that status (with a JSON error body).
+    failing: {} as Record<string, 'network' | number>,
   };
 }
 
@@ -65,6 +68,10 @@ function answer(path: string, fields: Record<string, string>) {
         : reply(200, { status: false });
     }
     case 'storemethod/store': {
+      // As the reference backend: a creation never replaces an existing member.
+      if (m.some((x) => x.android_id === fields.android_id)) {
+        return reply(409, { error: 'A member with this android_id exists' });
+      }
       const created: FakeMember = {
         id: fakeBackend.nextId++,
         android_id: fields.android_id ?? '',
@@ -93,7 +100,11 @@ const fetchFake: FetchLike = (url, init) =>
     const fields = Object.fromEntries(new URLSearchParams(init.body ?? ''));
     fakeBackend.requests.push({ path, fields });
     const respond = () => {
-      if (fakeBackend.unreachable) return reject(new TypeError('Network request failed'));
+      const failure = fakeBackend.failing[path];
+      if (fakeBackend.unreachable || failure === 'network') {
+        return reject(new TypeError('Network request failed'));
+      }
+      if (failure !== undefined) return resolve(reply(failure, { error: 'failing' }));
       if (isSettings) {
         return resolve(
           fakeBackend.settings === null

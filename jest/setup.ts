@@ -16,6 +16,7 @@ import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetVideoFake } from '../src/platform/fakes/video';
 import { resetRemoteSettings } from '../src/backend/ads_obs';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
+import { resetMembership } from '../src/membership/points';
 import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
 
@@ -67,6 +68,7 @@ beforeEach(() => {
   resetShareFake();
   resetSystemUiFake();
   resetCurrentMember();
+  resetMembership();
   resetRemoteSettings();
   resetSnackBar();
 });
@@ -75,5 +77,7 @@ beforeEach(() => {
 // real clock.
 afterEach(() => {
   cleanup();
+  // The member lookup's repeats belong to the run, not a screen: end them with the test.
+  resetMembership();
   jest.useRealTimers();
 });

@@ -334,18 +334,11 @@ describe('the invitation offer', () => {
     expect(screen.queryByText('Enter Invitation Code')).toBeNull();
   });
 
-  test('back or a tap outside closes it without a request; a missing member id is sent as "null"', async () => {
-    CurrentMember.memberId = null;
+  test('back closes it without a request', async () => {
     await renderHome();
     pressBack();
     await flush();
     expect(screen.queryByText('Enter Invitation Code')).toBeNull();
     expect(requestsTo('outdiwhy/update')).toEqual([]);
-    const ad = lastLoad('rewarded');
-    act(() => ad.callbacks.onLoaded(ad.handle));
-    fireEvent.press(screen.getByTestId('reward-button'));
-    act(() => ad.onEarned?.());
-    act(() => ad.fullScreen?.onDismissed());
-    expect(requestsTo('outdiwhy/update')[0]?.fields.id).toBe('null');
   });
 });

@@ -7,6 +7,7 @@ import { remoteSettings } from '../backend/ads_obs';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { CurrentMember } from '../membership/CurrentMember';
+import { isMemberDecided, settingsLoading, subscribeMember } from '../membership/identify';
 import { InvitationDialog } from '../membership/InvitationDialog';
 import { useMemberPoints } from '../membership/points';
 import { adNetwork } from '../platform/ads';
@@ -53,8 +54,11 @@ const TABS: Tab[] = [
 
 type StartDialog = 'update' | 'invitation' | null;
 
-function startDialog(): StartDialog {
+// 'wait' until what decides has answered: the settings (they may ask for the update) and the
+// member lookup (the offer is never made to a member who may have dealt with it).
+function startDialog(): StartDialog | 'wait' {
   if (remoteSettings.uv === 'yes') return 'update';
+  if (settingsLoading() || !isMemberDecided()) return 'wait';
   if (CurrentMember.finished !== 'yes') return 'invitation';
   return null;
 }
@@ -68,10 +72,32 @@ export function MyHomePage() {
     useMemberPoints();
   const [dialog, setDialog] = useState<StartDialog>(null);
 
-  // Once, right after the first frame has been drawn.
+  // Once, after the first frame, as soon as what decides has answered.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setDialog(startDialog()));
-    return () => cancelAnimationFrame(frame);
+    let drawn = false;
+    let decided = false;
+    const decide = () => {
+      if (!drawn || decided) return;
+      const next = startDialog();
+      if (next === 'wait') return;
+      decided = true;
+      setDialog(next);
+    };
+    const frame = requestAnimationFrame(() => {
+      drawn = true;
+      decide();
+    });
+    const unsubscribe = subscribeMember(() => {
+      decide();
+      // A record found only after the offer was made may say it was dealt with already.
+      if (CurrentMember.finished === 'yes') {
+        setDialog((shown) => (shown === 'invitation' ? null : shown));
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
   }, []);
 
   const tab = TABS[selectedIndex] ?? TABS[0]!;
@@ -97,7 +123,7 @@ export function MyHomePage() {
             {`ID - (${String(CurrentMember.androidId)})`}
           </Text>
           <Text style={[styles.memberLine, barText]} testID="member-points">
-            {`(${points}) Points`}
+            {points === null ? '' : `(${points}) Points`}
           </Text>
         </View>
       </View>

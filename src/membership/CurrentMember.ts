@@ -1,5 +1,6 @@
-// Who this device's member is, as the splash screen found out. None until it has; the splash
-// screen is the only writer.
+// Who this device's member is, as the start-up lookup found out (identify.ts writes it; the points
+// logic marks the offer dealt with). The identifier is known first; point and finished stay none
+// until a lookup has answered, and the id until the record is known.
 export const CurrentMember: {
   androidId: string | null;
   point: string | null;

@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { debugLines } from '../../jest/debugLines';
 import {
   fakeBackend,
+  holdReplies,
   installFakeBackend,
   removeFakeBackend,
   requestsTo,
@@ -85,21 +86,28 @@ test('an unknown member is created while the settings load, and gets its id when
   expect(CurrentMember.memberId).toBe(100);
 });
 
-test('with the backend unreachable the home screen still follows', async () => {
-  fakeBackend.unreachable = true;
-  fakeBackend.delays['adsv2.json'] = 300;
-  renderApp();
-  await advance(399);
-  expect(routeNames()).toEqual(['splash']);
-  await advance(1);
-  expect(routeNames()).toEqual(['home']);
-  expect(CurrentMember).toEqual({
-    androidId: 'a1b2c3d4e5f60718',
-    point: '0',
-    memberId: null,
-    finished: 'no',
-  });
-});
+// What has not answered within the cap goes on behind the home screen and acts when it answers.
+test.each<[string, string, string, string]>([
+  ['the lookup', 'velmorastine/show', 'no', 'Enter Invitation Code'],
+  ['the settings', 'adsv2.json', 'yes', 'New Version Update'],
+])(
+  'the splash leaves 10 s after its first frame while %s has not answered',
+  async (_what, path, finished, shownLater) => {
+    member('5', 7, finished);
+    fakeBackend.settings = { uv: finished === 'yes' ? 'yes' : 'no' };
+    const release = holdReplies(path);
+    renderApp();
+    await advance(9999);
+    expect(routeNames()).toEqual(['splash']);
+    await advance(1);
+    expect(routeNames()).toEqual(['home']);
+    expect(screen.getByText('ID - (a1b2c3d4e5f60718)')).toBeTruthy();
+    expect(screen.queryByText(shownLater)).toBeNull();
+    release();
+    expect(await screen.findByText(shownLater)).toBeTruthy();
+    expect(screen.getByTestId('member-points').props.children).toBe('(5) Points');
+  },
+);
 
 test.each([
   ['on', 'openAds'],

@@ -15,6 +15,9 @@ const LOGO_ASPECT_RATIO = 2;
 
 // The next screen follows this long after the settings request has completed.
 export const SPLASH_LEAVE_DELAY_MS = 100;
+// The longest the splash holds the viewer after its first frame; what has not answered by then
+// goes on behind the next screen.
+export const SPLASH_LONGEST_MS = 10_000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'splash'>;
 
@@ -24,17 +27,23 @@ export function SplashScreen({ navigation }: Props) {
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const leave = () => {
+      if (!shown) return;
+      shown = false;
+      clearTimeout(longest);
+      if (timer) clearTimeout(timer);
+      navigation.replace(remoteSettings.openonoff === 'on' ? 'openAds' : 'home');
+    };
+    const longest = setTimeout(leave, SPLASH_LONGEST_MS);
     identifyMember().then(
       () => {
-        timer = setTimeout(() => {
-          if (!shown) return;
-          navigation.replace(remoteSettings.openonoff === 'on' ? 'openAds' : 'home');
-        }, SPLASH_LEAVE_DELAY_MS);
+        if (shown) timer = setTimeout(leave, SPLASH_LEAVE_DELAY_MS);
       },
       (e: unknown) => debugLog(`member not identified: ${errorText(e)}`),
     );
     return () => {
       shown = false;
+      clearTimeout(longest);
       if (timer) clearTimeout(timer);
     };
   }, [navigation]);

@@ -3,7 +3,7 @@ import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { AdsCallApi } from '../backend/AdsCallApi';
 import { fieldOf } from '../backend/fields';
 import { MemberAddApi } from '../backend/MemberAddApi';
-import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
+import { MemberCallInfoApi, type MemberLookup } from '../backend/MemberCallInfoApi';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 
@@ -28,25 +28,206 @@ function integerField(record: unknown, key: string): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
-// Identifies this device's member, fills CurrentMember and reads the remote settings; resolves
-// when the settings request has completed. The creation of a new member may answer later.
-export async function identifyMember(): Promise<void> {
-  const androidId = await _initAndroidId();
-  const record = await MemberCallInfoApi.getData(androidId);
-  CurrentMember.androidId = androidId;
-  if (record === null) {
-    debugLog('WTFWTF');
-    CurrentMember.point = '0';
-    CurrentMember.finished = 'no';
-    void MemberAddApi.getData(androidId).then((id) => {
-      CurrentMember.memberId = id;
-    });
-    await AdsCallApi.getData();
-    return;
+// A lookup that failed is made again after these pauses before the app goes on undecided.
+export const LOOKUP_RETRY_DELAYS_MS = [1000, 2000, 4000];
+
+// One outstanding run at a time: later callers join it.
+interface Slot {
+  running: Promise<void> | null;
+}
+
+// Everything below lives for the run; a reset (tests) starts a new generation, and work of an
+// older one stops at its next step.
+let generation = 0;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+const deciding: Slot = { running: null };
+const settling: Slot = { running: null };
+const creating: Slot = { running: null };
+let settingsOutstanding = false;
+
+let version = 0;
+const listeners = new Set<() => void>();
+
+/** Tells the screens that the member or the start-up state changed. */
+export function memberChanged(): void {
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+export function subscribeMember(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function memberVersion(): number {
+  return version;
+}
+
+/**
+ * Whether a lookup has answered, so the member's count and offer are known. Until then only the
+ * identifier is: no member is created and no offer is made to someone who may have dealt with it.
+ */
+export function isMemberDecided(): boolean {
+  return CurrentMember.finished !== null;
+}
+
+/** Whether the settings request of this start is still out. */
+export function settingsLoading(): boolean {
+  return settingsOutstanding;
+}
+
+export function resetIdentification(): void {
+  generation++;
+  for (const timer of timers) clearTimeout(timer);
+  timers.clear();
+  deciding.running = null;
+  settling.running = null;
+  creating.running = null;
+  settingsOutstanding = false;
+}
+
+function single(slot: Slot, start: () => Promise<void>): Promise<void> {
+  if (slot.running) return slot.running;
+  const running = start();
+  slot.running = running;
+  const clear = () => {
+    if (slot.running === running) slot.running = null;
+  };
+  running.then(clear, clear);
+  return running;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      resolve();
+    }, ms);
+    timers.add(timer);
+  });
+}
+
+// Null when a reset came in between.
+async function lookUp(
+  androidId: string,
+  onFirstFailure?: () => void,
+): Promise<MemberLookup | null> {
+  const run = generation;
+  let answer = await MemberCallInfoApi.lookup(androidId);
+  for (const delay of LOOKUP_RETRY_DELAYS_MS) {
+    if (run !== generation) return null;
+    if (answer.kind !== 'failed') return answer;
+    if (delay === LOOKUP_RETRY_DELAYS_MS[0]) onFirstFailure?.();
+    await pause(delay);
+    if (run !== generation) return null;
+    answer = await MemberCallInfoApi.lookup(androidId);
   }
+  return run === generation ? answer : null;
+}
+
+// The record found names the id and the count. Found late (a creation refused or lost), it does
+// not undo an offer already dealt with in this run.
+function adopt(record: unknown): void {
   // A key of the wrong type counts as absent.
   CurrentMember.point = textField(record, 'point') ?? '0';
   CurrentMember.memberId = integerField(record, 'id');
-  CurrentMember.finished = textField(record, 'finished') ?? 'no';
+  const finished = textField(record, 'finished') ?? 'no';
+  CurrentMember.finished = CurrentMember.finished === 'yes' ? 'yes' : finished;
+  memberChanged();
+}
+
+async function create(androidId: string): Promise<void> {
+  const run = generation;
+  const made = await MemberAddApi.create(androidId);
+  if (run !== generation) return;
+  if (made.kind === 'created') {
+    CurrentMember.memberId = made.id;
+    memberChanged();
+    return;
+  }
+  if (made.kind === 'failed') return;
+  // The record exists after all (the lookup missed it, or another start made it): use it.
+  const answer = await lookUp(androidId);
+  if (answer?.kind === 'found') adopt(answer.record);
+}
+
+function startCreation(androidId: string): Promise<void> {
+  return single(creating, () => create(androidId));
+}
+
+async function decide(androidId: string, onFirstFailure?: () => void): Promise<void> {
+  const answer = await lookUp(androidId, onFirstFailure);
+  if (answer === null || isMemberDecided()) return;
+  if (answer.kind === 'failed') {
+    debugLog('member lookup failed: going on undecided');
+    return;
+  }
+  if (answer.kind === 'found') {
+    adopt(answer.record);
+    return;
+  }
+  debugLog('WTFWTF');
+  CurrentMember.point = '0';
+  CurrentMember.finished = 'no';
+  memberChanged();
+  void startCreation(androidId);
+}
+
+function decideOnce(androidId: string, onFirstFailure?: () => void): Promise<void> {
+  return single(deciding, () => decide(androidId, onFirstFailure));
+}
+
+async function loadSettings(): Promise<void> {
+  const run = generation;
+  settingsOutstanding = true;
+  memberChanged();
   await AdsCallApi.getData();
+  if (run !== generation) return;
+  settingsOutstanding = false;
+  memberChanged();
+}
+
+/**
+ * The start: reads the identifier, looks the member up and reads the remote settings. Resolves
+ * when the settings request has completed and the lookup has been decided or given up; a new
+ * member's creation, like a lookup that is still being made, may answer later.
+ */
+export async function identifyMember(): Promise<void> {
+  const run = generation;
+  const androidId = await _initAndroidId();
+  if (run !== generation) return;
+  CurrentMember.androidId = androidId;
+  memberChanged();
+  let firstFailure = () => {};
+  const failedOnce = new Promise<void>((resolve) => (firstFailure = resolve));
+  const decided = decideOnce(androidId, () => firstFailure());
+  // The settings follow the answer; repeats of a failed lookup do not hold them up.
+  await Promise.race([decided, failedOnce]);
+  if (run !== generation) return;
+  await Promise.all([decided, loadSettings()]);
+}
+
+async function settle(): Promise<void> {
+  const androidId = CurrentMember.androidId;
+  if (androidId === null) return;
+  if (!isMemberDecided()) await decideOnce(androidId);
+  if (!isMemberDecided() || CurrentMember.memberId !== null) return;
+  if (creating.running) await creating.running;
+  if (CurrentMember.memberId !== null) return;
+  // The creation failed, or its answer was lost while the record was made.
+  const run = generation;
+  const answer = await lookUp(androidId);
+  if (answer === null || run !== generation || CurrentMember.memberId !== null) return;
+  if (answer.kind === 'found') adopt(answer.record);
+  else if (answer.kind === 'none') await startCreation(androidId);
+}
+
+/**
+ * Makes the member known as far as the backend answers: decides an undecided member, and finds
+ * or creates the record of one whose id is still none. Resolves when that has been tried.
+ */
+export function settleMember(): Promise<void> {
+  return single(settling, settle);
 }

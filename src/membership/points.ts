@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { fieldOf } from '../backend/fields';
 import { ReferApi } from '../backend/ReferApi';
@@ -6,9 +6,18 @@ import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { useAdHolder } from '../platform/adHolder';
+import { connectivity } from '../platform/connectivity';
 import { showSnackBar } from '../ui/Snackbar';
 import { colors } from '../ui/colors';
 import { CurrentMember } from './CurrentMember';
+import {
+  isMemberDecided,
+  memberChanged,
+  memberVersion,
+  resetIdentification,
+  settleMember,
+  subscribeMember,
+} from './identify';
 
 export const REWARD_POINTS = 1;
 export const INVITEE_POINTS = 20;
@@ -21,14 +30,54 @@ export function parsePoints(text: string | null): number {
   return text !== null && WHOLE_NUMBER.test(text) ? Number(text) : 0;
 }
 
-// Updates are fire and forget: a failed one changes nothing on screen.
-function sendOwnPoints(finished: string | null, points: number): void {
-  ShowByAndroidIdCallApi.getEdit(
-    String(CurrentMember.androidId),
-    String(finished),
-    String(CurrentMember.memberId),
-    String(points),
-  ).catch((e: unknown) => debugLog(`points not sent: ${errorText(e)}`));
+// Points earned in this run, on top of the count the backend held at start: a count that is
+// learnt late (the lookup answered after the home screen came) still gets them added.
+let earnedThisRun = 0;
+// The member's own record has values it has not been sent yet.
+let ownRecordPending = false;
+let generation = 0;
+
+export function resetMembership(): void {
+  earnedThisRun = 0;
+  ownRecordPending = false;
+  generation++;
+  resetIdentification();
+}
+
+/** The count the top bar shows; none while no lookup has answered. */
+export function memberPoints(): number | null {
+  return isMemberDecided() ? parsePoints(CurrentMember.point) + earnedThisRun : null;
+}
+
+function earn(amount: number): void {
+  earnedThisRun += amount;
+  memberChanged();
+}
+
+// Updates are fire and forget: a failed one changes nothing on screen. Each carries the count and
+// flag as they stand when it is sent, so one that waited for the member id sends the latest
+// values. It waits for the id rather than go out with the text "null", which names no record.
+async function sendOwnRecord(): Promise<void> {
+  const run = generation;
+  if (CurrentMember.memberId === null) await settleMember();
+  if (run !== generation || !ownRecordPending) return;
+  const { androidId, memberId, finished } = CurrentMember;
+  const points = memberPoints();
+  if (androidId === null || memberId === null || finished === null || points === null) return;
+  ownRecordPending = false;
+  ShowByAndroidIdCallApi.getEdit(androidId, finished, String(memberId), String(points)).catch(
+    (e: unknown) => debugLog(`points not sent: ${errorText(e)}`),
+  );
+}
+
+function storeOwnRecord(): void {
+  ownRecordPending = true;
+  void sendOwnRecord();
+}
+
+// A moment the backend may be back: decide an undecided member, send what is waiting.
+function resumeMember(): void {
+  if (ownRecordPending || !isMemberDecided()) void sendOwnRecord();
 }
 
 function jsonText(value: unknown): string {
@@ -37,16 +86,24 @@ function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export type InvitationOutcome = 'accepted' | 'wrong-code';
+// 'finished': the member's record says the offer was dealt with, so the code credits nothing.
+export type InvitationOutcome = 'accepted' | 'wrong-code' | 'finished';
 
 // The home screen's points: the rewarded ad cycle and the invitation offer.
 export function useMemberPoints() {
-  const [points, setPointsState] = useState(() => parsePoints(CurrentMember.point));
-  const pointsRef = useRef(points);
-  const setPoints = useCallback((next: number) => {
-    pointsRef.current = next;
-    setPointsState(next);
+  useSyncExternalStore(subscribeMember, memberVersion);
+  const points = memberPoints();
+
+  // The backend may answer again once the device is back online or the app back on screen.
+  useEffect(() => {
+    let last = connectivity.current();
+    return connectivity.subscribe((now) => {
+      const back = (now.online && !last.online) || (now.foreground && !last.foreground);
+      last = now;
+      if (back) resumeMember();
+    });
   }, []);
+
   // The ad itself lives in the holder; this only tells the button when one is ready.
   const [rewardReady, setRewardReady] = useState(false);
   // A failed load ends the cycle for the run: the next load follows a showing only.
@@ -60,18 +117,18 @@ export function useMemberPoints() {
   const _createRewardAd = rewardedAd.load;
 
   const _showRewardAd = useCallback(() => {
-    let earned = false;
+    let rewarded = false;
     const shown = rewardedAd.show({
       onEarned() {
-        if (earned) return;
-        earned = true;
-        setPoints(pointsRef.current + REWARD_POINTS);
+        if (rewarded) return;
+        rewarded = true;
+        earn(REWARD_POINTS);
       },
       onDismissed() {
         _createRewardAd();
         // Only a reward earned in this showing counts; closing early earns nothing.
-        if (!earned) return;
-        sendOwnPoints(CurrentMember.finished, pointsRef.current);
+        if (!rewarded) return;
+        storeOwnRecord();
         showSnackBar({ text: 'Got One Point' });
       },
       onFailedToShow(error) {
@@ -80,43 +137,39 @@ export function useMemberPoints() {
       },
     });
     if (shown) setRewardReady(false);
-  }, [rewardedAd, _createRewardAd, setPoints]);
+  }, [rewardedAd, _createRewardAd]);
 
   // A code is accepted only when it names another member whose record can be credited, so that
   // no invitation is left half applied. Whose record it is, is read from the record found: a
   // backend may match codes without regard to case or surrounding blanks, so the typed text
   // cannot tell.
-  const acceptInvitation = useCallback(
-    (inviter: unknown): InvitationOutcome => {
-      const inviterId = fieldOf(inviter, 'android_id');
-      const inviterNumber = jsonText(fieldOf(inviter, 'id'));
-      const inviterPoint = jsonText(fieldOf(inviter, 'point'));
-      const own =
-        inviterId === CurrentMember.androidId ||
-        (CurrentMember.memberId !== null && inviterNumber === String(CurrentMember.memberId));
-      if (own || typeof inviterId !== 'string' || !WHOLE_NUMBER.test(inviterPoint)) {
-        return 'wrong-code';
-      }
-      const mine = pointsRef.current + INVITEE_POINTS;
-      sendOwnPoints('yes', mine);
-      ReferApi.getEdit(
-        inviterId,
-        inviterNumber,
-        String(Number(inviterPoint) + INVITER_POINTS),
-      ).catch((e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`));
-      // Keep the local count and flag in step with what was sent, so a later reward does not
-      // send the older values back.
-      setPoints(mine);
-      CurrentMember.finished = 'yes';
-      showSnackBar({ text: 'Got it 20 Points', backgroundColor: colors.green, floating: true });
-      return 'accepted';
-    },
-    [setPoints],
-  );
+  const acceptInvitation = useCallback((inviter: unknown): InvitationOutcome => {
+    const inviterId = fieldOf(inviter, 'android_id');
+    const inviterNumber = jsonText(fieldOf(inviter, 'id'));
+    const inviterPoint = jsonText(fieldOf(inviter, 'point'));
+    const own =
+      inviterId === CurrentMember.androidId ||
+      (CurrentMember.memberId !== null && inviterNumber === String(CurrentMember.memberId));
+    if (own || typeof inviterId !== 'string' || !WHOLE_NUMBER.test(inviterPoint)) {
+      return 'wrong-code';
+    }
+    if (CurrentMember.finished === 'yes') return 'finished';
+    // The local count and flag take the values sent, so a later reward does not send the older
+    // values back.
+    CurrentMember.finished = 'yes';
+    earn(INVITEE_POINTS);
+    storeOwnRecord();
+    ReferApi.getEdit(inviterId, inviterNumber, String(Number(inviterPoint) + INVITER_POINTS)).catch(
+      (e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`),
+    );
+    showSnackBar({ text: 'Got it 20 Points', backgroundColor: colors.green, floating: true });
+    return 'accepted';
+  }, []);
 
   const declineInvitation = useCallback(() => {
-    sendOwnPoints('yes', pointsRef.current);
     CurrentMember.finished = 'yes';
+    memberChanged();
+    storeOwnRecord();
   }, []);
 
   return {

@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  fakeBackend,
+  holdReplies,
+  installFakeBackend,
+  removeFakeBackend,
+  requestsTo,
+} from '../../jest/fakeBackend';
+import { advance, renderApp, routeNames } from '../../jest/renderApp';
+import { MyHomePage } from '../browsing/MyHomePage';
+import { lastLoad } from '../platform/fakes/ads';
+import { setConnectivity } from '../platform/fakes/connectivity';
+import { deviceIdFake } from '../platform/fakes/deviceId';
+import { CurrentMember } from './CurrentMember';
+
+const ME = 'a1b2c3d4e5f60718';
+const LOOKUP = 'velmorastine/show';
+const CREATE = 'storemethod/store';
+const UPDATE = 'outdiwhy/update';
+const OFFER = 'Enter Invitation Code';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installFakeBackend();
+  deviceIdFake.read = async () => ME;
+});
+afterEach(removeFakeBackend);
+
+const updates = () => requestsTo(UPDATE).map((r) => r.fields);
+const pointsLine = () => screen.getByTestId('member-points').props.children;
+
+// A rewarded ad watched to its reward and closed.
+async function watchRewardedAd() {
+  const ad = lastLoad('rewarded');
+  act(() => ad.callbacks.onLoaded(ad.handle));
+  fireEvent.press(screen.getByTestId('reward-button'));
+  act(() => ad.onEarned?.());
+  act(() => ad.fullScreen?.onDismissed());
+  await advance(0);
+}
+
+// Fake time passes in small steps until the state holds (each fake reply takes a tick).
+async function until(holds: () => boolean, longest = 20_000) {
+  for (let waited = 0; !holds() && waited < longest; waited += 50) await advance(50);
+  expect(holds()).toBe(true);
+}
+
+const atHome = () => routeNames()[0] === 'home';
+
+test('a lookup that keeps failing is tried four times, then the app goes on undecided', async () => {
+  fakeBackend.failing[LOOKUP] = 'network';
+  renderApp();
+  // Tries at 0, 1, 3 and 7 s; each count is read half a second after its try is due.
+  const tries: number[] = [];
+  for (const wait of [500, 1000, 2000, 4000]) {
+    await advance(wait);
+    tries.push(requestsTo(LOOKUP).length);
+  }
+  expect(tries).toEqual([1, 2, 3, 4]);
+  await until(atHome);
+  expect(screen.getByText(`ID - (${ME})`)).toBeTruthy();
+  expect(pointsLine()).toBe('');
+  expect(screen.queryByText(OFFER)).toBeNull();
+  expect(CurrentMember).toEqual({ androidId: ME, point: null, memberId: null, finished: null });
+
+  // Nothing more is asked until a moment when the backend may be back.
+  await advance(60_000);
+  expect(requestsTo(LOOKUP)).toHaveLength(4);
+  expect(requestsTo(CREATE)).toEqual([]);
+  // A reward earned meanwhile is not sent to a record named "null".
+  await watchRewardedAd();
+  expect(screen.getByText('Got One Point')).toBeTruthy();
+  await until(() => requestsTo(LOOKUP).length === 8);
+  await advance(60_000);
+  expect(updates()).toEqual([]);
+  expect(pointsLine()).toBe('');
+});
+
+// The points line after the moment shows whether that moment alone decided.
+test.each<[string, 'yes' | 'no', () => void, string]>([
+  [
+    'the device comes back online',
+    'yes',
+    () => {
+      setConnectivity({ online: false });
+      setConnectivity({ online: true });
+    },
+    '(5) Points',
+  ],
+  [
+    'the app comes back to the foreground',
+    'yes',
+    () => {
+      setConnectivity({ foreground: false });
+      setConnectivity({ foreground: true });
+    },
+    '(5) Points',
+  ],
+  ['a rewarded ad is closed', 'no', () => {}, ''],
+])(
+  'a start whose lookup failed is decided when %s (finished %p)',
+  async (_moment, finished, comeBack, afterComeBack) => {
+    fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished });
+    fakeBackend.failing[LOOKUP] = 503;
+    renderApp();
+    await until(atHome);
+    expect(requestsTo(LOOKUP)).toHaveLength(4);
+    delete fakeBackend.failing[LOOKUP];
+    act(comeBack);
+    await advance(100);
+    expect(pointsLine()).toBe(afterComeBack);
+    await watchRewardedAd();
+    await until(() => updates().length > 0);
+
+    expect(requestsTo(LOOKUP)).toHaveLength(5);
+    expect(requestsTo(CREATE)).toEqual([]);
+    expect(pointsLine()).toBe('(6) Points');
+    expect(updates()).toEqual([{ point: '6', android_id: ME, id: '7', finished }]);
+    // The offer follows the record: never to a member who has dealt with it.
+    expect(screen.queryByText(OFFER) !== null).toBe(finished === 'no');
+  },
+);
+
+test('a creation refused as a duplicate looks the member up and uses its record', async () => {
+  const release = holdReplies(CREATE);
+  renderApp();
+  await until(() => screen.queryByText(OFFER) !== null);
+  expect(requestsTo(CREATE)).toHaveLength(1);
+  // Another start made the record while this creation was on its way.
+  fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished: 'yes' });
+  release();
+  await until(() => CurrentMember.memberId !== null);
+  expect(CurrentMember).toEqual({ androidId: ME, point: '5', memberId: 7, finished: 'yes' });
+  expect(requestsTo(LOOKUP)).toHaveLength(2);
+  expect(screen.queryByText(OFFER)).toBeNull();
+  await watchRewardedAd();
+  await until(() => updates().length > 0);
+  expect(updates()).toEqual([{ point: '6', android_id: ME, id: '7', finished: 'yes' }]);
+  expect(requestsTo(CREATE)).toHaveLength(1);
+});
+
+describe('a points action while the member id is none', () => {
+  beforeEach(() => {
+    Object.assign(CurrentMember, { androidId: ME, point: '5', memberId: null, finished: 'no' });
+  });
+
+  const memberRequests = () =>
+    fakeBackend.requests
+      .filter((r) => [LOOKUP, CREATE, UPDATE].includes(r.path))
+      .map((r) => r.path);
+
+  test.each<[string, boolean, () => Promise<void>, string[], Record<string, string>]>([
+    [
+      'a declined offer, record found',
+      true,
+      async () => fireEvent.press(screen.getByText('မယူတော့ပါ')),
+      [LOOKUP, UPDATE],
+      { point: '5', id: '7', finished: 'yes' },
+    ],
+    [
+      'a rewarded ad, record found',
+      true,
+      watchRewardedAd,
+      [LOOKUP, UPDATE],
+      { point: '6', id: '7', finished: 'no' },
+    ],
+    [
+      'a declined offer, no record',
+      false,
+      async () => fireEvent.press(screen.getByText('မယူတော့ပါ')),
+      [LOOKUP, CREATE, UPDATE],
+      { point: '5', id: '100', finished: 'yes' },
+    ],
+  ])('%s: looked up first', async (_case, recorded, action, sequence, sent) => {
+    if (recorded) fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished: 'no' });
+    // The home screen alone, as a start whose creation failed leaves it.
+    render(<MyHomePage />);
+    await advance(0);
+    await action();
+    await until(() => updates().length > 0);
+    expect(memberRequests()).toEqual(sequence);
+    expect(updates()).toEqual([{ android_id: ME, ...sent }]);
+  });
+});
