@@ -54,6 +54,21 @@ export interface VideoEvent {
   type: VideoEventType;
 }
 
+// What a failed load tells of its cause, as far as the platform can find out.
+export type VideoFault =
+  // The server answered, with this status.
+  | { kind: 'http'; status: number }
+  // No connection could be made, after this many tries.
+  | { kind: 'refused'; attempts: number }
+  // Nothing there to fetch, or nothing this player may fetch (a missing file, a refused scheme).
+  | { kind: 'unplayable' }
+  // A live stream played so far behind that its window moved on without it.
+  | { kind: 'behindLiveWindow' }
+  | { kind: 'other' };
+
+// Where a stream that came back after a fault goes on.
+export type Rejoin = 'liveEdge' | 'position';
+
 // One player: made by `useVideoController`, shown by `VideoView`, released with its screen.
 export interface VideoController {
   getStatus(): VideoStatus;
@@ -66,6 +81,8 @@ export interface VideoController {
   setMuted(muted: boolean): void;
   // Sets the same source up again after an error, then goes back to where the error came.
   retry(): void;
+  // Plays another source from its start, as a fresh open would.
+  load(source: VideoSource | null): void;
 }
 
 export interface VideoViewProps {

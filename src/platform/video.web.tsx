@@ -1,8 +1,9 @@
 import type { ReactVideoSource } from 'react-native-video';
 import type { ViewStyle } from 'react-native';
 
-import type { VideoSource, VideoViewProps } from './video.types';
-import { LibraryVideo } from './videoElement';
+import type { VideoFault, VideoSource, VideoViewProps } from './video.types';
+import { probeStream } from './videoFault';
+import { LibraryVideo, type VideoErrorData } from './videoElement';
 
 export type * from './video.types';
 export { useVideoController } from './videoController';
@@ -14,9 +15,26 @@ function browserSource(source: VideoSource): ReactVideoSource {
   return { uri: source.uri };
 }
 
+// The <video> element tells no HTTP status: before the first picture the server is asked, to tell
+// a dead link from a passing fault. Later failures are passing ones whatever the server says.
+function describeFault(
+  _error: VideoErrorData,
+  source: VideoSource,
+  beforeFirstPicture: boolean,
+): VideoFault | Promise<VideoFault> {
+  return beforeFirstPicture ? probeStream(source.uri) : { kind: 'other' };
+}
+
 // The <video> element takes CSS; stretched to its box as on Android.
 const stretched = { objectFit: 'fill' } as ViewStyle;
 
 export function VideoView(props: VideoViewProps) {
-  return <LibraryVideo {...props} toSource={browserSource} pictureStyle={stretched} />;
+  return (
+    <LibraryVideo
+      {...props}
+      toSource={browserSource}
+      describeFault={describeFault}
+      pictureStyle={stretched}
+    />
+  );
 }

@@ -18,7 +18,7 @@ const HIGHLIGHT: VideoSource = {
 function playToTheEnd(): VideoController {
   let made: VideoController | null = null;
   function Player() {
-    const controller = useVideoController(HIGHLIGHT);
+    const controller = useVideoController(HIGHLIGHT, 'position');
     made = controller;
     return <VideoView controller={controller} />;
   }

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 
 import type {
+  Rejoin,
   VideoController,
   VideoEvent,
   VideoEventType,
+  VideoFault,
   VideoSource,
   VideoStatus,
 } from './video.types';
+import { deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
 // What a video element reports; the native element, its browser twin and the jest fake all feed
 // the same controller.
@@ -17,7 +20,7 @@ export interface VideoFeed {
   bufferingChanged(buffering: boolean): void;
   playingChanged(playing: boolean): void;
   sizeChanged(width: number, height: number): void;
-  failed(message: string): void;
+  failed(message: string, fault: VideoFault): void;
   ended(): void;
 }
 
@@ -28,11 +31,19 @@ export interface ElementHandle {
   play(): void;
 }
 
+// What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
+// of its own.
+export interface ElementTurn {
+  source: VideoSource;
+  attempt: number;
+}
+
 // The side of a controller that only video elements use.
 export interface ElementLink {
-  source: VideoSource | null;
-  // Grows with every retry; an element is made afresh for each attempt.
-  attempt(): number;
+  // None while there is nothing to play: no address, or the player gave up.
+  current(): ElementTurn | null;
+  // Whether this source has shown a picture yet; before it, a failure is worth a closer look.
+  played(): boolean;
   attach(element: ElementHandle): () => void;
   feed: VideoFeed;
   release(): void;
@@ -73,16 +84,37 @@ function ratio(width: number, height: number): number | null {
   return width > 0 && height > 0 ? width / height : null;
 }
 
-export function createVideoController(source: VideoSource | null): VideoController {
+/**
+ * A player that recovers before it gives up: a failed or stalled load is tried again with backoff
+ * for a while (see RECOVERY), and only then is the error reported. A stream dead from the start
+ * is reported at once.
+ */
+export function createVideoController(
+  initial: VideoSource | null,
+  rejoin: Rejoin,
+): VideoController {
+  let source = initial;
   let status: VideoStatus = { ...waiting(false), error: source === null ? NO_SOURCE : null };
   let attempt = 0;
+  // No element while there is nothing to play: nothing plays on behind the error view.
+  let idle = source === null;
+  // The element in place has failed and waits for its replacement.
+  let broken = false;
   let element: ElementHandle | null = null;
-  // Where the last error came; none when it came before the stream was ready (a live stream then
+  // Where the error came; none when it came before the stream was ready (a live stream then
   // rejoins at its live edge instead of the start of its window).
   let errorAt: number | null = null;
   let resumeAt: number | null = null;
   let retried = false;
   let released = false;
+  // Since the source was opened (or Retry, or another link).
+  let played = false;
+  let isDead = deadFromStart();
+  let outage: Outage | null = null;
+  // The first position an element reports after it is ready; a different one shows frames advance.
+  let firstReport: number | null = null;
+  let stall: ReturnType<typeof setTimeout> | null = null;
+  let lastError = '';
   const watchers = new Set<() => void>();
   const listeners = new Set<(event: VideoEvent) => void>();
 
@@ -94,6 +126,62 @@ export function createVideoController(source: VideoSource | null): VideoControll
   const emit = (type: VideoEventType) => {
     if (released) return;
     for (const l of [...listeners]) l({ type });
+  };
+
+  const unwatch = () => {
+    if (stall !== null) clearTimeout(stall);
+    stall = null;
+  };
+  // Restarted by every sign of life; runs out when a loading, playing or buffering element goes
+  // quiet. One that is ready but neither plays nor buffers is held (a browser that refused to
+  // start it by itself), not stalled.
+  const watch = () => {
+    unwatch();
+    if (released || idle || broken || element === null || status.paused || status.ended) return;
+    if (status.ready && !status.playing && !status.buffering) return;
+    stall = setTimeout(() => {
+      stall = null;
+      fail('Playback stalled', { kind: 'other' });
+    }, RECOVERY.stallMs);
+  };
+
+  const endOutage = () => {
+    outage?.stop();
+    outage = null;
+  };
+  // A fresh element for the same source, or for another one.
+  const nextAttempt = () => {
+    attempt += 1;
+    broken = false;
+    firstReport = null;
+  };
+  // Open, Retry and another link start afresh: the stream is judged from its first answers again.
+  const startOver = () => {
+    endOutage();
+    unwatch();
+    played = false;
+    isDead = deadFromStart();
+    idle = source === null;
+    nextAttempt();
+  };
+
+  const reload = () => {
+    if (released || source === null) return;
+    resumeAt = rejoin === 'position' ? errorAt : null;
+    nextAttempt();
+    update({ ready: false, playing: false, buffering: false, ended: false });
+  };
+  // The budget ran out; a reload that has just become ready is given its first frames.
+  const outOfTime = () => {
+    if (status.ready && !broken) endOutage();
+    else giveUp();
+  };
+  const giveUp = () => {
+    endOutage();
+    unwatch();
+    idle = true;
+    nextAttempt();
+    update({ error: lastError, ready: false, playing: false, buffering: false });
   };
 
   const controller: VideoController = {
@@ -116,9 +204,11 @@ export function createVideoController(source: VideoSource | null): VideoControll
       if (ended) controller.seek(0);
       update({ paused: false });
       if (ended) element?.play();
+      watch();
     },
     pause() {
       update({ paused: true });
+      unwatch();
     },
     seek(seconds) {
       const end = status.duration ?? Infinity;
@@ -126,6 +216,7 @@ export function createVideoController(source: VideoSource | null): VideoControll
       update({ position: to, ended: false });
       element?.seek(to);
       emit('seek');
+      if (!broken) watch();
     },
     setMuted(muted) {
       update({ muted });
@@ -135,8 +226,16 @@ export function createVideoController(source: VideoSource | null): VideoControll
       if (source === null) return;
       resumeAt = errorAt;
       retried = true;
-      attempt += 1;
+      startOver();
       update(waiting(status.muted));
+    },
+    load(next) {
+      source = next;
+      errorAt = null;
+      resumeAt = null;
+      retried = false;
+      startOver();
+      update({ ...waiting(status.muted), error: next === null ? NO_SOURCE : null });
     },
   };
 
@@ -150,55 +249,87 @@ export function createVideoController(source: VideoSource | null): VideoControll
         aspectRatio: ratio(width, height) ?? status.aspectRatio,
       });
       if (!first) return;
+      played = true;
       emit('ready');
+      if (resumeAt !== null) controller.seek(resumeAt);
+      resumeAt = null;
       if (retried) {
         retried = false;
-        if (resumeAt !== null) controller.seek(resumeAt);
-        resumeAt = null;
         controller.play();
       }
+      // A paused player shows no progress; being ready is all it can show.
+      if (status.paused) endOutage();
+      watch();
     },
     progressed(position, buffered) {
+      const moved = position !== status.position || buffered !== status.buffered;
       update({ position, buffered });
       emit('progress');
+      if (status.ready) {
+        if (firstReport === null) firstReport = position;
+        else if (position !== firstReport) endOutage();
+      }
+      if (moved && !broken) watch();
     },
     bufferingChanged(buffering) {
       if (buffering === status.buffering) return;
       update({ buffering });
       emit(buffering ? 'bufferingStart' : 'bufferingEnd');
+      watch();
     },
     playingChanged(playing) {
       if (playing === status.playing) return;
       update({ playing, ended: playing ? false : status.ended });
       emit(playing ? 'play' : 'pause');
+      watch();
     },
     sizeChanged(width, height) {
       const aspectRatio = ratio(width, height);
       if (aspectRatio !== null && aspectRatio !== status.aspectRatio) update({ aspectRatio });
     },
-    failed(message) {
-      errorAt = status.ready ? status.position : null;
-      update({ error: message, playing: false, buffering: false });
+    failed(message, fault) {
+      if (released || idle || broken) return;
       emit('error');
+      fail(message, fault);
     },
     ended() {
       update({ ended: true, playing: false });
+      unwatch();
       emit('end');
     },
   };
 
+  function fail(message: string, fault: VideoFault) {
+    // ExoPlayer (through react-native-video) seeks to the live edge and prepares again by
+    // itself: nothing to show, only to watch that it plays on.
+    if (fault.kind === 'behindLiveWindow') return watch();
+    lastError = message;
+    broken = true;
+    unwatch();
+    if (outage === null) errorAt = status.ready ? status.position : null;
+    update({ ready: false, playing: false, buffering: false });
+    if (!played && isDead(fault)) return giveUp();
+    outage ??= startOutage({ reload, giveUp: outOfTime });
+    outage.failed();
+  }
+
   links.set(controller, {
-    source,
-    attempt: () => attempt,
+    current: () => (idle || source === null ? null : { source, attempt }),
+    played: () => played,
     attach(handle) {
       element = handle;
+      watch();
       return () => {
-        if (element === handle) element = null;
+        if (element !== handle) return;
+        element = null;
+        unwatch();
       };
     },
     feed,
     release() {
       released = true;
+      endOutage();
+      unwatch();
       element = null;
       watchers.clear();
       listeners.clear();
@@ -208,8 +339,8 @@ export function createVideoController(source: VideoSource | null): VideoControll
 }
 
 // One player for the life of the calling component; leaving releases it.
-export function useVideoController(source: VideoSource | null): VideoController {
-  const [controller] = useState(() => createVideoController(source));
+export function useVideoController(source: VideoSource | null, rejoin: Rejoin): VideoController {
+  const [controller] = useState(() => createVideoController(source, rejoin));
   useEffect(() => () => elementLink(controller).release(), [controller]);
   return controller;
 }

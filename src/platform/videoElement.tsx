@@ -1,27 +1,52 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Video, { type ReactVideoSource, type VideoRef } from 'react-native-video';
+import Video, {
+  type OnVideoErrorData,
+  type ReactVideoSource,
+  type VideoRef,
+} from 'react-native-video';
 
-import type { VideoSource, VideoViewProps } from './video.types';
+import type { VideoFault, VideoSource, VideoViewProps } from './video.types';
 import { elementLink, type ElementLink } from './videoController';
+
+export type VideoErrorData = OnVideoErrorData['error'];
+
+// What the platform can tell of a failed load; it may have to ask the server first.
+export type DescribeFault = (
+  error: VideoErrorData,
+  source: VideoSource,
+  beforeFirstPicture: boolean,
+) => VideoFault | Promise<VideoFault>;
 
 export interface LibraryVideoProps extends VideoViewProps {
   toSource: (source: VideoSource) => ReactVideoSource;
+  describeFault: DescribeFault;
   pictureStyle?: VideoViewProps['style'];
 }
 
-// react-native-video on both platforms; only the source and the picture's fit differ.
-export function LibraryVideo({ controller, style, toSource, pictureStyle }: LibraryVideoProps) {
+// react-native-video on both platforms; only the source, the reading of errors and the picture's
+// fit differ.
+export function LibraryVideo({
+  controller,
+  style,
+  toSource,
+  describeFault,
+  pictureStyle,
+}: LibraryVideoProps) {
   const link = elementLink(controller);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
-  // One object for the player's life: a new one would set the stream up again.
-  const source = useMemo(() => (link.source ? toSource(link.source) : null), [link, toSource]);
-  if (!source) return <View style={[styles.black, style]} />;
+  const turn = link.current();
+  const given = turn?.source ?? null;
+  // One object per source: a new one would set the stream up again.
+  const source = useMemo(() => (given ? toSource(given) : null), [given, toSource]);
+  if (!turn || !source) return <View style={[styles.black, style]} />;
   return (
     <Attempt
-      key={link.attempt()}
+      key={turn.attempt}
       link={link}
+      given={turn.source}
       source={source}
+      describeFault={describeFault}
       paused={status.paused}
       muted={status.muted}
       style={[styles.black, style, pictureStyle]}
@@ -31,23 +56,40 @@ export function LibraryVideo({ controller, style, toSource, pictureStyle }: Libr
 
 interface AttemptProps {
   link: ElementLink;
+  given: VideoSource;
   source: ReactVideoSource;
+  describeFault: DescribeFault;
   paused: boolean;
   muted: boolean;
   style: VideoViewProps['style'];
 }
 
-function Attempt({ link, source, paused, muted, style }: AttemptProps) {
+function Attempt({ link, given, source, describeFault, paused, muted, style }: AttemptProps) {
   const ref = useRef<VideoRef>(null);
-  useEffect(
-    () =>
-      link.attach({
-        seek: (seconds) => ref.current?.seek(seconds),
-        play: () => ref.current?.resume(),
-      }),
-    [link],
-  );
+  // An answer about a fault that arrives after this attempt was replaced is no longer news.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const detach = link.attach({
+      seek: (seconds) => ref.current?.seek(seconds),
+      play: () => ref.current?.resume(),
+    });
+    return () => {
+      mounted.current = false;
+      detach();
+    };
+  }, [link]);
   const { feed } = link;
+  const onError = (e: OnVideoErrorData) => {
+    const error = e.error;
+    const message =
+      error.errorString ?? error.localizedDescription ?? error.error ?? 'Playback error';
+    const fault = describeFault(error, given, !link.played());
+    if (!(fault instanceof Promise)) return feed.failed(message, fault);
+    void fault.then((found) => {
+      if (mounted.current) feed.failed(message, found);
+    });
+  };
   return (
     <Video
       ref={ref}
@@ -67,11 +109,7 @@ function Attempt({ link, source, paused, muted, style }: AttemptProps) {
       onBuffer={(e) => feed.bufferingChanged(e.isBuffering)}
       onPlaybackStateChanged={(e) => feed.playingChanged(e.isPlaying)}
       onAspectRatio={(e) => feed.sizeChanged(e.width, e.height)}
-      onError={(e) =>
-        feed.failed(
-          e.error.errorString ?? e.error.localizedDescription ?? e.error.error ?? 'Playback error',
-        )
-      }
+      onError={onError}
       onEnd={feed.ended}
     />
   );

@@ -12,13 +12,14 @@ const source = (uri: string) => ({
   },
 });
 
-test('the player gets the headers in order, the buffer limits and no disk cache', () => {
+test('the player gets the headers in order, the buffer limits, its load retries and no disk cache', () => {
   const given = librarySource(source('https://cdn.example/hl/index.m3u8'));
   expect(given).toEqual({
     uri: 'https://cdn.example/hl/index.m3u8',
     type: 'm3u8',
     headers: { Referer: '', 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' },
     shouldCache: false,
+    minLoadRetryCount: 3,
     bufferConfig: {
       minBufferMs: 25000,
       maxBufferMs: 6553600,

@@ -45,7 +45,7 @@ test('"videoad" does not change the channel player: full-width controls, no titl
 
 test('a stream that cannot be played shows the error view', () => {
   openPlayer({ name: 'channelView', params: { link: 'null', referer: 'null' } });
-  act(() => lastPlayer().error('Source error'));
+  act(() => lastPlayer().error({ kind: 'http', status: 404 }));
   expect(screen.getByText("Video can't be played")).toBeTruthy();
 });
 

@@ -30,7 +30,14 @@ export function ChannelView({ navigation, route }: Props) {
     streamSource(route.params.link, String(route.params.referer), true),
   );
   const showInterstitial = useLeavingInterstitial();
-  const player = usePlayerScreen({ source, live: true, navigation, onLeave: showInterstitial });
+  // A channel picks up where it was (within what its stream still offers).
+  const player = usePlayerScreen({
+    source,
+    live: true,
+    rejoin: 'position',
+    navigation,
+    onLeave: showInterstitial,
+  });
   const insets = useSafeAreaInsets();
   const inset = player.fullscreen
     ? null

@@ -37,7 +37,9 @@ function setUp({ link, referer, type }: RootStackParamList['liveView']) {
 // One stream of a match: a live match or a recorded highlight.
 export function LiveView({ navigation, route }: Props) {
   const [{ live, look, source }] = useState(() => setUp(route.params));
-  const player = usePlayerScreen({ source, live, navigation });
+  // A live match rejoins its live edge after a fault; a highlight goes on where it was.
+  const rejoin = live ? 'liveEdge' : 'position';
+  const player = usePlayerScreen({ source, live, rejoin, navigation });
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { advance } from '../../jest/renderApp';
 import { AdsObs } from '../backend/ads_obs';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { openMatch } from './testStack';
+import { failUntilGivenUp, openMatch } from './testStack';
 
 const highlight = () => openMatch({ type: 'HL' });
 
@@ -103,12 +103,13 @@ test.each([
   ['full-width', () => openMatch()],
   ['floating', highlight],
 ])(
-  'a %s player that fails shows the error view; Retry sets it up again at the same place',
-  (_, open) => {
+  'a %s player that gives up shows the error view; Retry sets it up again at the same place',
+  async (_, open) => {
+    jest.useFakeTimers();
     open();
     ready(600);
     act(() => lastPlayer().progress(42));
-    act(() => lastPlayer().error());
+    await failUntilGivenUp();
     expect(screen.getByText("Video can't be played")).toBeTruthy();
     expect(screen.getByText('Retry')).toHaveStyle({ fontWeight: 'bold' });
     const failed = lastPlayer();
@@ -122,9 +123,9 @@ test.each([
   },
 );
 
-test('a stream that fails before it is ready reaches the error view; Retry joins it afresh', () => {
+test('a dead stream reaches the error view before it is ready; Retry joins it afresh', () => {
   openMatch();
-  act(() => lastPlayer().error('Unable to connect'));
+  act(() => lastPlayer().error({ kind: 'http', status: 404 }));
   expect(screen.getByText("Video can't be played")).toBeTruthy();
   expect(screen.queryByTestId('player-loading')).toBeNull();
   fireEvent.press(screen.getByText('Retry'));

@@ -1,9 +1,11 @@
 // Tests only: a player screen opened above another page, as the chooser and the grid open it.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
 
+import { advance } from '../../jest/renderApp';
+import { lastPlayer, videoFake, type FakePlayer } from '../platform/fakes/video';
 import type { RootStackParamList } from '../shell/routes';
 import { ChannelView } from './ChannelView';
 import { LiveView } from './LiveView';
@@ -64,4 +66,18 @@ export function appGoes(state: AppStateStatus): void {
   const listener = registrations.filter(([type]) => type === 'change').at(-1)?.[1];
   if (!listener) throw new Error('nothing listens to AppState');
   act(() => listener(state));
+}
+
+// Fails the stream and every reload after it until the player gives up (fake timers only).
+export async function failUntilGivenUp(): Promise<void> {
+  const failed = new Set<FakePlayer>();
+  for (let i = 0; i < 40 && !screen.queryByTestId('player-error'); i++) {
+    const player = videoFake.players.at(-1);
+    if (player?.mounted && !failed.has(player)) {
+      failed.add(player);
+      act(() => lastPlayer().error());
+    }
+    await advance(1000);
+  }
+  if (!screen.queryByTestId('player-error')) throw new Error('the player did not give up');
 }

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { systemFullscreen } from '../platform/fullscreen';
 import {
   useVideoController,
+  type Rejoin,
   type VideoController,
   type VideoSource,
   type VideoStatus,
@@ -25,6 +26,8 @@ type ScreenNavigation = Pick<NavigationProp<ParamListBase>, 'addListener'>;
 interface Options {
   source: VideoSource | null;
   live: boolean;
+  // Where the stream goes on after it came back from a fault.
+  rejoin: Rejoin;
   navigation: ScreenNavigation;
   // The viewer leaves the screen (not a back press that only closes fullscreen).
   onLeave?: () => void;
@@ -32,8 +35,14 @@ interface Options {
 
 // The player of a screen and everything around it: the wake lock for the screen's life, pausing
 // while the app is away or the screen is covered, fullscreen, and the back button.
-export function usePlayerScreen({ source, live, navigation, onLeave }: Options): PlayerScreen {
-  const controller = useVideoController(source);
+export function usePlayerScreen({
+  source,
+  live,
+  rejoin,
+  navigation,
+  onLeave,
+}: Options): PlayerScreen {
+  const controller = useVideoController(source, rejoin);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const [fullscreen, setFullscreen] = useState(false);
 

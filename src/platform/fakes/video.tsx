@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import type { VideoSource, VideoViewProps } from '../video.types';
+import type { VideoFault, VideoSource, VideoViewProps } from '../video.types';
 import { elementLink, type ElementLink } from '../videoController';
 
 export type * from '../video.types';
@@ -16,7 +16,9 @@ export interface FakePlayer {
   ready(size?: { duration?: number; width?: number; height?: number }): void;
   progress(position: number, buffered?: number): void;
   buffering(on: boolean): void;
-  error(message?: string): void;
+  // A failed load with what the platform found out about it. After it the element is dead, as a
+  // real one is, except behind a live window: ExoPlayer rejoins the live edge with the same player.
+  error(fault?: VideoFault, message?: string): void;
   // The stream's end: like a browser's element, it pauses itself there.
   end(): void;
 }
@@ -47,11 +49,13 @@ export function lastPlayer(): FakePlayer {
 export function VideoView({ controller, style }: VideoViewProps) {
   const link = elementLink(controller);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
-  if (!link.source) return <View style={style} testID="video-empty" />;
+  const turn = link.current();
+  if (!turn) return <View style={style} testID="video-empty" />;
   return (
     <FakeElement
-      key={link.attempt()}
+      key={turn.attempt}
       link={link}
+      source={turn.source}
       paused={status.paused}
       muted={status.muted}
       style={style}
@@ -61,17 +65,18 @@ export function VideoView({ controller, style }: VideoViewProps) {
 
 interface FakeElementProps {
   link: ElementLink;
+  source: VideoSource;
   paused: boolean;
   muted: boolean;
   style: VideoViewProps['style'];
 }
 
-function FakeElement({ link, paused, muted, style }: FakeElementProps) {
+function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
   const { feed } = link;
   const told = useRef({ paused, muted });
   // The element's own state, as a browser's <video> keeps it.
   const [element] = useState(() => {
-    const state = { loaded: false, playing: false, atEnd: false };
+    const state = { loaded: false, playing: false, atEnd: false, dead: false };
     return {
       state,
       setPlaying(on: boolean) {
@@ -85,7 +90,7 @@ function FakeElement({ link, paused, muted, style }: FakeElementProps) {
     };
   });
   const [player] = useState((): FakePlayer => ({
-    source: link.source,
+    source,
     get mounted(): boolean {
       return mountedNow.has(this);
     },
@@ -93,14 +98,23 @@ function FakeElement({ link, paused, muted, style }: FakeElementProps) {
       return element.state.playing;
     },
     ready({ duration = 600, width = 1280, height = 720 } = {}) {
+      if (element.state.dead) return;
       element.state.loaded = true;
       feed.loaded(duration, width, height);
       // Starts on its own once ready, unless told to wait.
       if (!told.current.paused) element.setPlaying(true);
     },
-    progress: (position, buffered = position) => feed.progressed(position, buffered),
+    progress(position, buffered = position) {
+      if (!element.state.dead) feed.progressed(position, buffered);
+    },
     buffering: (on) => feed.bufferingChanged(on),
-    error: (message = 'Source error') => feed.failed(message),
+    error(fault = { kind: 'other' }, message = 'Source error') {
+      if (fault.kind !== 'behindLiveWindow') {
+        element.state.dead = true;
+        element.state.playing = false;
+      }
+      feed.failed(message, fault);
+    },
     end() {
       element.setPlaying(false);
       element.state.atEnd = true;

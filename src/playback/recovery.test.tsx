@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { advance } from '../../jest/renderApp';
+import { setConnectivity } from '../platform/fakes/connectivity';
+import { lastPlayer, videoFake } from '../platform/fakes/video';
+import type { VideoFault } from '../platform/video';
+import { openMatch, openPlayer } from './testStack';
+
+const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+const errorShown = () => screen.queryByText("Video can't be played") !== null;
+const elements = () => videoFake.players.length;
+
+// A stream that has shown pictures: ready, then two positions apart.
+function playing(at = 41, duration = 600) {
+  act(() => lastPlayer().ready({ duration }));
+  act(() => lastPlayer().progress(at));
+  act(() => lastPlayer().progress(at + 1));
+}
+
+function fail(fault?: VideoFault) {
+  act(() => lastPlayer().error(fault));
+}
+
+// The next element comes exactly `ms` after now, not a moment earlier.
+async function expectReloadAfter(ms: number) {
+  const before = elements();
+  await advance(ms - 1);
+  expect(elements()).toBe(before);
+  await advance(1);
+  expect(elements()).toBe(before + 1);
+}
+
+test('a failing stream is loaded again after 1, 2, 4, then every 5 s behind the spinner; at 30 s it gives up', async () => {
+  openMatch();
+  playing();
+  fail();
+  for (const ms of [1000, 2000, 4000, 5000, 5000, 5000, 5000]) {
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(errorShown()).toBe(false);
+    await expectReloadAfter(ms);
+    fail();
+  }
+  // The last reload came at 27 s.
+  await advance(2999);
+  expect(errorShown()).toBe(false);
+  await advance(1);
+  expect(errorShown()).toBe(true);
+  expect(lastPlayer().mounted).toBe(false);
+  await advance(60_000);
+  expect(elements()).toBe(8);
+});
+
+test.each([
+  ['a live match rejoins its live edge', () => openMatch(), 0, []],
+  ['a highlight goes on where it was', () => openMatch({ type: 'HL' }), 600, ['seek 42']],
+  [
+    'a channel goes on where it was',
+    () =>
+      openPlayer({
+        name: 'channelView',
+        params: { link: 'https://tv.example/1.m3u8', referer: 'r' },
+      }),
+    600,
+    ['seek 42'],
+  ],
+])('a stream back within 30 s plays on without a tap: %s', async (_, open, duration, calls) => {
+  open();
+  playing(41, duration);
+  fail();
+  await advance(1000);
+  fail();
+  await advance(2000);
+  videoFake.calls.length = 0;
+  act(() => lastPlayer().ready({ duration }));
+  expect(videoFake.calls).toEqual(calls);
+  expect(lastPlayer().playing).toBe(true);
+  act(() => lastPlayer().progress(42.5));
+  act(() => lastPlayer().progress(43));
+  expect(screen.queryByTestId('player-loading')).toBeNull();
+  // The outage is over: while the stream plays on, no reload and no error view come later.
+  for (let at = 44; at < 54; at++) {
+    await advance(5000);
+    act(() => lastPlayer().progress(at));
+  }
+  expect(errorShown()).toBe(false);
+  expect(elements()).toBe(3);
+});
+
+test('falling behind the live window rejoins with the same player, without the error view', async () => {
+  openMatch();
+  playing();
+  fail({ kind: 'behindLiveWindow' });
+  await advance(5000);
+  act(() => lastPlayer().progress(3));
+  expect(errorShown()).toBe(false);
+  expect(elements()).toBe(1);
+  expect(lastPlayer().mounted).toBe(true);
+});
+
+test.each([
+  ['playing, reloads', false, 2],
+  ['paused by the viewer, waits', true, 1],
+])('a stream without progress for 10 s while %s', async (_, paused, count) => {
+  openMatch();
+  playing();
+  if (paused) fireEvent.press(screen.getByLabelText('Pause'));
+  // Judged stalled at 10 s; the reload follows after the first backoff step.
+  await advance(10_999);
+  expect(elements()).toBe(1);
+  await advance(1);
+  expect(elements()).toBe(count);
+  expect(errorShown()).toBe(false);
+});
+
+test('a first load that never gets ready is tried again after 10 s', async () => {
+  openMatch();
+  await advance(10_000);
+  expect(elements()).toBe(1);
+  await advance(1000);
+  expect(elements()).toBe(2);
+});
+
+test.each([
+  ['the device is offline', { online: false }, { online: true }],
+  ['the app is in the background', { foreground: false }, { foreground: true }],
+])(
+  'while %s the player waits without giving up, and reloads at once on return',
+  async (_, away, back) => {
+    openMatch();
+    playing();
+    act(() => setConnectivity(away));
+    fail();
+    await advance(100_000);
+    expect(elements()).toBe(1);
+    expect(errorShown()).toBe(false);
+    act(() => setConnectivity(back));
+    expect(elements()).toBe(2);
+    // The budget starts running again: 30 s online, whatever the time offline.
+    fail();
+    await expectReloadAfter(1000);
+  },
+);
+
+test('offline, the player gives up after 2 minutes', async () => {
+  openMatch();
+  playing();
+  act(() => setConnectivity({ online: false }));
+  fail();
+  await advance(119_999);
+  expect(errorShown()).toBe(false);
+  await advance(1);
+  expect(errorShown()).toBe(true);
+});
+
+const REFUSED: VideoFault = { kind: 'refused', attempts: 1 };
+
+test.each<[string, VideoFault[], number]>([
+  ['404', [NOT_FOUND], 0],
+  ['403', [{ kind: 'http', status: 403 }], 0],
+  ['410', [{ kind: 'http', status: 410 }], 0],
+  ['a link that is no address', [{ kind: 'unplayable' }], 0],
+  ['refused after ExoPlayer tried 4 times', [{ kind: 'refused', attempts: 4 }], 0],
+  ['refused three times', [REFUSED, REFUSED, REFUSED], 3000],
+])('a stream dead from the start (%s) shows the error view within 5 s', async (_, faults, at) => {
+  const start = Date.now();
+  openMatch();
+  for (const fault of faults) {
+    const count = elements();
+    fail(fault);
+    // The next fault comes from the element of the reload, if there is one.
+    for (let i = 0; i < 50 && elements() === count && !errorShown(); i++) await advance(100);
+  }
+  expect(errorShown()).toBe(true);
+  expect(Date.now() - start).toBe(at);
+  expect(lastPlayer().mounted).toBe(false);
+});
+
+test.each<[string, () => void, VideoFault]>([
+  ['a server error', () => {}, { kind: 'http', status: 500 }],
+  ['a 404 after pictures were shown', () => playing(), NOT_FOUND],
+  [
+    'refusals while offline',
+    () => act(() => setConnectivity({ online: false })),
+    { kind: 'refused', attempts: 4 },
+  ],
+])('%s is a passing fault', async (_, before, fault) => {
+  openMatch();
+  before();
+  fail(fault);
+  expect(errorShown()).toBe(false);
+  act(() => setConnectivity({ online: true }));
+  await advance(1000);
+  expect(elements()).toBe(2);
+});
