@@ -145,14 +145,25 @@ export function LoadingIndicator({ shown }: { shown: boolean }) {
   );
 }
 
-export function PlayerErrorView({ onRetry }: { onRetry(): void }) {
+// With another link of the match to offer, a second control plays that one instead.
+export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNextLink?(): void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre, styles.error]} testID="player-error">
       <MaterialIcons name="warning" size={42} color={colors.white} />
       <Text style={styles.errorText}>{"Video can't be played"}</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
+      <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID="player-retry">
         <Text style={styles.retry}>Retry</Text>
       </Pressable>
+      {onNextLink ? (
+        <Pressable
+          onPress={onNextLink}
+          accessibilityRole="button"
+          hitSlop={8}
+          testID="player-next-link"
+        >
+          <Text style={styles.nextLink}>Next link</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -165,4 +176,5 @@ const styles = StyleSheet.create({
   error: { backgroundColor: colors.black },
   errorText: { color: colors.white, fontSize: 15, marginTop: 8 },
   retry: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginTop: 12 },
+  nextLink: { color: colors.white, fontSize: 15, marginTop: 12 },
 });

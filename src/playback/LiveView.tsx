@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { remoteSettings } from '../backend/ads_obs';
 import { openPromotionLink } from '../shell/links';
-import type { RootStackParamList } from '../shell/routes';
+import type { LinkParams, RootStackParamList } from '../shell/routes';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -30,16 +30,36 @@ function setUp({ link, referer, type }: RootStackParamList['liveView']) {
       ? 'overlay'
       : 'fullWidth';
   // A highlight still sends the header, with nothing in it.
-  const source = streamSource(link, highlight ? '' : String(referer), !highlight);
-  return { live: !highlight, look, source };
+  const sourceOf = (entry: { link: string | null; referer: string | null }) =>
+    streamSource(entry.link, highlight ? '' : String(entry.referer), !highlight);
+  return { live: !highlight, look, source: sourceOf({ link, referer }), sourceOf };
+}
+
+// The match's other links, for when the chosen one gives up: each tap plays the next, round.
+function useNextLink(
+  { links, index, link, referer }: RootStackParamList['liveView'],
+  play: (entry: LinkParams) => void,
+): (() => void) | undefined {
+  const [current, setCurrent] = useState(
+    () => index ?? links?.findIndex((l) => l.link === link && l.referer === referer) ?? 0,
+  );
+  if (!links || links.length < 2) return undefined;
+  return () => {
+    const next = (current + 1) % links.length;
+    const entry = links[next];
+    if (!entry) return;
+    setCurrent(next);
+    play(entry);
+  };
 }
 
 // One stream of a match: a live match or a recorded highlight.
 export function LiveView({ navigation, route }: Props) {
-  const [{ live, look, source }] = useState(() => setUp(route.params));
+  const [{ live, look, source, sourceOf }] = useState(() => setUp(route.params));
   // A live match rejoins its live edge after a fault; a highlight goes on where it was.
   const rejoin = live ? 'liveEdge' : 'position';
   const player = usePlayerScreen({ source, live, rejoin, navigation });
+  const nextLink = useNextLink(route.params, (entry) => player.controller.load(sourceOf(entry)));
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
@@ -89,7 +109,7 @@ export function LiveView({ navigation, route }: Props) {
             controller={player}
           />
         ) : (
-          <PlayerControls player={player} look={look} />
+          <PlayerControls player={player} look={look} onNextLink={nextLink} />
         )}
       </PlayerView>
       {showBanner && !fullscreen ? (

@@ -18,9 +18,19 @@ export type ControlsLook = 'fullWidth' | 'floating';
 export const SKIP_SECONDS = 10;
 
 // Our own controls over the picture, in one of the two looks; the error view replaces either.
-export function PlayerControls({ player, look }: { player: PlayerScreen; look: ControlsLook }) {
+export function PlayerControls({
+  player,
+  look,
+  onNextLink,
+}: {
+  player: PlayerScreen;
+  look: ControlsLook;
+  onNextLink?: () => void;
+}) {
   const { status, controller } = player;
-  if (status.error !== null) return <PlayerErrorView onRetry={controller.retry} />;
+  if (status.error !== null) {
+    return <PlayerErrorView onRetry={controller.retry} onNextLink={onNextLink} />;
+  }
   return look === 'fullWidth' ? (
     <FullWidthControls player={player} />
   ) : (

@@ -4,8 +4,10 @@ import { advance } from '../../jest/renderApp';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import type { VideoFault } from '../platform/video';
+import type { LinkParams } from '../shell/routes';
 import { openMatch, openPlayer } from './testStack';
 
+const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };
 
 beforeEach(() => {
@@ -196,4 +198,46 @@ test.each<[string, () => void, VideoFault]>([
   act(() => setConnectivity({ online: true }));
   await advance(1000);
   expect(elements()).toBe(2);
+});
+
+const LINKS: LinkParams[] = [
+  { name: 'HD', link: 'https://a.example/1.m3u8', referer: 'https://a.example/' },
+  { name: 'SD', link: 'https://b.example/2.m3u8', referer: null },
+  { name: 'Mobile', link: 'https://c.example/3.m3u8', referer: 'https://c.example/' },
+];
+
+function nextLink() {
+  fail(NOT_FOUND);
+  fireEvent.press(screen.getByTestId('player-next-link'));
+  expect(errorShown()).toBe(false);
+  const { source } = lastPlayer();
+  return [source?.uri, source?.headers.Referer, source?.headers['User-Agent']];
+}
+
+test('"Next link" plays the next link of the match with its headers, round to the first', () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  expect(nextLink()).toEqual(['https://b.example/2.m3u8', 'null', UA]);
+  expect(nextLink()).toEqual(['https://c.example/3.m3u8', 'https://c.example/', UA]);
+  expect(nextLink()).toEqual(['https://a.example/1.m3u8', 'https://a.example/', UA]);
+  expect(screen.getByTestId('live-view-title')).toHaveTextContent('Arsenal Vs Chelsea');
+});
+
+test('"Next link" of a highlight sends an empty Referer; the link after the chosen one comes first', () => {
+  openMatch({ ...LINKS[1], type: 'HL', links: LINKS, index: 1 });
+  expect(nextLink()).toEqual(['https://c.example/3.m3u8', '', UA]);
+});
+
+test.each([
+  ['a match with one link', () => openMatch({ links: LINKS.slice(0, 1), index: 0 })],
+  ['a match opened without its links', () => openMatch()],
+  [
+    'a channel',
+    () =>
+      openPlayer({ name: 'channelView', params: { link: 'https://tv.example/1', referer: 'r' } }),
+  ],
+])('%s offers no "Next link"', (_, open) => {
+  open();
+  fail(NOT_FOUND);
+  expect(screen.getByText('Retry')).toBeTruthy();
+  expect(screen.queryByText('Next link')).toBeNull();
 });
