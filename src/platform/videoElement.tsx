@@ -74,9 +74,16 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
       seek: (seconds) => ref.current?.seek(seconds),
       play: () => ref.current?.resume(),
     });
+    // A browser's <video> taken out of the page goes on loading; a request left hanging there
+    // would hold one of the few connections a browser opens to a host, for every attempt.
+    const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
     return () => {
       mounted.current = false;
       detach();
+      if (browserElement) {
+        browserElement.removeAttribute('src');
+        browserElement.load();
+      }
     };
   }, [link]);
   const { feed } = link;
