@@ -21,8 +21,9 @@ function describeFault(
   _error: VideoErrorData,
   source: VideoSource,
   beforeFirstPicture: boolean,
+  gone: AbortSignal,
 ): VideoFault | Promise<VideoFault> {
-  return beforeFirstPicture ? probeStream(source.uri) : { kind: 'other' };
+  return beforeFirstPicture ? probeStream(source.uri, { signal: gone }) : { kind: 'other' };
 }
 
 // The <video> element takes CSS; stretched to its box as on Android.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Video, {
   type OnVideoErrorData,
@@ -16,6 +16,8 @@ export type DescribeFault = (
   error: VideoErrorData,
   source: VideoSource,
   beforeFirstPicture: boolean,
+  // Aborted when the element has gone: nothing is asked for a player that is no more.
+  gone: AbortSignal,
 ) => VideoFault | Promise<VideoFault>;
 
 export interface LibraryVideoProps extends VideoViewProps {
@@ -67,9 +69,8 @@ interface AttemptProps {
 function Attempt({ link, given, source, describeFault, paused, muted, style }: AttemptProps) {
   const ref = useRef<VideoRef>(null);
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
-  const mounted = useRef(true);
+  const [gone] = useState(() => new AbortController());
   useEffect(() => {
-    mounted.current = true;
     const detach = link.attach({
       seek: (seconds) => ref.current?.seek(seconds),
       play: () => ref.current?.resume(),
@@ -78,23 +79,23 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
     // would hold one of the few connections a browser opens to a host, for every attempt.
     const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
     return () => {
-      mounted.current = false;
+      gone.abort();
       detach();
       if (browserElement) {
         browserElement.removeAttribute('src');
         browserElement.load();
       }
     };
-  }, [link]);
+  }, [link, gone]);
   const { feed } = link;
   const onError = (e: OnVideoErrorData) => {
     const error = e.error;
     const message =
       error.errorString ?? error.localizedDescription ?? error.error ?? 'Playback error';
-    const fault = describeFault(error, given, !link.played());
+    const fault = describeFault(error, given, !link.played(), gone.signal);
     if (!(fault instanceof Promise)) return feed.failed(message, fault);
     void fault.then((found) => {
-      if (mounted.current) feed.failed(message, found);
+      if (!gone.signal.aborted) feed.failed(message, found);
     });
   };
   return (

@@ -59,8 +59,21 @@ test.each<[string, Partial<Record<RequestMode, Answer>>, VideoFault, RequestMode
 ])('the probe of the stream tells %s', async (_, answers, fault, asked) => {
   jest.useFakeTimers();
   const fake = browser(answers);
-  const found = probeStream('https://cdn.example/live.m3u8', fake.fetchImpl);
+  const found = probeStream('https://cdn.example/live.m3u8', { fetchImpl: fake.fetchImpl });
   await jest.advanceTimersByTimeAsync(4000);
   await expect(found).resolves.toEqual(fault);
   expect(fake.asked).toEqual(asked);
+});
+
+test('a probe whose player has gone ends at once and leaves no timer', async () => {
+  jest.useFakeTimers();
+  const gone = new AbortController();
+  const fake = browser({ cors: 'silent' });
+  const found = probeStream('https://cdn.example/live.m3u8', {
+    fetchImpl: fake.fetchImpl,
+    signal: gone.signal,
+  });
+  gone.abort();
+  await expect(found).resolves.toEqual({ kind: 'other' });
+  expect(jest.getTimerCount()).toBe(0);
 });

@@ -36,6 +36,13 @@ export const PROBE_TIMEOUT_MS = 4000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+export interface ProbeOptions {
+  fetchImpl?: Fetch;
+  timeoutMs?: number;
+  // Ends the probe when the element that failed has gone.
+  signal?: AbortSignal;
+}
+
 const OTHER: VideoFault = { kind: 'other' };
 
 /**
@@ -45,17 +52,20 @@ const OTHER: VideoFault = { kind: 'other' };
  */
 export async function probeStream(
   uri: string,
-  fetchImpl: Fetch = fetch,
-  timeoutMs = PROBE_TIMEOUT_MS,
+  { fetchImpl = fetch, timeoutMs = PROBE_TIMEOUT_MS, signal }: ProbeOptions = {},
 ): Promise<VideoFault> {
   const ask = async (mode: RequestMode) => {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const stop = () => abort.abort();
+    const timer = setTimeout(stop, timeoutMs);
+    signal?.addEventListener('abort', stop);
     try {
+      if (signal?.aborted) throw new DOMException('The player has gone', 'AbortError');
       return await fetchImpl(uri, { mode, cache: 'no-store', signal: abort.signal });
     } finally {
       clearTimeout(timer);
-      abort.abort();
+      signal?.removeEventListener('abort', stop);
+      stop();
     }
   };
   // Only a failure to connect rejects with a TypeError; a timeout is an abort.
