@@ -1,4 +1,5 @@
 import { connectivity } from '../platform/connectivity';
+import { cameBack } from '../platform/connectivityStore';
 
 // Quick at first, for a network that only blinked, then a steady pace that costs little on
 // mobile data while the backend stays away.
@@ -61,7 +62,7 @@ export function retryUntilAnswered<T>(
   };
 
   const unsubscribe = connectivity.subscribe((now) => {
-    const back = (now.online && !last.online) || (now.foreground && !last.foreground);
+    const back = cameBack(last, now);
     last = now;
     if (!back || done) return;
     // A network that has just come back gets the quick steps again.

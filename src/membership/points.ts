@@ -7,6 +7,7 @@ import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { useAdHolder } from '../platform/adHolder';
 import { connectivity } from '../platform/connectivity';
+import { cameBack } from '../platform/connectivityStore';
 import { showSnackBar } from '../ui/Snackbar';
 import { colors } from '../ui/colors';
 import { CurrentMember } from './CurrentMember';
@@ -98,7 +99,7 @@ export function useMemberPoints() {
   useEffect(() => {
     let last = connectivity.current();
     return connectivity.subscribe((now) => {
-      const back = (now.online && !last.online) || (now.foreground && !last.foreground);
+      const back = cameBack(last, now);
       last = now;
       if (back) resumeMember();
     });

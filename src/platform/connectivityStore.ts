@@ -31,3 +31,8 @@ export function connectivityStore(
     },
   };
 }
+
+/** Whether `now` is a moment worth trying again at once: back online, or back on screen. */
+export function cameBack(before: ConnectivityState, now: ConnectivityState): boolean {
+  return (now.online && !before.online) || (now.foreground && !before.foreground);
+}

@@ -1,4 +1,5 @@
 import { connectivity } from './connectivity';
+import { cameBack } from './connectivityStore';
 import type { ConnectivityState } from './connectivity.types';
 import type { VideoFault } from './video.types';
 
@@ -106,7 +107,7 @@ export function startOutage({ reload, giveUp }: { reload(): void; giveUp(): void
 
   const unsubscribe = connectivity.subscribe((next) => {
     account();
-    const back = (next.online && !state.online) || (next.foreground && !state.foreground);
+    const back = cameBack(state, next);
     state = next;
     armGiveUp();
     if (!next.online || !next.foreground) clearReload();
