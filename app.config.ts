@@ -119,6 +119,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       permissions: [
         'android.permission.INTERNET',
+        // Connectivity changes, so failed requests and streams are tried again when the network is back.
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.VIBRATE',
         'android.permission.WAKE_LOCK',

@@ -9,7 +9,11 @@ const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'dorvane-prebuild-'));
 const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo']);
 
-const REQUIRED = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const REQUIRED = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+];
 const ALLOWED = new Set([
   ...REQUIRED,
   'android.permission.VIBRATE',
