@@ -1,11 +1,20 @@
 // Drives the web build in Chromium against the reference backend, each test with its own
-// backend on a free loopback port and a fresh database.
+// backend on a free loopback port and a fresh database, reached directly or through a fault proxy.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
+
+import { runCli } from '../server/src/cli.ts';
+import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const webDir = join(root, 'dist/web');
@@ -19,16 +28,25 @@ export function ensureWebExport(): void {
 export const API_KEY = 'dorvanedevkeyabcdefghijkl';
 
 export interface Backend {
+  // The address the browser is sent to.
   url: string;
-  // A backend request in the app's wire form.
+  // The backend's own address.
+  direct: string;
+  // A backend request in the app's wire form, sent to the backend itself (never through a proxy).
   api(path: string, fields?: Record<string, string>): Promise<{ status: number; body: unknown }>;
   // Rewrites the settings document the backend serves.
   setSettings(changes: Record<string, string | null>): void;
+  // An operator's command on this backend's database (`npm run admin -- ...`); yields its output.
+  admin(...args: string[]): string;
   stop(): Promise<void>;
 }
 
 // A backend with its own copy of the demo data folder, so a test can change the settings.
-export async function startBackend(settings: Record<string, string | null> = {}): Promise<Backend> {
+// `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it).
+export async function startBackend(
+  settings: Record<string, string | null> = {},
+  publicUrl = '',
+): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
   const dataDir = join(dir, 'data');
   cpSync(join(root, 'server/data'), dataDir, {
@@ -51,6 +69,7 @@ export async function startBackend(settings: Record<string, string | null> = {})
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       API_KEY,
+      PUBLIC_URL: publicUrl,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -64,8 +83,19 @@ export async function startBackend(settings: Record<string, string | null> = {})
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
   return {
-    url,
+    url: publicUrl || url,
+    direct: url,
     setSettings,
+    admin(...args) {
+      const out: string[] = [];
+      const status = runCli(args, {
+        env: { DB_FILE: join(dir, 'e2e.db') },
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
+      });
+      if (status !== 0) throw new Error(`admin ${args.join(' ')}: ${out.join('\n')}`);
+      return out.join('\n');
+    },
     async api(path, fields) {
       const reply = await fetch(`${url}/api/${path}`, {
         method: 'POST',
@@ -105,6 +135,8 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  // The phone's own network switch: requests fail at once and the page is told it is offline.
+  setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,7 +164,13 @@ export async function openPhone(): Promise<Phone> {
   // A last guard for a busy machine: every wait is for a state, never for a time.
   context.setDefaultTimeout(60_000);
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  return {
+    browser,
+    context,
+    page,
+    setOffline: (offline) => context.setOffline(offline),
+    close: () => browser.close(),
+  };
 }
 
 // Resolves once the backend has answered `count` requests to `path`: the app sends its updates
@@ -152,6 +190,66 @@ export function answered(page: Page, path: string, count = 1): Promise<void> {
   });
 }
 
+export interface RequestWatch {
+  // Date.now() of each request to the path the page has sent, and of each that has ended (answered
+  // in full, refused, cut off or answered with an error status).
+  sent: number[];
+  ended: number[];
+  // Resolves once `count` of them have ended.
+  untilEnded(count: number): Promise<void>;
+  // Resolves with the time of the first request sent at or after `since`.
+  sentSince(since: number): Promise<number>;
+  stop(): void;
+}
+
+// Follows the page's own requests to an API path (`quintabrelox/pyanpya`) or any address ending so:
+// what the app asked for, as it asked, whatever a proxy made of it.
+export function watchRequests(page: Page, path: string): RequestWatch {
+  const sent: number[] = [];
+  const ended: number[] = [];
+  const waiters = new Set<() => void>();
+  const ours = (request: Request) => request.url().split('?')[0]!.endsWith(path);
+  const wake = () => {
+    for (const waiter of [...waiters]) waiter();
+  };
+  const onSent = (request: Request) => {
+    if (!ours(request)) return;
+    sent.push(Date.now());
+    wake();
+  };
+  const onEnded = (request: Request) => {
+    if (!ours(request)) return;
+    ended.push(Date.now());
+    wake();
+  };
+  page.on('request', onSent);
+  page.on('requestfinished', onEnded);
+  page.on('requestfailed', onEnded);
+  const until = <T>(check: () => T | undefined) =>
+    new Promise<T>((done) => {
+      const waiter = () => {
+        const value = check();
+        if (value === undefined) return;
+        waiters.delete(waiter);
+        done(value);
+      };
+      waiters.add(waiter);
+      waiter();
+    });
+  return {
+    sent,
+    ended,
+    untilEnded: (count) => until(() => (ended.length >= count ? true : undefined)).then(() => {}),
+    sentSince: (since) => until(() => sent.find((at) => at >= since)),
+    stop() {
+      page.off('request', onSent);
+      page.off('requestfinished', onEnded);
+      page.off('requestfailed', onEnded);
+      waiters.clear();
+    },
+  };
+}
+
 // Two animation frames: whatever a dispatched event changes has been drawn by then, so a check
 // that something did not happen is made after it would have.
 export async function settle(page: Page): Promise<void> {
@@ -169,6 +267,55 @@ export async function reachHome(page: Page, backend: Backend): Promise<void> {
   await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
 }
 
+export const DEAD_FIRST = {
+  title: 'Dead Link FC Vs Second Link United',
+  dead: 'Dead server',
+  live: 'Live server',
+  deadPath: '/stream/gone/index.m3u8',
+};
+
+// Adds a live match whose first link names a playlist the backend does not have (a 404) and whose
+// second is the demo live stream; yields the match's id.
+export function addDeadFirstMatch(backend: Backend): string {
+  const id = backend.admin(
+    'add',
+    'match',
+    '--league-name',
+    'Premier League',
+    '--home-name',
+    'Dead Link FC',
+    '--away-name',
+    'Second Link United',
+    '--time',
+    'live',
+  );
+  const link = (name: string, url: string) =>
+    backend.admin(
+      'add',
+      'link',
+      '--match',
+      id,
+      '--name',
+      name,
+      '--link',
+      url,
+      '--link-key',
+      '{{PUBLIC_URL}}/',
+    );
+  link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
+  link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
+  return id;
+}
+
+// From a list tab: a tap on a live match, past the ad network's interstitial the tab shows as the
+// chooser opens (when it holds one), to the chooser with the match's links.
+export async function openChooser(page: Page, matchId: string): Promise<void> {
+  await page.getByTestId(`match-${matchId}`).click();
+  await page.getByTestId('links-sheet').waitFor();
+  const closeAd = page.getByLabel('Close ad');
+  if (await closeAd.count()) await closeAd.click();
+}
+
 // For a describe block: one backend with these settings and one phone at the home screen, shared by
 // its tests and stopped after them.
 export function viewerSession(settings: Record<string, string | null>) {
@@ -183,4 +330,32 @@ export function viewerSession(settings: Record<string, string | null>) {
     await session.backend?.stop();
   });
   return session;
+}
+
+export interface ProxiedBackend extends Backend {
+  proxy: FaultProxy;
+}
+
+// A backend the browser reaches only through a fault proxy: the page, its requests, the settings'
+// pictures and the streams the backend names all go through it. Stopping stops both.
+export async function startProxiedBackend(
+  settings: Record<string, string | null> = {},
+): Promise<ProxiedBackend> {
+  const proxy = await startFaultProxy();
+  let backend: Backend;
+  try {
+    backend = await startBackend(settings, proxy.url);
+  } catch (error) {
+    await proxy.stop();
+    throw error;
+  }
+  proxy.setTarget(backend.direct);
+  return {
+    ...backend,
+    proxy,
+    async stop() {
+      await proxy.stop();
+      await backend.stop();
+    },
+  };
 }
