@@ -136,19 +136,19 @@ describe('the live tab', () => {
     expect(linksFake.opened).toEqual(['http://m.me/x']);
   });
 
-  test('a delivered interstitial requests the list again while the old one stays', async () => {
+  test.each([
+    ['Live', LIVE],
+    ['Highlights', HL],
+  ])('the %s tab asks for its list once, however many interstitials arrive', async (tab, path) => {
     await startAtHome();
+    fireEvent.press(screen.getByLabelText(tab));
     await advance(0);
-    expect(requestsTo(LIVE)).toHaveLength(1);
-    fakeBackend.delays[LIVE] = 1000;
-    fakeBackend.replies[LIVE] = { status: 200, body: { data: [match(3)] } };
+    const before = requestsTo(path).length;
     deliver(lastLoad('interstitial'));
-    await advance(10);
-    expect(requestsTo(LIVE)).toHaveLength(2);
-    expect(screen.getByTestId('match-1')).toBeTruthy();
+    deliver(lastLoad('interstitial'));
     await advance(1000);
-    expect(screen.queryByTestId('match-1')).toBeNull();
-    expect(screen.getByTestId('match-3')).toBeTruthy();
+    expect(requestsTo(path)).toHaveLength(before);
+    expect(screen.getAllByTestId(/^match-/).length).toBeGreaterThan(0);
   });
 
   test('links that arrive after the tab has gone open nothing', async () => {
@@ -196,14 +196,14 @@ describe('the not-yet dialog', () => {
     });
   });
 
-  test('stays open, over the list, when a reload yields no list', async () => {
+  test('stays open, over the list, when a refresh yields no list', async () => {
     await startAtHome();
     await advance(0);
     fireEvent.press(screen.getByTestId('match-1'));
     await advance(0);
     expect(titles()).toHaveLength(1);
     fakeBackend.replies[LIVE] = { status: 500, body: { error: 'x' } };
-    deliver(lastLoad('interstitial'));
+    act(() => screen.getByTestId('match-list').props.refreshControl.props.onRefresh());
     await advance(0);
     expect(requestsTo(LIVE)).toHaveLength(2);
     expect(screen.getByTestId('match-2')).toBeTruthy();

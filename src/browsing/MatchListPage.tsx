@@ -99,18 +99,13 @@ function Banners() {
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
 export function MatchListPage({ kind }: { kind: ListKind }) {
-  const { deliveries, showInterstitial, mounted } = useTabInterstitial();
+  const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => LiveApiCall.getData(PATHS[kind]), [kind]);
-  const { value: list, refreshing, reload, refresh } = useRecoveringList(load);
+  const { value: list, refreshing, refresh } = useRecoveringList(load);
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
   const type = kind === 'highlights' ? 'HL' : null;
-
-  // Each delivered interstitial asks for the list again; the list on screen stays meanwhile.
-  useEffect(() => {
-    if (deliveries > 0) reload();
-  }, [deliveries, reload]);
 
   useEffect(() => {
     const taps = pending.current;

@@ -1,21 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { useAdHolder } from '../platform/adHolder';
 
-// The ad-network interstitial of a list tab. `deliveries` counts the ads delivered, so the tab can
-// request its list again on each one. The loaded flag is never cleared: after a show it stays set
-// while the next ad loads.
+// The ad-network interstitial of a list tab. A delivered ad changes nothing on screen, so it
+// neither rebuilds the tab nor asks for its list again. The loaded flag is never cleared: after a
+// show it stays set while the next ad loads.
 export function useTabInterstitial() {
   const isInterstitialLoaded = useRef(false);
   const mounted = useRef(true);
-  const [deliveries, setDeliveries] = useState(0);
 
   const interstitialAd = useAdHolder('interstitial', config.interstitialAdUnitId, {
     onLoaded() {
       isInterstitialLoaded.current = true;
-      setDeliveries((n) => n + 1);
     },
     onFailedToLoad: (error) => debugLog(error),
   });
@@ -35,5 +33,5 @@ export function useTabInterstitial() {
     interstitialAd.load();
   }, [interstitialAd]);
 
-  return { deliveries, showInterstitial, mounted };
+  return { showInterstitial, mounted };
 }
