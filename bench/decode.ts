@@ -1,16 +1,21 @@
-// How much the match records add to reading a large match list: JSON.parse alone against
-// JSON.parse followed by LiveObs.fromJson, on the same 10,000-match reply.
+// What reading a large match list costs the app against the platform doing the least it could:
+// the whole read path, from the reply's bytes to the match records (text decoding included),
+// against JSON.parse of the already decoded text, and against the platform's decoder and JSON.parse
+// together (the least any reader of the bytes pays); and text decoding alone against the
+// platform's own UTF-8 decoder. Both sides of a line alternate in one run over the same
+// 10,000-match reply.
 // Run with: npx tsx bench/decode.ts
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { type Reply, readJsonObject, replyText } from '../src/backend/http';
 import * as live_obs from '../src/backend/live_obs';
 
 const MATCHES = 10_000;
 const ROUNDS = 51;
 const WARM_UP = 5;
 
-function replyText(): string {
+function replyBody(): string {
   const data = Array.from({ length: MATCHES }, (_, i) => ({
     id: i + 1,
     league_name: i % 3 === 0 ? 'မြန်မာနေရှင်နယ်လိဂ်' : 'Premier League',
@@ -27,11 +32,6 @@ function replyText(): string {
   return JSON.stringify({ data });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 // A collection before each run, so that neither side pays for the other's garbage.
 setFlagsFromString('--expose-gc');
 const collect: unknown = runInNewContext('gc');
@@ -43,31 +43,77 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
-const text = replyText();
-const parseOnly = () => JSON.parse(text);
-const parseAndDecode = () => {
-  const list = live_obs.LiveObs.fromJson(JSON.parse(text)).data;
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+interface Side {
+  label: string;
+  run: () => unknown;
+}
+
+// Alternates the two sides, so that drift in the machine's speed falls on both alike, and prints
+// each side's minimum and median, then the ratio of the medians.
+function compare(title: string, ours: Side, theirs: Side, target?: number): void {
+  for (let i = 0; i < WARM_UP; i++) {
+    ours.run();
+    theirs.run();
+  }
+  const oursMs: number[] = [];
+  const theirsMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    oursMs.push(time(ours.run));
+    theirsMs.push(time(theirs.run));
+  }
+  const width = Math.max(ours.label.length, theirs.label.length);
+  console.log(`${title} (${ROUNDS} runs each)`);
+  for (const [side, times] of [
+    [ours, oursMs],
+    [theirs, theirsMs],
+  ] as const) {
+    const min = Math.min(...times).toFixed(2);
+    const med = median(times).toFixed(2);
+    console.log(`  ${side.label.padEnd(width)}  min ${min} ms  median ${med} ms`);
+  }
+  const ratio = (median(oursMs) / median(theirsMs)).toFixed(2);
+  const goal = target === undefined ? '' : ` (target at most ${target.toFixed(2)})`;
+  console.log(`  ratio of medians: ${ratio}${goal}`);
+}
+
+const body = replyBody();
+const bytes = new Uint8Array(Buffer.from(body, 'utf8'));
+const reply: Reply = { status: 200, contentType: 'application/json; charset=utf-8', bytes };
+const platformDecoder = new TextDecoder('utf-8', { fatal: true });
+if (replyText(reply) !== body || platformDecoder.decode(bytes) !== body) {
+  throw new Error('the reply did not decode to its text');
+}
+
+// The read path of the live tab's request.
+function readRecords(): unknown {
+  const list = live_obs.LiveObs.fromJson(readJsonObject(reply)).data;
   if (list?.length !== MATCHES) throw new Error('the reply did not decode in full');
   return list;
-};
-
-for (let i = 0; i < WARM_UP; i++) {
-  parseOnly();
-  parseAndDecode();
-}
-// Alternate the two so that drift in the machine's speed falls on both alike.
-const parsed: number[] = [];
-const decoded: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  parsed.push(time(parseOnly));
-  decoded.push(time(parseAndDecode));
 }
 
-const parseMs = median(parsed);
-const decodeMs = median(decoded);
-console.log(`match list: ${MATCHES} matches, ${(text.length / 1e6).toFixed(2)} M characters`);
-console.log(`JSON.parse alone:              median ${parseMs.toFixed(2)} ms over ${ROUNDS} rounds`);
+const app = 'bytes -> text -> JSON -> records (app)';
 console.log(
-  `JSON.parse + LiveObs.fromJson: median ${decodeMs.toFixed(2)} ms over ${ROUNDS} rounds`,
+  `match list: ${MATCHES} matches, ${(bytes.length / 1e6).toFixed(2)} MB, ` +
+    `${(body.length / 1e6).toFixed(2)} M characters`,
 );
-console.log(`ratio: ${(decodeMs / parseMs).toFixed(2)} (target at most 1.50)`);
+compare(
+  'reply bytes to records against JSON.parse of the decoded text',
+  { label: app, run: readRecords },
+  { label: 'JSON.parse of the text', run: () => JSON.parse(body) },
+  1.5,
+);
+compare(
+  'reply bytes to records against the platform decoder and JSON.parse',
+  { label: app, run: readRecords },
+  { label: 'TextDecoder + JSON.parse', run: () => JSON.parse(platformDecoder.decode(bytes)) },
+);
+compare(
+  'text decoding alone against the platform decoder',
+  { label: 'reply text (app)', run: () => replyText(reply) },
+  { label: "TextDecoder('utf-8', { fatal: true })", run: () => platformDecoder.decode(bytes) },
+);
