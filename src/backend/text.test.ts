@@ -1,19 +1,65 @@
-import { charsetOf, decodeLatin1, decodeUtf8, encodeForm } from './text';
+import { TextDecoder as PlatformDecoder } from 'node:util';
+
+import { charsetOf, decodeBody, encodeForm, resetTextDecoding } from './text';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const MARK = [0xef, 0xbb, 0xbf];
 
-test.each([
-  ['', ''],
-  ['ASCII', 'Dor Vane 1.6.6'],
-  ['two-byte', 'Müller'],
-  ['Burmese', 'ပွဲတိုင်းကို Dor Vane မှာ တိုက်ရိုက်ကြည့်ပါ'],
-  ['four-byte', 'goal ⚽ 😀'],
-  ['longer than one chunk', 'ချယ်လ်ဆီး'.repeat(400)],
-])('UTF-8 %s text decodes as it was', (_case, text) => {
-  expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
-});
+// Stand-ins that ignore one of the options, as a polyfill may.
+class LaxDecoder extends PlatformDecoder {
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean }) {
+    super(label, { ...options, fatal: false });
+  }
+}
+class MarkDroppingDecoder extends PlatformDecoder {
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean }) {
+    super(label, { ...options, ignoreBOM: false });
+  }
+}
 
-test.each<[string, Uint8Array, number]>([
+const DECODERS: [string, unknown][] = [
+  ["the platform's decoder", PlatformDecoder],
+  ['no platform decoder', undefined],
+  ['a platform decoder that ignores fatal', LaxDecoder],
+  ['a platform decoder that drops a byte-order mark', MarkDroppingDecoder],
+];
+
+const host = globalThis as { TextDecoder?: unknown };
+const hostDecoder = host.TextDecoder;
+
+function usePlatformDecoder(Decoder: unknown): void {
+  host.TextDecoder = Decoder;
+  resetTextDecoding();
+}
+
+afterEach(() => usePlatformDecoder(hostDecoder));
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const LATIN1 = 'application/json; charset=iso-8859-1';
+const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+// The same bytes read alike whichever decoder the platform has, or none.
+const READ: [string, Uint8Array, string | null, string][] = [
+  ['empty', bytes(), JSON_UTF8, ''],
+  ['ASCII', utf8('Dor Vane 1.6.6'), JSON_UTF8, 'Dor Vane 1.6.6'],
+  ['two-byte', utf8('Müller'), JSON_UTF8, 'Müller'],
+  ['Burmese', utf8('ပွဲတိုင်းကို Dor Vane မှာ တိုက်ရိုက်ကြည့်ပါ'), JSON_UTF8, 'ပွဲတိုင်းကို Dor Vane မှာ တိုက်ရိုက်ကြည့်ပါ'],
+  ['four-byte', utf8('goal ⚽ 😀'), JSON_UTF8, 'goal ⚽ 😀'],
+  ['longer than one chunk', utf8('ချယ်လ်ဆီး😀'.repeat(400)), JSON_UTF8, 'ချယ်လ်ဆီး😀'.repeat(400)],
+  ['a mark, then text', bytes(...MARK, ...utf8('{}')), JSON_UTF8, '{}'],
+  // The mark says UTF-8 whatever the content type claims.
+  ['a mark under Latin-1', bytes(...MARK, 0xc3, 0xbc), LATIN1, 'ü'],
+  ['a mark with no content type', bytes(...MARK, 0xc3, 0xbc), null, 'ü'],
+  ['a mark alone', bytes(...MARK), JSON_UTF8, ''],
+  ['a second mark, which is text', bytes(...MARK, ...MARK, 0x7b), JSON_UTF8, '\ufeff{'],
+  // Latin-1 is ISO-8859-1, not windows-1252: 0x80 is U+0080, not the euro sign.
+  ['every byte as Latin-1', everyByte, LATIN1, String.fromCharCode(...everyByte)],
+  ['bytes 0x80–0x9F as Latin-1', bytes(0x80, 0x8a, 0x9f), 'text/plain', '\u0080\u008a\u009f'],
+  ['the text of a mark as Latin-1', bytes(0xef, 0xbb), LATIN1, '\u00ef\u00bb'],
+];
+
+const MALFORMED: [string, Uint8Array, number][] = [
   ['a stray continuation byte', bytes(0x41, 0x80), 1],
   ['an overlong two-byte form', bytes(0xc0, 0x80), 0],
   ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80), 0],
@@ -24,13 +70,34 @@ test.each<[string, Uint8Array, number]>([
   ['a sequence cut short by the end', bytes(0x61, 0xe1, 0x80), 1],
   ['a sequence cut short by ASCII', bytes(0xc3, 0x28), 0],
   ['0xFF', bytes(0x20, 0xff), 1],
-])('UTF-8 with %s is a failure', (_case, input, at) => {
-  expect(() => decodeUtf8(input)).toThrow(`The reply is not valid UTF-8 (byte ${at})`);
+  ['a bad byte far past the first chunk', bytes(...utf8('a'.repeat(3000)), 0xff), 3000],
+  // Counted from after the mark.
+  ['a bad byte after a mark', bytes(...MARK, 0x41, 0xff), 1],
+];
+
+describe.each(DECODERS)('with %s', (_decoder, Decoder) => {
+  beforeEach(() => usePlatformDecoder(Decoder));
+
+  test.each(READ)('%s reads as its text', (_case, input, contentType, text) => {
+    expect(decodeBody(input, contentType)).toBe(text);
+  });
+
+  test.each(MALFORMED)('UTF-8 with %s is a failure', (_case, input, at) => {
+    expect(() => decodeBody(input, JSON_UTF8)).toThrow(`The reply is not valid UTF-8 (byte ${at})`);
+  });
 });
 
-test('Latin-1 maps every byte to the character of that number', () => {
-  const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-  expect(decodeLatin1(all)).toBe(Buffer.from(all).toString('latin1'));
+// The platform's decoder is many times faster than ours; a strict one must be the one used.
+test("a strict platform decoder reads the reply's UTF-8", () => {
+  const decode = jest.spyOn(PlatformDecoder.prototype, 'decode');
+  try {
+    usePlatformDecoder(PlatformDecoder);
+    const reply = utf8('{"a":"ကုဒ်"}');
+    expect(decodeBody(reply, JSON_UTF8)).toBe('{"a":"ကုဒ်"}');
+    expect(decode).toHaveBeenLastCalledWith(reply);
+  } finally {
+    decode.mockRestore();
+  }
 });
 
 test.each<[string, [string, string][], string]>([

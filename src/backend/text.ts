@@ -1,34 +1,99 @@
-// Bytes to text and back for the backend's requests. Written out here rather than left to the
-// platform: Hermes brings no TextDecoder of its own, Expo's stand-in reads UTF-8 only, and the
-// form encoding must be exact.
+// Bytes to text and back for the backend's requests. UTF-8 is read by the platform's decoder where
+// it has a strict one (Hermes, browsers, Node); our own decoder stays for a platform without one,
+// and Latin-1 stays ours because TextDecoder reads that label as windows-1252, which differs in
+// 0x80–0x9F. The form encoding must be exact, so it is written out here.
 
 // Enough code units per String.fromCharCode call to be fast, few enough for Hermes's argument limit.
 const CHUNK = 1024;
 
+type Utf8Decoder = (bytes: Uint8Array) => string;
+
+const MARK = Uint8Array.of(0xef, 0xbb, 0xbf);
+
+function startsWithMark(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
+// A stand-in decoder may ignore `fatal` or `ignoreBOM`, so both are tried on bytes before use.
+function platformUtf8(): Utf8Decoder | null {
+  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  let decoder: TextDecoder;
+  let keepsMark: boolean;
+  try {
+    try {
+      decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    } catch {
+      // A decoder without the option still serves: a second mark then goes to ours.
+      decoder = new Decoder('utf-8', { fatal: true });
+    }
+    keepsMark = decoder.decode(MARK) === '\ufeff';
+  } catch {
+    return null;
+  }
+  try {
+    decoder.decode(Uint8Array.of(0x61, 0xed, 0xa0, 0x80));
+    return null;
+  } catch {
+    // Refused, as strict UTF-8 must.
+  }
+  return (bytes) => {
+    // The caller has skipped a leading mark already; a second one is text.
+    if (!keepsMark && startsWithMark(bytes)) return decodeUtf8Fallback(bytes);
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Ours fails the same bytes and names the first bad one.
+      return decodeUtf8Fallback(bytes);
+    }
+  };
+}
+
+let utf8: Utf8Decoder | undefined;
+
 /** Strict UTF-8: malformed, overlong, surrogate or out-of-range sequences are a failure. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  // Looked up at first use: the platform may install its decoder after this module has loaded.
+  utf8 ??= platformUtf8() ?? decodeUtf8Fallback;
+  return utf8(bytes);
+}
+
+/** Looks for the platform's decoder again at the next reply. For tests. */
+export function resetTextDecoding(): void {
+  utf8 = undefined;
+}
+
+// apply takes the typed array as it is: no copy into an array of numbers first.
+function fromUnits(units: Uint16Array | Uint8Array, end: number): string {
+  return String.fromCharCode.apply(null, units.subarray(0, end) as unknown as number[]);
+}
+
+/** Our own strict UTF-8 decoder, for a platform without a strict one. */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
   let text = '';
-  const units: number[] = [];
+  // Room for a four-byte sequence's two units past the chunk.
+  const units = new Uint16Array(CHUNK + 2);
+  let n = 0;
   const length = bytes.length;
   let i = 0;
   while (i < length) {
     const b0 = bytes[i] ?? 0;
     if (b0 < 0x80) {
-      units.push(b0);
+      units[n++] = b0;
       i += 1;
     } else {
       // Past the end reads as -1, which no continuation range admits.
       const b1 = bytes[i + 1] ?? -1;
       if (b0 >= 0xc2 && b0 <= 0xdf) {
         if (b1 < 0x80 || b1 > 0xbf) throw malformed(i);
-        units.push(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+        units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
         i += 2;
       } else if (b0 >= 0xe0 && b0 <= 0xef) {
         const low = b0 === 0xe0 ? 0xa0 : 0x80;
         const high = b0 === 0xed ? 0x9f : 0xbf;
         const b2 = bytes[i + 2] ?? -1;
         if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf) throw malformed(i);
-        units.push(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+        units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
         i += 3;
       } else if (b0 >= 0xf0 && b0 <= 0xf4) {
         const low = b0 === 0xf0 ? 0x90 : 0x80;
@@ -40,28 +105,30 @@ export function decodeUtf8(bytes: Uint8Array): string {
         }
         const point =
           (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-        units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+        units[n++] = 0xd800 + (point >> 10);
+        units[n++] = 0xdc00 + (point & 0x3ff);
         i += 4;
       } else {
         throw malformed(i);
       }
     }
-    if (units.length >= CHUNK) {
-      text += String.fromCharCode(...units);
-      units.length = 0;
+    if (n >= CHUNK) {
+      text += fromUnits(units, n);
+      n = 0;
     }
   }
-  return text + String.fromCharCode(...units);
+  return text + fromUnits(units, n);
 }
 
 function malformed(at: number): Error {
   return new Error(`The reply is not valid UTF-8 (byte ${at})`);
 }
 
+/** ISO-8859-1 exactly: each byte is the character of that number, 0x80–0x9F included. */
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+    text += fromUnits(bytes.subarray(i), Math.min(CHUNK, bytes.length - i));
   }
   return text;
 }
@@ -162,8 +229,8 @@ export function charsetOf(contentType: string | null): Charset {
  * any other byte before the JSON stays in and fails its decoding.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return decodeUtf8(bytes.subarray(3));
+  if (startsWithMark(bytes)) {
+    return decodeUtf8(bytes.subarray(MARK.length));
   }
   return charsetOf(contentType) === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }
