@@ -3,7 +3,7 @@ import type { FieldsOf } from './fields';
 
 // Bound once at load: some module loaders resolve a named import through a getter at every use,
 // which shows when a reply holds thousands of records.
-const { readInt, readList, readText, recordObject } = fields;
+const { intValue, readList, recordObject, textValue } = fields;
 
 /** One channel of the channel grid. */
 export class Data {
@@ -19,17 +19,20 @@ export class Data {
     return new Data(f.title, f.img, f.link, f.referer);
   }
 
-  // Keys that are not kept are still tested, so a malformed record fails the whole list.
+  // Keys that are not kept are still tested, so a malformed record fails the whole list. One pass
+  // over the channel: each key read once by name and checked in the reading order.
   static fromJson(json: unknown): Data {
     const o = recordObject(json, 'A channel');
-    readInt(o, 'id');
-    const title = readText(o, 'title');
-    const img = readText(o, 'img');
-    const link = readText(o, 'link');
-    const referer = readText(o, 'link_key');
-    readText(o, 'created_at');
-    readText(o, 'updated_at');
-    return new Data(title, img, link, referer);
+    intValue(o.id, 'id');
+    const data = new Data(
+      textValue(o.title, 'title'),
+      textValue(o.img, 'img'),
+      textValue(o.link, 'link'),
+      textValue(o.link_key, 'link_key'),
+    );
+    textValue(o.created_at, 'created_at');
+    textValue(o.updated_at, 'updated_at');
+    return data;
   }
 }
 

@@ -50,19 +50,30 @@ export function recordObject(json: unknown, record: string): JsonObject {
   throw new TypeError(`${record} must be a JSON object, not ${kindOf(json)}`);
 }
 
-export function readText(json: JsonObject, key: string): string | null {
-  const value = json[key];
+// The checks on a value already read, for records of thousands of elements: those read their keys
+// by name, one load each, where a key passed in would make every load a lookup by name at run time.
+
+/** A text or none; `key` only names the failure. */
+export function textValue(value: unknown, key: string): string | null {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
   throw wrongType(key, 'a text or null', value);
 }
 
 // JSON.parse cannot tell 7 from 7.0, so a whole value counts as an integer.
-export function readInt(json: JsonObject, key: string): number | null {
-  const value = json[key];
+/** An integer or none; `key` only names the failure. */
+export function intValue(value: unknown, key: string): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return null;
   throw wrongType(key, 'an integer or null', value);
+}
+
+export function readText(json: JsonObject, key: string): string | null {
+  return textValue(json[key], key);
+}
+
+export function readInt(json: JsonObject, key: string): number | null {
+  return intValue(json[key], key);
 }
 
 /**

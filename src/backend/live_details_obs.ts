@@ -3,7 +3,7 @@ import type { FieldsOf } from './fields';
 
 // Bound once at load: some module loaders resolve a named import through a getter at every use,
 // which shows when a reply holds thousands of records.
-const { readInt, readList, readObject, readText, recordObject } = fields;
+const { intValue, readInt, readList, readObject, readText, recordObject, textValue } = fields;
 
 /** One stream link of a match, as the links chooser lists it. */
 export class Links {
@@ -20,14 +20,16 @@ export class Links {
 
   static fromJson(json: unknown): Links {
     const o = recordObject(json, 'A link');
-    readInt(o, 'id');
-    readInt(o, 'live_id');
-    const name = readText(o, 'name');
-    const link = readText(o, 'link');
-    const referer = readText(o, 'link_key');
-    readText(o, 'created_at');
-    readText(o, 'updated_at');
-    return new Links(name, link, referer);
+    intValue(o.id, 'id');
+    intValue(o.live_id, 'live_id');
+    const links = new Links(
+      textValue(o.name, 'name'),
+      textValue(o.link, 'link'),
+      textValue(o.link_key, 'link_key'),
+    );
+    textValue(o.created_at, 'created_at');
+    textValue(o.updated_at, 'updated_at');
+    return links;
   }
 }
 

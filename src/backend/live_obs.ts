@@ -3,7 +3,7 @@ import type { FieldsOf } from './fields';
 
 // Bound once at load: some module loaders resolve a named import through a getter at every use,
 // which shows when a reply holds thousands of records.
-const { readInt, readList, readText, recordObject } = fields;
+const { intValue, readList, recordObject, textValue } = fields;
 
 /** One match of the live list or the highlights list. */
 export class Data {
@@ -36,20 +36,23 @@ export class Data {
     );
   }
 
+  // One pass over the match: each key read once by name and checked in the reading order.
   static fromJson(json: unknown): Data {
     const o = recordObject(json, 'A match');
-    const id = readInt(o, 'id');
-    const leagueName = readText(o, 'league_name');
-    const homeName = readText(o, 'home_name');
-    const homeLogo = readText(o, 'home_logo');
-    const awayName = readText(o, 'away_name');
-    const awayLogo = readText(o, 'away_logo');
-    const date = readText(o, 'date');
-    const time = readText(o, 'time');
-    const isLive = readText(o, 'is_live');
-    readText(o, 'created_at');
-    readText(o, 'updated_at');
-    return new Data(id, leagueName, homeName, homeLogo, awayName, awayLogo, date, time, isLive);
+    const data = new Data(
+      intValue(o.id, 'id'),
+      textValue(o.league_name, 'league_name'),
+      textValue(o.home_name, 'home_name'),
+      textValue(o.home_logo, 'home_logo'),
+      textValue(o.away_name, 'away_name'),
+      textValue(o.away_logo, 'away_logo'),
+      textValue(o.date, 'date'),
+      textValue(o.time, 'time'),
+      textValue(o.is_live, 'is_live'),
+    );
+    textValue(o.created_at, 'created_at');
+    textValue(o.updated_at, 'updated_at');
+    return data;
   }
 }
 
