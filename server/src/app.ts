@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -35,6 +36,11 @@ const NO_WEB_APP =
 // Missing files under these stay 404s instead of falling back to the web app's page.
 const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
 
+// Exported file names carry a content hash (index-<hash>.js, name.<hash>.ttf): such a file never
+// changes, so the browser may keep it for good; anything else is asked for again.
+const HASHED_ASSET = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -61,6 +67,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const host = name.includes(':') ? `[${name}]` : name;
     return `http://${host}:${address.port}`;
   };
+
+  // The web app's script and the lists are text that shrinks several times over.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   // The app posts empty bodies without a content type, and clients differ in what they send for
   // "no body": anything but a form is taken as opaque text, which the list routes ignore and the
@@ -178,7 +187,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);
   if (hasWebApp) {
-    app.register(fastifyStatic, { root: opts.webDir, prefix: '/', dotfiles: 'ignore' });
+    app.register(fastifyStatic, {
+      root: opts.webDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const urlPath = `/${path.relative(opts.webDir, filePath).split(path.sep).join('/')}`;
+        res.setHeader('cache-control', HASHED_ASSET.test(urlPath) ? IMMUTABLE : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send(NO_WEB_APP),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { test } from 'node:test';
 import { makeApp, tempDir } from './helpers.ts';
 
@@ -26,4 +27,60 @@ test('the web export is served with a fallback for its own pages only', async (t
     assert.equal(reply.statusCode, status, `${method} ${url}`);
     assert.match(String(reply.headers['content-type']), type, `${method} ${url}`);
   }
+});
+
+test('the web export is sent compressed, and only its hashed files are kept for good', async (t) => {
+  const webDir = tempDir(t);
+  const script = `console.log(${JSON.stringify('Dor Vane '.repeat(500))});`;
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Dor Vane</title><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script>${' '.repeat(2000)}`,
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': script,
+    'assets/assets/fonts/Pyidaungsu.74f490c176c5d2b2ab7315c5192e30e3.ttf': 'font',
+    'assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': 'png',
+    'metadata.json': '{}',
+    'assets/plain.js': script,
+  };
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.join(webDir, path.dirname(name)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, name), text);
+  }
+  const app = makeApp(t, { webDir });
+
+  const immutable = 'public, max-age=31536000, immutable';
+  const cacheCases: [string, string][] = [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/live/12', 'no-cache'],
+    ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', immutable],
+    ['/assets/assets/fonts/Pyidaungsu.74f490c176c5d2b2ab7315c5192e30e3.ttf', immutable],
+    ['/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', immutable],
+    ['/metadata.json', 'no-cache'],
+    ['/assets/plain.js', 'no-cache'],
+  ];
+  for (const [url, cacheControl] of cacheCases) {
+    const reply = await app.inject({ method: 'GET', url });
+    assert.equal(reply.statusCode, 200, url);
+    assert.equal(reply.headers['cache-control'], cacheControl, url);
+  }
+
+  const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const decoders: [string, string | undefined, (body: Buffer) => Buffer][] = [
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (body) => body],
+  ];
+  for (const [acceptEncoding, encoding, decode] of decoders) {
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    assert.equal(reply.headers['content-encoding'], encoding, acceptEncoding);
+    assert.equal(reply.headers['cache-control'], immutable, acceptEncoding);
+    if (encoding) assert.ok(reply.rawPayload.length < script.length / 10, acceptEncoding);
+    assert.equal(decode(reply.rawPayload).toString('utf8'), script, acceptEncoding);
+  }
+  const page = await app.inject({ url: '/live/12', headers: { 'accept-encoding': 'br' } });
+  assert.equal(page.headers['content-encoding'], 'br');
+  assert.equal(zlib.brotliDecompressSync(page.rawPayload).toString('utf8'), files['index.html']);
 });
