@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type * as live_obs from '../backend/live_obs';
@@ -26,22 +27,32 @@ function Team({ logo, name }: { logo: string | null; name: string | null }) {
   );
 }
 
-// One match of a list.
-export function CardWidget({
+const CARD_MARGIN = 4;
+const CARD_PADDING = 10;
+const LEAGUE_HEIGHT = 25;
+const MATCH_GAP = 10;
+const COLUMN_HEIGHT = 92;
+
+// Every card is as high as this, margins included, so a list can place rows without measuring.
+export const CARD_HEIGHT =
+  2 * CARD_MARGIN + 2 * CARD_PADDING + LEAGUE_HEIGHT + MATCH_GAP + COLUMN_HEIGHT;
+
+// One match of a list. It draws again only when its match, type or handler changes.
+export const CardWidget = memo(function CardWidget({
   data,
   type,
   onPress,
 }: {
   data: live_obs.Data;
   type: string | null;
-  onPress: () => void;
+  onPress: (data: live_obs.Data) => void;
 }) {
   const theme = useAppTheme();
   const text = { color: theme.navigation.colors.text };
   const live = type !== 'HL' && data.time === 'live';
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(data)}
       style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
       accessibilityRole="button"
       testID={`match-${String(data.id)}`}
@@ -78,21 +89,27 @@ export function CardWidget({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  card: { margin: 4, padding: 10, borderRadius: 12, elevation: 1 },
-  league: { flexDirection: 'row', alignItems: 'center' },
+  card: {
+    height: CARD_HEIGHT - 2 * CARD_MARGIN,
+    margin: CARD_MARGIN,
+    padding: CARD_PADDING,
+    borderRadius: 12,
+    elevation: 1,
+  },
+  league: { flexDirection: 'row', alignItems: 'center', height: LEAGUE_HEIGHT },
   leagueLogo: {
-    width: 25,
-    height: 25,
+    width: LEAGUE_HEIGHT,
+    height: LEAGUE_HEIGHT,
     borderRadius: 5,
     backgroundColor: colors.black,
     marginRight: 5,
   },
   leagueName: { fontWeight: 'bold', fontSize: 16 },
-  match: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
-  column: { width: 100, height: 92, alignItems: 'center', justifyContent: 'center' },
+  match: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: MATCH_GAP },
+  column: { width: 100, height: COLUMN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 60, height: 60 },
   team: { fontFamily: FONT_UPPER, fontWeight: 'bold', fontSize: 14 },
   badge: { width: 60, height: 60 },

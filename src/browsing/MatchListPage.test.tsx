@@ -252,6 +252,20 @@ describe('cards', () => {
   });
 });
 
+describe('a long list', () => {
+  test('of 5,000 matches draws only the rows near the screen', async () => {
+    fakeBackend.replies[LIVE] = {
+      status: 200,
+      body: { data: Array.from({ length: 5000 }, (_, i) => match(i + 1, { time: '20:30' })) },
+    };
+    await startAtHome();
+    await advance(0);
+    const drawn = () => screen.queryAllByTestId(/^match-\d+$/);
+    expect(drawn().length).toBeGreaterThan(0);
+    expect(drawn().length).toBeLessThan(50);
+  });
+});
+
 describe('the highlights tab', () => {
   test('shows a ready ad before asking for the links, then the chooser with "HL"', async () => {
     fakeBackend.replies[`${HL}/details/5`] = {

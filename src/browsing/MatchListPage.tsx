@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,7 +19,7 @@ import { openPromotionLink } from '../shell/links';
 import { navigationRef, pushAndWait } from '../shell/navigation';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { NetworkImage } from '../ui/NetworkImage';
-import { CardWidget } from './CardWidget';
+import { CARD_HEIGHT, CardWidget } from './CardWidget';
 import { NotYetDialog } from './NotYetDialog';
 import { toLinkParams } from './ShowDialog';
 import { useRecoveringList } from './useRecoveringList';
@@ -59,6 +59,16 @@ interface PendingTap {
   stop: () => void;
   failed: boolean;
 }
+
+const rowKey = (item: live_obs.Data, index: number) => `${String(item.id)}-${index}`;
+
+// Cards are all one height: rows are placed without measuring, and only those near the screen
+// are drawn.
+const rowLayout = (_: unknown, index: number) => ({
+  length: CARD_HEIGHT,
+  offset: CARD_HEIGHT * index,
+  index,
+});
 
 const TOP_BANNER_WAITING_BOX = { width: 150, height: 110 };
 
@@ -146,7 +156,7 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     );
   };
 
-  const onTap = async (match: live_obs.Data) => {
+  const onTapNow = async (match: live_obs.Data) => {
     const path = detailsPath(match);
     if (kind === 'highlights') {
       showInterstitial();
@@ -164,6 +174,17 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     tapDirect(match);
   };
 
+  // One handler for the tab's life, so the cards on screen are not drawn again when the tab is.
+  const latestTap = useRef(onTapNow);
+  useLayoutEffect(() => {
+    latestTap.current = onTapNow;
+  });
+  const onTap = useCallback((match: live_obs.Data) => void latestTap.current(match), []);
+  const renderRow = useCallback(
+    ({ item }: { item: live_obs.Data }) => <CardWidget data={item} type={type} onPress={onTap} />,
+    [type, onTap],
+  );
+
   // The dialog belongs to the tab, not to the list under it.
   return (
     <>
@@ -177,10 +198,9 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
           <FlatList
             style={styles.page}
             data={list}
-            keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-            renderItem={({ item }) => (
-              <CardWidget data={item} type={type} onPress={() => void onTap(item)} />
-            )}
+            keyExtractor={rowKey}
+            getItemLayout={rowLayout}
+            renderItem={renderRow}
             bounces
             overScrollMode="always"
             refreshControl={

@@ -8,11 +8,11 @@ import {
 } from '../../jest/fakeBackend';
 import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
-import { lastLoad } from '../platform/fakes/ads';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import type { ConnectivityState } from '../platform/connectivity.types';
 import { navigationRef } from '../shell/navigation';
 import { NOT_YET_TITLE } from './NotYetDialog';
+import { STALE_AFTER_BACKGROUND_MS } from './useRecoveringList';
 
 const LIVE = 'quintabrelox/titeyite';
 const HL = 'quintabrelox/pyanpya';
@@ -257,9 +257,11 @@ describe('a shown list', () => {
     async (_name, delays, finally_) => {
       await startAtHome();
       await advance(0);
+      await connectivity({ foreground: false });
+      await advance(STALE_AFTER_BACKGROUND_MS + 1000);
       fakeBackend.delays[LIVE] = [...delays];
-      // An older silent reload, then the viewer's refresh.
-      act(() => lastLoad('interstitial').callbacks.onLoaded(lastLoad('interstitial').handle));
+      // An older silent reload (back from a long stay away), then the viewer's refresh.
+      await connectivity({ foreground: true });
       act(() => control('match-list').props.onRefresh());
       fakeBackend.replies[LIVE] = ok({ data: [match(3)] });
       await advance(10);
