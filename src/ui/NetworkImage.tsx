@@ -18,7 +18,7 @@ export interface NetworkImageProps {
   testID?: string;
 }
 
-// A picture from the network through the device's disk cache, with a spinner while it loads and
+// A picture from the network through the memory and disk caches, with a spinner while it loads and
 // an error symbol when it can't be had. An absent address is the text "null", which fails.
 export function NetworkImage({
   uri,
@@ -45,7 +45,10 @@ export function NetworkImage({
           source={{ uri: String(uri) }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
-          cachePolicy="disk"
+          // Kept decoded in memory: a row scrolled back into view, or a view reused for another
+          // row, draws its picture at once instead of decoding it again from disk.
+          cachePolicy="memory-disk"
+          recyclingKey={String(uri)}
           onLoad={() => setState('loaded')}
           onError={() => setState('error')}
           testID={testID ? `${testID}-picture` : undefined}
