@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -65,7 +65,9 @@ export function LiveView({ navigation, route }: Props) {
   const window = useWindowDimensions();
   const { homeName, awayName } = route.params;
   const title = `${String(homeName)} Vs ${String(awayName)}`;
-  const showBanner = live && remoteSettings.banneronoff === 'on';
+  // The banner is drawn in a later pass, once the player is in place, so its picture does not
+  // stand between the tap and the stream's first request.
+  const showBanner = useDeferredValue(live && remoteSettings.banneronoff === 'on', false);
   const bannerMessenger = remoteSettings.bannermessenger;
   const { fullscreen } = player;
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { VideoView } from '../platform/video';
@@ -9,14 +9,18 @@ import type { PlayerScreen } from './usePlayerScreen';
 // styles change, so the video element (and the stream) carries on untouched.
 export function PlayerView({ player, children }: { player: PlayerScreen; children: ReactNode }) {
   const window = useWindowDimensions();
+  // The video follows its controller by itself: the screen's own changes (status, controls,
+  // banner) do not draw it again.
+  const video = useMemo(
+    () => <VideoView controller={player.controller} style={StyleSheet.absoluteFill} />,
+    [player.controller],
+  );
   const picture = player.fullscreen
     ? fitted(window.width, window.height, player.status.aspectRatio ?? 1)
     : styles.fill;
   return (
     <View style={player.fullscreen ? styles.fullscreen : styles.inline} testID="player">
-      <View style={picture}>
-        <VideoView controller={player.controller} style={StyleSheet.absoluteFill} />
-      </View>
+      <View style={picture}>{video}</View>
       {children}
     </View>
   );
