@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/Icon';
 import { useAdHolder } from '../platform/adHolder';
 import type { RootStackParamList } from '../shell/routes';
 import { PlayerControls } from './PlayerControls';

@@ -1,0 +1,18 @@
+// Web only: the browser's own font loading.
+const added = new Set<string>();
+
+/**
+ * Declares a font to the browser, which fetches it the first time a text needs it; nothing waits
+ * for it. "swap" draws the text in a fallback font meanwhile, "block" keeps it hidden (for icon
+ * glyphs, which mean nothing in another font).
+ */
+export function addFontFace(family: string, source: unknown, display: 'block' | 'swap'): void {
+  if (added.has(family) || typeof document === 'undefined') return;
+  // Metro gives a font as its address on the web.
+  const url = typeof source === 'string' ? source : (source as { uri?: unknown } | null)?.uri;
+  if (typeof url !== 'string') return;
+  added.add(family);
+  const style = document.createElement('style');
+  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:${display}}`;
+  document.head.appendChild(style);
+}
