@@ -1,0 +1,11 @@
+import { addFontFace } from './fontFace';
+
+const myanmar = require('../../assets/fonts/Pyidaungsu.ttf');
+
+// The Myanmar font is half a megabyte: on a slow line the first frame must not wait for it. Texts
+// are drawn in the browser's own font and swap to it when it arrives.
+export function useAppFonts(): boolean {
+  addFontFace('Pyidaungsu', myanmar, 'swap');
+  addFontFace('pyidaungsu', myanmar, 'swap');
+  return true;
+}
