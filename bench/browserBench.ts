@@ -1,0 +1,279 @@
+// What the browser benches share: one Chromium for a whole bench, backends that serve a web export
+// (dist/web, or BENCH_WEB_DIR) together with the bench's own plain pages, and the figures' format.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
+
+import { Store, type MatchFields } from '../server/src/db.ts';
+
+const root = resolve(import.meta.dirname, '..');
+export const API_KEY = 'dorvanedevkeyabcdefghijkl';
+
+export function webExport(): string {
+  const dir = process.env.BENCH_WEB_DIR
+    ? resolve(process.env.BENCH_WEB_DIR)
+    : join(root, 'dist/web');
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`no web export in ${dir}: run npm run export:web, or set BENCH_WEB_DIR`);
+  }
+  return dir;
+}
+
+export interface BenchBackend {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface BackendOptions {
+  settings?: Record<string, string | null>;
+  // Plain pages served beside the app, by name.
+  pages?: Record<string, string>;
+  // Replaces the demo's live matches with these.
+  liveMatches?: MatchFields[];
+}
+
+// The reference backend in its own process, on a free loopback port with a fresh database.
+export async function startBenchBackend(options: BackendOptions = {}): Promise<BenchBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+  const dataDir = join(dir, 'data');
+  cpSync(join(root, 'server/data'), dataDir, {
+    recursive: true,
+    filter: (src) => !/\.db(-|$)/.test(src),
+  });
+  const settingsFile = join(dataDir, 'adsv2.json');
+  const doc: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
+  writeFileSync(settingsFile, JSON.stringify(Object.assign({}, doc, options.settings)));
+  let webDir = webExport();
+  if (options.pages) {
+    const copy = join(dir, 'web');
+    cpSync(webDir, copy, { recursive: true });
+    for (const [name, html] of Object.entries(options.pages)) writeFileSync(join(copy, name), html);
+    webDir = copy;
+  }
+  const dbFile = join(dir, 'bench.db');
+  if (options.liveMatches) {
+    const store = new Store(dbFile);
+    store.db.transaction(() => {
+      store.db.exec(
+        "DELETE FROM links WHERE match_id IN (SELECT id FROM matches WHERE kind = 'live');" +
+          "DELETE FROM matches WHERE kind = 'live'",
+      );
+      for (const match of options.liveMatches!) store.addMatch('live', match);
+    })();
+    store.close();
+  }
+  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      API_KEY,
+      PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) done(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        const finish = () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        };
+        if (child.exitCode !== null) return finish();
+        child.once('exit', finish);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+// A phone-sized touch screen, as the browser tests use.
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  context.setDefaultTimeout(60_000);
+  return context;
+}
+
+// From a fresh start to the home screen, past the invitation offer when it comes.
+export async function reachHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Enter Invitation Code').waitFor();
+  await page.getByText('မယူတော့ပါ').click();
+  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
+}
+
+// The time of the next touch on the page (event.timeStamp, on the page's clock): a clock that
+// starts when the touch itself reaches the page, not when the bench asked for it.
+export async function armTouchClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Reflect.set(window, '__touchAt', undefined);
+    document.addEventListener('touchstart', (e) => Reflect.set(window, '__touchAt', e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+}
+
+export async function touchAt(page: Page): Promise<number> {
+  return Number(await page.evaluate(() => Reflect.get(window, '__touchAt')));
+}
+
+export async function tapCentre(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+export interface Figures {
+  min: number;
+  median: number;
+}
+
+export function figures(values: number[]): Figures {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2 ? sorted[mid]! : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+  return { min: sorted[0] ?? NaN, median };
+}
+
+// One line per side, then the ratio of the medians against its target.
+export function printComparison(
+  title: string,
+  ours: { label: string; values: number[] },
+  theirs: { label: string; values: number[] },
+  unit: string,
+  target: number,
+): void {
+  const a = figures(ours.values);
+  const b = figures(theirs.values);
+  const fmt = (n: number) => `${n.toFixed(unit === '%' ? 2 : 1)} ${unit}`;
+  const width = Math.max(ours.label.length, theirs.label.length);
+  console.log(`${title} (${ours.values.length} runs each)`);
+  for (const [label, f] of [
+    [ours.label, a],
+    [theirs.label, b],
+  ] as const) {
+    console.log(`  ${label.padEnd(width)}  min ${fmt(f.min)}  median ${fmt(f.median)}`);
+  }
+  const ratio = a.median / b.median;
+  const verdict = ratio <= target ? 'met' : 'NOT met';
+  console.log(`  ratio of medians: ${ratio.toFixed(2)} (target: at most ${target}, ${verdict})`);
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+// Starts Chromium's sampling profiler on the page; the returned stop prints where the main thread
+// spent its time meanwhile, by source file of the app (through the export's source maps, when it
+// has them) and by function.
+export async function startProfile(page: Page): Promise<(title: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async (title) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    const maps = new Map<string, SourceMapConsumer | null>();
+    const mapFor = (url: string) => {
+      if (!maps.has(url)) {
+        const file = join(webExport(), new URL(url).pathname + '.map');
+        maps.set(
+          url,
+          existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null,
+        );
+      }
+      return maps.get(url) ?? null;
+    };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const bySource = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    const add = (m: Map<string, number>, k: string, us: number) => m.set(k, (m.get(k) ?? 0) + us);
+    let busy = 0;
+    (profile.samples ?? []).forEach((id, i) => {
+      const f = byId.get(id)?.callFrame;
+      const us = profile.timeDeltas?.[i + 1] ?? 0;
+      if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+      busy += us;
+      let source = f.url ? f.url.split('/').pop()! : '(browser)';
+      let name = f.functionName || '(anonymous)';
+      const map = f.url.startsWith('http') ? mapFor(f.url) : null;
+      if (map) {
+        const at = map.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+        if (at.source) {
+          source = at.source.replace(/^.*node_modules\//, '').replace(/^.*\/src\//, 'src/');
+          name = `${at.name ?? name} (${source}:${at.line})`;
+        }
+      }
+      add(bySource, source, us);
+      add(byFunction, name, us);
+    });
+    const top = (m: Map<string, number>, n: number) =>
+      [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+    console.log(`${title}: ${(busy / 1000).toFixed(1)} ms of main-thread work`);
+    console.log('  by source:');
+    for (const [k, us] of top(bySource, 10)) {
+      console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+    }
+    console.log('  by function:');
+    for (const [k, us] of top(byFunction, 12)) {
+      console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+    }
+  };
+}
