@@ -1,81 +1,140 @@
-// Start-up in the web build against the local reference backend: time to the splash screen's first
-// frame, to the home screen, and the network time of the splash screen's requests as the browser
-// measured it. Target: home within 150 ms of first frame + network time + 100 ms.
+// Start-up in the web build against the local reference backend, a cold start (a fresh context:
+// empty cache and storage) in one Chromium: the splash screen's first frame, the home screen, the
+// live tab's first cards, and how many times the tab asked for its list; first as the network is,
+// then with 300 ms added to every request by Chromium's network emulation.
+// Targets: home within 150 ms of first frame + network time + 100 ms; one list request per tab
+// open, whatever the latency.
 // Run: npx tsx bench/startup.ts [runs]
-import { ensureWebExport, openPhone, startBackend } from '../e2e/harness.ts';
+import type { Browser } from 'playwright-core';
+
+import { figures, launchBrowser, phoneContext, startBenchBackend } from './browserBench.ts';
 
 interface Run {
   splash: number;
   home: number;
+  cards: number;
   network: number;
   overhead: number;
+  listRequests: number;
 }
 
-const runs = Number(process.argv[2] ?? 7);
+const runs = Math.max(5, Number(process.argv[2] ?? 7));
+const LATENCIES = [0, 300];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function once(): Promise<Run> {
-  const backend = await startBackend({ openonoff: 'off', uv: 'no' });
-  const phone = await openPhone();
+async function once(browser: Browser, url: string, latency: number): Promise<Run> {
+  const context = await phoneContext(browser);
   try {
-    const { page } = phone;
-    await page.addInitScript(() => {
-      const marks: Record<string, number> = {};
-      Reflect.set(window, '__marks', marks);
-      new MutationObserver(() => {
-        if (!marks.splash && document.body.innerText.includes('v 1.6.6')) {
-          requestAnimationFrame(() => (marks.splash = performance.now()));
-        }
-        if (!marks.home && document.querySelector('[data-testid="member-points"]')) {
-          requestAnimationFrame(() => (marks.home = performance.now()));
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+    const page = await context.newPage();
+    if (latency > 0) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    let listRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/quintabrelox/titeyite')) listRequests += 1;
     });
-    await page.goto(backend.url);
+    // A string: the bundler's helpers for named functions do not exist in the page.
+    await page.addInitScript(`
+      const marks = (window.__marks = {});
+      new MutationObserver(() => {
+        const mark = (name) => requestAnimationFrame(() => (marks[name] ??= performance.now()));
+        if (!marks.splash && document.body && document.body.innerText.includes('v 1.6.6')) mark('splash');
+        if (!marks.home && document.querySelector('[data-testid="member-points"]')) mark('home');
+        if (!marks.cards && document.querySelector('[data-testid="match-list"] [data-testid^="match-"]')) mark('cards');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
+    await page.goto(url);
     await page.waitForFunction(() => {
       const marks = Reflect.get(window, '__marks') as Record<string, number>;
-      return marks.home !== undefined;
+      return marks.home !== undefined && marks.cards !== undefined;
     });
-    // Plain data in and out: functions defined inside the page script would need the bundler's
-    // helpers, which the page does not have.
-    const figures = await page.evaluate(() => ({
-      marks: Reflect.get(window, '__marks') as Record<string, number>,
+    // A bench may wait out a time: the tab's first interstitial is delivered 300 ms after it
+    // opens, and a tab that asked for its list again on it would do so within this.
+    await page.waitForFunction(
+      (settle) => performance.now() > Reflect.get(window, '__marks').cards + settle,
+      1000 + 2 * latency,
+    );
+    const measured = (await page.evaluate(`({
+      marks: window.__marks,
       resources: performance.getEntriesByType('resource').map((e) => ({
         name: e.name,
         start: e.startTime,
-        end: (e as PerformanceResourceTiming).responseEnd,
+        end: e.responseEnd,
       })),
-    }));
+    })`)) as {
+      marks: Record<string, number>;
+      resources: { name: string; start: number; end: number }[];
+    };
     const span = (part: string) => {
-      const e = figures.resources.find((r) => r.name.includes(part));
+      const e = measured.resources.find((r) => r.name.includes(part));
       return e ? e.end - e.start : 0;
     };
     // The lookup and the settings run one after the other; a creation runs beside the settings.
     const network = span('velmorastine/show') + span('adsv2.json');
-    const splash = figures.marks.splash ?? NaN;
-    const home = figures.marks.home ?? NaN;
-    return { splash, home, network, overhead: home - (splash + network + 100) };
+    const { splash = NaN, home = NaN, cards = NaN } = measured.marks;
+    return {
+      splash,
+      home,
+      cards,
+      network,
+      overhead: home - (splash + network + 100),
+      listRequests,
+    };
   } finally {
-    await phone.close();
-    await backend.stop();
+    await context.close();
   }
 }
 
 async function main() {
-  ensureWebExport();
-  const results: Run[] = [];
-  for (let i = 0; i < runs; i++) results.push(await once());
-  const fmt = (n: number) => `${n.toFixed(1)} ms`;
-  console.log(`runs: ${runs} (median)`);
-  console.log(`splash first frame: ${fmt(median(results.map((r) => r.splash)))}`);
-  console.log(`home screen:        ${fmt(median(results.map((r) => r.home)))}`);
-  console.log(`splash network:     ${fmt(median(results.map((r) => r.network)))}`);
-  const overhead = median(results.map((r) => r.overhead));
-  console.log(`home - (first frame + network + 100 ms): ${fmt(overhead)} (target: at most 150 ms)`);
+  const backend = await startBenchBackend({ settings: { openonoff: 'off', uv: 'no' } });
+  const browser = await launchBrowser();
+  try {
+    // One start first, so the browser itself is warm; each start then has its own empty cache.
+    await once(browser, backend.url, 0);
+    const results = new Map<number, Run[]>(LATENCIES.map((l) => [l, []]));
+    // Alternating, so a passing load on the machine falls on both.
+    for (let i = 0; i < runs; i++) {
+      for (const latency of LATENCIES)
+        results.get(latency)!.push(await once(browser, backend.url, latency));
+    }
+    const fmt = (values: number[]) => {
+      const f = figures(values);
+      return `min ${f.min.toFixed(1)} ms  median ${f.median.toFixed(1)} ms`;
+    };
+    console.log(`cold start (${runs} runs each)`);
+    for (const latency of LATENCIES) {
+      const r = results.get(latency)!;
+      console.log(`  added latency ${latency} ms per request:`);
+      console.log(`    splash first frame  ${fmt(r.map((x) => x.splash))}`);
+      console.log(`    home screen         ${fmt(r.map((x) => x.home))}`);
+      console.log(`    cards shown         ${fmt(r.map((x) => x.cards))}`);
+      console.log(`    splash network      ${fmt(r.map((x) => x.network))}`);
+      const requests = [...new Set(r.map((x) => x.listRequests))].join(' or ');
+      const one = r.every((x) => x.listRequests === 1);
+      console.log(`    list requests       ${requests} (target: 1, ${one ? 'met' : 'NOT met'})`);
+      if (latency === 0) {
+        const over = figures(r.map((x) => x.overhead)).median;
+        const verdict = over <= 150 ? 'met' : 'NOT met';
+        console.log(
+          `    home - (first frame + network + 100 ms): median ${over.toFixed(1)} ms (target: at most 150 ms, ${verdict})`,
+        );
+      }
+    }
+    const cards = (l: number) => figures(results.get(l)!.map((x) => x.cards)).median;
+    console.log(
+      `  cards shown at 300 ms vs 0 ms: ${cards(300).toFixed(1)} ms vs ${cards(0).toFixed(1)} ms ` +
+        `(${(cards(300) - cards(0)).toFixed(1)} ms later)`,
+    );
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
 }
 
 void main();
