@@ -186,7 +186,7 @@ export function figures(values: number[]): Figures {
   return { min: sorted[0] ?? NaN, median };
 }
 
-// One line per side, then the ratio of the medians against its target.
+// One line per side, then the ratio of the medians against its target (none: Infinity).
 export function printComparison(
   title: string,
   ours: { label: string; values: number[] },
@@ -207,7 +207,8 @@ export function printComparison(
   }
   const ratio = a.median / b.median;
   const verdict = ratio <= target ? 'met' : 'NOT met';
-  console.log(`  ratio of medians: ${ratio.toFixed(2)} (target: at most ${target}, ${verdict})`);
+  const against = Number.isFinite(target) ? ` (target: at most ${target}, ${verdict})` : '';
+  console.log(`  ratio of medians: ${ratio.toFixed(2)}${against}`);
 }
 
 interface CpuProfile {

@@ -123,6 +123,17 @@ async function openSide(browser: Browser, count: number): Promise<Side> {
 }
 
 // From the highlights tab: a touch on the live tab, to its first rows painted; then back.
+// The live list's request as the page timed it, with the touch and the rows' paint.
+async function listTiming(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate(`(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/${LIVE}')).pop();
+    return { touch: window.__touchAt, start: e.startTime, firstByte: e.responseStart, end: e.responseEnd, rows: window.__rowsAt, bytes: e.encodedBodySize };
+  })()`)) as Record<string, number>;
+}
+
+// The server's wait before its first byte, per run and side.
+const serverWait = new Map<number, number[]>();
+
 async function tapToRows(side: Side, profiled = false): Promise<number> {
   const { page } = side;
   await page.bringToFront();
@@ -134,11 +145,10 @@ async function tapToRows(side: Side, profiled = false): Promise<number> {
   await tapCentre(page, box);
   await page.waitForFunction(() => Reflect.get(window, '__rowsAt') !== undefined);
   await stop?.(`profile, ${side.count} matches, touch -> first rows`);
+  const t = await listTiming(page);
+  if (!serverWait.has(side.count)) serverWait.set(side.count, []);
+  if (!profiled) serverWait.get(side.count)!.push(t.firstByte! - t.start!);
   if (profiled) {
-    const t = (await page.evaluate(`(() => {
-      const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/${LIVE}')).pop();
-      return { touch: window.__touchAt, start: e.startTime, firstByte: e.responseStart, end: e.responseEnd, rows: window.__rowsAt, bytes: e.encodedBodySize };
-    })()`)) as Record<string, number>;
     console.log(
       `  request sent ${(t.start! - t.touch!).toFixed(1)} ms after the touch; first byte after ` +
         `${(t.firstByte! - t.start!).toFixed(1)} ms; ${t.bytes} bytes in ` +
@@ -238,6 +248,22 @@ async function main() {
       'live tab, touch on the tab -> first rows painted',
       { label: '5,000 matches', values: many },
       { label: '20 matches', values: few },
+      'ms',
+      1.5,
+    );
+    // The server's own time to build its reply counts above, as the viewer waits for it; apart:
+    const wait = (count: number) => serverWait.get(count)!.slice(-runs);
+    printComparison(
+      '  of which the server, from the request to its first byte',
+      { label: '5,000 matches', values: wait(5000) },
+      { label: '20 matches', values: wait(20) },
+      'ms',
+      Infinity,
+    );
+    printComparison(
+      '  and the rest: touch -> first rows less the server wait',
+      { label: '5,000 matches', values: many.map((ms, i) => ms - wait(5000)[i]!) },
+      { label: '20 matches', values: few.map((ms, i) => ms - wait(20)[i]!) },
       'ms',
       1.5,
     );
