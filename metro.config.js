@@ -2,6 +2,7 @@
 // them, so an export could reuse a bundle built with other settings (a release carrying the demo
 // backend). The values' digest goes into the cache version: other values, other cache entries.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,5 +14,20 @@ const publicValues = Object.keys(process.env)
   .join('\n');
 const digest = createHash('sha256').update(publicValues).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${digest}`;
+
+// react-native-video's web player requires all of react-native-web for one function of it.
+const VIDEO_PACKAGE = `${path.sep}node_modules${path.sep}react-native-video${path.sep}`;
+const CREATE_ELEMENT = path.join(__dirname, 'metro', 'react-native-web-createElement.js');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^react-native-web(\/dist\/index)?$/.test(moduleName) &&
+    context.originModulePath.includes(VIDEO_PACKAGE)
+  ) {
+    return { type: 'sourceFile', filePath: CREATE_ELEMENT };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
