@@ -3,14 +3,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
+import { API_KEY } from '../e2e/harness.ts';
 import { Store, type MatchFields } from '../server/src/db.ts';
 
+export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
+
 const root = resolve(import.meta.dirname, '..');
-export const API_KEY = 'dorvanedevkeyabcdefghijkl';
 
 export function webExport(): string {
   const dir = process.env.BENCH_WEB_DIR
@@ -101,53 +103,6 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
         child.kill('SIGTERM');
       }),
   };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-}
-
-// A phone-sized touch screen, as the browser tests use.
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  context.setDefaultTimeout(60_000);
-  return context;
-}
-
-// From a fresh start to the home screen, past the invitation offer when it comes.
-export async function reachHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByText('Enter Invitation Code').waitFor();
-  await page.getByText('မယူတော့ပါ').click();
-  await page.getByText('Enter Invitation Code').waitFor({ state: 'detached' });
 }
 
 // The time of the next touch on the page (event.timeStamp, on the page's clock): a clock that

@@ -155,7 +155,7 @@ async function main() {
       const context = await phoneContext(browser);
       const app = await context.newPage();
       const plain = await context.newPage();
-      await reachHome(app, backend.url);
+      await reachHome(app, backend);
       await openChooser(app, road);
       // One round of each side first, so both start from the same warm cache.
       await inApp(app, road);

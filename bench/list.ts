@@ -114,7 +114,7 @@ async function openSide(browser: Browser, count: number): Promise<Side> {
     pages: count > 100 ? { 'plain-list.html': PLAIN_LIST } : undefined,
   });
   const page = await (await phoneContext(browser)).newPage();
-  await reachHome(page, backend.url);
+  await reachHome(page, backend);
   const side = { count, backend, page, firstRow: `match-${await firstLiveId(backend)}` };
   await page.getByTestId(side.firstRow).waitFor();
   await page.getByLabel('Highlights').click();

@@ -140,9 +140,10 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-// A phone-sized touch screen.
-export async function openPhone(): Promise<Phone> {
-  const browser = await chromium.launch({
+// Chromium as the tests and benchmarks drive it; without the background-networking flags it keeps
+// trying to reach hosts this machine cannot.
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -154,6 +155,10 @@ export async function openPhone(): Promise<Phone> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+// A phone-sized touch screen.
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -163,6 +168,12 @@ export async function openPhone(): Promise<Phone> {
   });
   // A last guard for a busy machine: every wait is for a state, never for a time.
   context.setDefaultTimeout(60_000);
+  return context;
+}
+
+export async function openPhone(): Promise<Phone> {
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   return {
     browser,
@@ -260,7 +271,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 // Opens the app as a new viewer who declines the invitation offer.
-export async function reachHome(page: Page, backend: Backend): Promise<void> {
+export async function reachHome(page: Page, backend: { url: string }): Promise<void> {
   await page.goto(backend.url);
   await page.getByText('Enter Invitation Code').waitFor();
   await page.getByText('မယူတော့ပါ').click();
