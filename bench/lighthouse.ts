@@ -1,0 +1,205 @@
+// Lighthouse on the demo's web app as the reference backend serves it, mobile preset (simulated
+// slow 4G, a 4x slower CPU: close to many of our viewers' phones), in one Chromium for the bench;
+// Lighthouse resets the cache and storage before each run, so every run is a cold load.
+// Prints each figure's minimum and median over the runs (median of 3 by default), then what the
+// median run's own audits say costs most.
+// Targets: performance score at least 90, first contentful paint at most 2.5 s.
+// Run: npx tsx bench/lighthouse.ts [runs]
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import * as chromeLauncher from 'chrome-launcher';
+import type { Result } from 'lighthouse';
+
+import { chromiumPath } from '../e2e/harness.ts';
+import { figures, startBenchBackend } from './browserBench.ts';
+
+const runs = Math.max(3, Number(process.argv[2] ?? 3));
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  bytes: number;
+  lhr: Result;
+}
+
+const numeric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN;
+const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+
+async function once(port: number, url: string): Promise<Run> {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-lighthouse-'));
+  let lhr: Result;
+  try {
+    const out = join(dir, 'lhr.json');
+    await promisify(execFile)(
+      process.execPath,
+      [join(import.meta.dirname, 'lighthouseRun.mjs'), String(port), url, out],
+      { maxBuffer: 16 << 20 },
+    );
+    lhr = JSON.parse(readFileSync(out, 'utf8')) as Result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  return {
+    performance: score(lhr, 'performance'),
+    accessibility: score(lhr, 'accessibility'),
+    fcp: numeric(lhr, 'first-contentful-paint'),
+    lcp: numeric(lhr, 'largest-contentful-paint'),
+    tbt: numeric(lhr, 'total-blocking-time'),
+    bytes: numeric(lhr, 'total-byte-weight'),
+    lhr,
+  };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+interface Item {
+  url?: string;
+  totalBytes?: number;
+  transferSize?: number;
+  wastedBytes?: number;
+  wastedMs?: number;
+  group?: string;
+  groupLabel?: string;
+  duration?: number;
+  total?: number;
+  resourceType?: string;
+}
+
+function items(lhr: Result, id: string): Item[] {
+  const details = lhr.audits[id]?.details as { items?: Item[] } | undefined;
+  return details?.items ?? [];
+}
+
+const short = (url = '') => url.replace(/^https?:\/\/[^/]+/, '') || url;
+
+// What the run's own audits blame: the opportunities by the time they would save, the main
+// thread's work by kind, and the largest transfers.
+function explain(lhr: Result): void {
+  console.log('\nWhere the median run spent its time (Lighthouse audits):');
+  const metrics = lhr.categories.performance?.auditRefs
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => {
+      const a = lhr.audits[ref.id];
+      return `${ref.id} ${a?.displayValue ?? ''} (score ${Math.round((a?.score ?? 0) * 100)}, weight ${ref.weight})`;
+    });
+  console.log(`  metrics: ${metrics?.join('; ')}`);
+  const opportunities = Object.values(lhr.audits)
+    .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 0)
+    .sort((a, b) => (b.numericValue ?? 0) - (a.numericValue ?? 0));
+  for (const a of opportunities) {
+    console.log(`  ${a.id}: ${a.displayValue ?? ''} (${ms(a.numericValue ?? 0)})`);
+    for (const item of items(lhr, a.id).slice(0, 3)) {
+      const parts = [
+        item.wastedMs ? ms(item.wastedMs) : '',
+        item.wastedBytes ? `${kib(item.wastedBytes)} of ${kib(item.totalBytes ?? 0)}` : '',
+      ].filter(Boolean);
+      console.log(`      ${short(item.url)}  ${parts.join(', ')}`);
+    }
+  }
+  const work = items(lhr, 'mainthread-work-breakdown')
+    .map((i) => `${i.groupLabel ?? i.group} ${ms(i.duration ?? 0)}`)
+    .join(', ');
+  console.log(`  main-thread work: ${lhr.audits['mainthread-work-breakdown']?.displayValue ?? ''}`);
+  console.log(`      ${work}`);
+  const boot = items(lhr, 'bootup-time')
+    .slice(0, 3)
+    .map((i) => `${short(i.url)} ${ms(i.total ?? 0)}`)
+    .join(', ');
+  if (boot) console.log(`  script time by file: ${boot}`);
+  console.log('  largest transfers:');
+  for (const item of items(lhr, 'total-byte-weight').slice(0, 6)) {
+    console.log(`      ${short(item.url)}  ${kib(item.totalBytes ?? 0)}`);
+  }
+  const lcpElement = items(lhr, 'largest-contentful-paint-element')[0] as
+    { items?: { node?: { snippet?: string } }[] } | undefined;
+  const snippet = lcpElement?.items?.[0]?.node?.snippet;
+  if (snippet) console.log(`  largest contentful paint element: ${snippet.slice(0, 120)}`);
+  const failed = Object.values(lhr.categories.accessibility?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+    .map((ref) => ref.id);
+  if (failed.length) console.log(`  accessibility audits failed: ${failed.join(', ')}`);
+}
+
+async function main(): Promise<void> {
+  const backend = await startBenchBackend({ settings: { openonoff: 'off', uv: 'no' } });
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox cannot start as root (a container's usual user).
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const results: Run[] = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await once(chrome.port, `${backend.url}/`));
+  } finally {
+    chrome.kill();
+    await backend.stop();
+  }
+
+  console.log(`Lighthouse ${results[0]?.lhr.lighthouseVersion}, mobile preset (${runs} runs)`);
+  const line = (label: string, values: number[], fmt: (n: number) => string, target = '') => {
+    const f = figures(values);
+    console.log(`  ${label.padEnd(26)} min ${fmt(f.min)}  median ${fmt(f.median)}${target}`);
+  };
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const perf = figures(results.map((r) => r.performance)).median;
+  const fcp = figures(results.map((r) => r.fcp)).median;
+  const plain = (n: number) => n.toFixed(0);
+  const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
+  line(
+    'performance score',
+    results.map((r) => r.performance),
+    plain,
+    `  (target: at least 90, ${verdict(perf >= 90)})`,
+  );
+  line(
+    'accessibility score',
+    results.map((r) => r.accessibility),
+    plain,
+  );
+  line(
+    'first contentful paint',
+    results.map((r) => r.fcp),
+    seconds,
+    `  (target: at most 2.5 s, ${verdict(fcp <= 2500)})`,
+  );
+  line(
+    'largest contentful paint',
+    results.map((r) => r.lcp),
+    seconds,
+  );
+  line(
+    'total blocking time',
+    results.map((r) => r.tbt),
+    ms,
+  );
+  line(
+    'bytes transferred',
+    results.map((r) => r.bytes),
+    kib,
+  );
+  // The run whose score is the median stands for the rest.
+  const median = [...results].sort((a, b) => a.performance - b.performance)[
+    Math.floor(results.length / 2)
+  ];
+  if (median) explain(median.lhr);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
