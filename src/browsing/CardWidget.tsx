@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type * as live_obs from '../backend/live_obs';
+import { Picture } from '../platform/picture';
 import { useAppTheme } from '../shell/ThemeProvider';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
@@ -71,10 +71,10 @@ export const CardWidget = memo(function CardWidget({
         <Team logo={data.homeLogo} name={data.homeName} />
         <View style={styles.column}>
           {live ? (
-            <Image
+            <Picture
               source={liveBadge}
               style={styles.badge}
-              contentFit="contain"
+              fit="contain"
               accessibilityLabel="Live now"
               testID="live-badge"
             />

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '../ui/Icon';
-import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../debugLog';
+import { Picture } from '../platform/picture';
 import type { VideoController } from '../platform/video';
 import { openPromotionLink } from '../shell/links';
 import { colors } from '../ui/colors';
@@ -81,11 +81,11 @@ export function CustomControlsWidget({
               testID="overlay-picture"
             >
               {/* Shown whole and never enlarged; nothing at all while it loads or when it fails. */}
-              <Image
+              <Picture
                 source={{ uri: imgLink }}
                 style={StyleSheet.absoluteFill}
-                contentFit="scale-down"
-                cachePolicy="disk"
+                fit="scale-down"
+                cache="disk"
               />
             </View>
           )}

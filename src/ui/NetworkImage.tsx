@@ -1,12 +1,13 @@
-import { MaterialIcons } from './Icon';
-import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Picture, type PictureFit } from '../platform/picture';
+import { MaterialIcons } from './Icon';
 
 export interface NetworkImageProps {
   uri: string | null;
   style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
+  contentFit?: PictureFit;
   spinnerColor?: string;
   spinnerSize?: number;
   // The spinner sits on a small card (as on the promotion pages) or bare.
@@ -41,13 +42,13 @@ export function NetworkImage({
   return (
     <View style={[styles.box, style]} testID={testID}>
       {state !== 'error' ? (
-        <Image
+        <Picture
           source={{ uri: String(uri) }}
           style={StyleSheet.absoluteFill}
-          contentFit={contentFit}
+          fit={contentFit}
           // Kept decoded in memory: a row scrolled back into view, or a view reused for another
           // row, draws its picture at once instead of decoding it again from disk.
-          cachePolicy="memory-disk"
+          cache="memory-disk"
           recyclingKey={String(uri)}
           onLoad={() => setState('loaded')}
           onError={() => setState('error')}
