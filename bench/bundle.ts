@@ -1,6 +1,7 @@
 // The web build's JavaScript, gzipped, against a blank Expo app built by the same Metro from the same
-// node_modules; then the export's files by kind (fonts named, so a whole icon font would show) and
-// the largest modules by the bytes they add to our bundle, read from its source map.
+// node_modules; the Android build's Hermes bytecode against the blank app's, built the same way; then
+// the web export's files by kind (fonts named, so a whole icon font would show) and the largest
+// modules by the bytes they add to our web bundle, read from its source map.
 // Sizes do not vary between exports, so each side is exported once.
 // Run: npx tsx bench/bundle.ts [top-modules]
 import { execFileSync } from 'node:child_process';
@@ -31,11 +32,16 @@ const styles = StyleSheet.create({
 });
 `;
 
-function exportWeb(projectRoot: string, outDir: string, env: NodeJS.ProcessEnv): void {
+function exportFor(
+  platform: 'web' | 'android',
+  projectRoot: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+): void {
   try {
     execFileSync(
       expoBin,
-      ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
+      ['export', '--platform', platform, '--output-dir', outDir, '--source-maps', '--clear'],
       { cwd: projectRoot, env: { ...process.env, ...env, CI: '1' }, stdio: 'pipe' },
     );
   } catch (error) {
@@ -55,7 +61,12 @@ function blankProject(dir: string): void {
   write(
     'app.json',
     JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro' } },
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        platforms: ['web', 'android'],
+        web: { bundler: 'metro' },
+      },
     }),
   );
   write(
@@ -88,8 +99,10 @@ interface Scripts {
   brotli: number;
 }
 
-function scripts(outDir: string): Scripts {
-  const files = filesUnder(path.join(outDir, '_expo/static/js')).filter((f) => f.endsWith('.js'));
+function scripts(outDir: string, extension = '.js'): Scripts {
+  const files = filesUnder(path.join(outDir, '_expo/static/js')).filter((f) =>
+    f.endsWith(extension),
+  );
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -189,22 +202,36 @@ try {
   const blankDir = path.join(work, 'blank-project');
   const blankOut = path.join(work, 'out-blank');
   // The demo's web build, as the browser tests and the Lighthouse run get it.
-  exportWeb(root, ours, { EXPO_PUBLIC_DEMO_ADS: 'on' });
+  exportFor('web', root, ours, { EXPO_PUBLIC_DEMO_ADS: 'on' });
   blankProject(blankDir);
-  exportWeb(blankDir, blankOut, {});
+  exportFor('web', blankDir, blankOut, {});
+  // The Android release bundle as `npm run export:android` makes it, beside the blank app's.
+  const oursAndroid = path.join(work, 'out-ours-android');
+  const blankAndroid = path.join(work, 'out-blank-android');
+  exportFor('android', root, oursAndroid, {});
+  exportFor('android', blankDir, blankAndroid, {});
 
+  const table = (title: string, app: Scripts, blank: Scripts) => {
+    console.log(`${title.padEnd(18)}  raw          gzip -9      brotli`);
+    for (const [name, s] of [
+      ['Dor Vane', app],
+      ['blank Expo app', blank],
+    ] as const) {
+      console.log(
+        `${name.padEnd(18)}  ${kib(s.raw).padStart(11)}  ${kib(s.gzip).padStart(11)}  ${kib(s.brotli).padStart(10)}`,
+      );
+    }
+  };
   const a = scripts(ours);
   const b = scripts(blankOut);
-  console.log('web JavaScript      raw          gzip -9      brotli');
-  for (const [name, s] of [
-    ['Dor Vane', a],
-    ['blank Expo app', b],
-  ] as const) {
-    console.log(
-      `${name.padEnd(18)}  ${kib(s.raw).padStart(11)}  ${kib(s.gzip).padStart(11)}  ${kib(s.brotli).padStart(10)}`,
-    );
-  }
+  table('web JavaScript', a, b);
   console.log(`ratio (gzip): ${(a.gzip / b.gzip).toFixed(2)}x  (target <= 2.5x)`);
+  const ha = scripts(oursAndroid, '.hbc');
+  const hb = scripts(blankAndroid, '.hbc');
+  console.log('');
+  table('Android Hermes', ha, hb);
+  // The bytecode ships as it is in the app's package, so its own size is the figure.
+  console.log(`ratio (raw): ${(ha.raw / hb.raw).toFixed(2)}x  (target <= 2.5x)`);
 
   const all = filesUnder(ours).filter((f) => !f.endsWith('.map'));
   const total = all.reduce((sum, f) => sum + fs.statSync(f).size, 0);
