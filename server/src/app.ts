@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Store, type Kind } from './db.ts';
 import * as forms from './forms.ts';
+import { KeptJsonReply } from './list-reply.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
 
@@ -94,16 +95,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         }
       });
 
-      api.post('/channel/yitelu', async () => {
-        const base = publicUrl();
-        return { data: store.listChannels().map((row) => expandRecord(row, base)) };
-      });
+      // Kept with the placeholder in: the address is filled in per public origin.
+      const keptList = (rows: () => object[]) => {
+        const kept = new KeptJsonReply(() => ({ data: rows() }));
+        return async (request: FastifyRequest, reply: FastifyReply) =>
+          kept.send(request, reply, store.listVersion(), publicUrl());
+      };
+
+      api.post(
+        '/channel/yitelu',
+        keptList(() => store.listChannels()),
+      );
 
       const matchRoutes = (segment: string, kind: Kind) => {
-        api.post(`/quintabrelox/${segment}`, async () => {
-          const base = publicUrl();
-          return { data: store.listMatches(kind).map((row) => expandRecord(row, base)) };
-        });
+        api.post(
+          `/quintabrelox/${segment}`,
+          keptList(() => store.listMatches(kind)),
+        );
         api.get<{ Params: { id: string } }>(
           `/quintabrelox/${segment}/details/:id`,
           async (request, reply) => {

@@ -98,6 +98,8 @@ const CHANNEL_COLUMNS = 'id, title, img, link, link_key, created_at, updated_at'
 
 export class Store {
   readonly db: Database.Database;
+  // data_version only moves for other connections' commits; this counts our own list writes.
+  private ownListWrites = 0;
 
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -121,6 +123,14 @@ export class Store {
       this.db.close();
       throw error;
     }
+  }
+
+  /**
+   * Changes whenever a match, link or channel may have changed, by this connection or another
+   * (the operator's CLI runs in its own process); the server's own member writes leave it alone.
+   */
+  listVersion(): string {
+    return `${this.db.pragma('data_version', { simple: true })}:${this.ownListWrites}`;
   }
 
   close(): void {
@@ -165,6 +175,7 @@ export class Store {
   }
 
   addMatch(kind: Kind, fields: MatchFields): number {
+    this.ownListWrites += 1;
     const result = this.db
       .prepare(
         'INSERT INTO matches (kind, league_name, home_name, home_logo, away_name, away_logo, ' +
@@ -177,6 +188,7 @@ export class Store {
 
   /** Also removes the match's links. */
   removeMatch(kind: Kind, id: number): boolean {
+    this.ownListWrites += 1;
     return (
       this.db.prepare('DELETE FROM matches WHERE kind = ? AND id = ?').run(kind, id).changes > 0
     );
@@ -194,6 +206,7 @@ export class Store {
 
   /** Returns null when there is no such match. */
   addLink(matchId: number, fields: LinkFields): number | null {
+    this.ownListWrites += 1;
     const exists = this.db.prepare('SELECT 1 FROM matches WHERE id = ?').get(matchId);
     if (!exists) return null;
     const result = this.db
@@ -205,6 +218,7 @@ export class Store {
   }
 
   removeLink(id: number): boolean {
+    this.ownListWrites += 1;
     return this.db.prepare('DELETE FROM links WHERE id = ?').run(id).changes > 0;
   }
 
@@ -215,6 +229,7 @@ export class Store {
   }
 
   addChannel(fields: ChannelFields): number {
+    this.ownListWrites += 1;
     const result = this.db
       .prepare(
         'INSERT INTO channels (title, img, link, link_key) VALUES (@title, @img, @link, @link_key)',
@@ -224,6 +239,7 @@ export class Store {
   }
 
   removeChannel(id: number): boolean {
+    this.ownListWrites += 1;
     return this.db.prepare('DELETE FROM channels WHERE id = ?').run(id).changes > 0;
   }
 }

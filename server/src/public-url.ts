@@ -2,16 +2,21 @@
 // data works on any host and port (PORT=0 included); replies carry the real public address.
 export const PUBLIC_URL_PLACEHOLDER = '{{PUBLIC_URL}}';
 
+// split/join rather than replaceAll: a "$&" or "$'" in the configured address stays as written.
+const fill = (text: string, value: string) => text.split(PUBLIC_URL_PLACEHOLDER).join(value);
+
 export function expandRecord<T extends object>(record: T, publicUrl: string): T {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
-    out[key] =
-      typeof value === 'string' ? value.replaceAll(PUBLIC_URL_PLACEHOLDER, publicUrl) : value;
+    out[key] = typeof value === 'string' ? fill(value, publicUrl) : value;
   }
   return out as T;
 }
 
+/** The address as it is written inside a JSON string. */
+export const jsonEscaped = (publicUrl: string): string => JSON.stringify(publicUrl).slice(1, -1);
+
 /** For raw JSON text: the address is inserted in its escaped form, so the text stays valid JSON. */
 export function expandJsonText(text: string, publicUrl: string): string {
-  return text.replaceAll(PUBLIC_URL_PLACEHOLDER, JSON.stringify(publicUrl).slice(1, -1));
+  return fill(text, jsonEscaped(publicUrl));
 }

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import Fastify from 'fastify';
+import { runCli } from '../src/cli.ts';
+import { Store } from '../src/db.ts';
+import { acceptedEncoding } from '../src/list-reply.ts';
+import { expandRecord } from '../src/public-url.ts';
+import { API_KEY, PUBLIC_URL, makeApp, tempDir } from './helpers.ts';
+
+const LISTS = [
+  ['/api/quintabrelox/titeyite', (store: Store) => store.listMatches('live')],
+  ['/api/quintabrelox/pyanpya', (store: Store) => store.listMatches('highlight')],
+  ['/api/channel/yitelu', (store: Store) => store.listChannels()],
+] as const;
+
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  none: (bytes) => bytes,
+};
+
+// A "$&" would be the matched text to replaceAll, and a backslash must come out escaped.
+for (const publicUrl of [PUBLIC_URL, 'http://h.test/a$&b\\c']) {
+  test(`kept list replies are the bytes built afresh, for ${publicUrl}`, async (t) => {
+    const dbFile = path.join(tempDir(t), 'lists.db');
+    const app = makeApp(t, { dbFile, publicUrl });
+    const reader = new Store(dbFile);
+    t.after(() => reader.close());
+    // Enough rows that every list is compressed.
+    for (let i = 0; i < 30; i += 1) {
+      reader.addChannel({
+        title: `TV ${i}`,
+        img: '{{PUBLIC_URL}}/img/tv.png',
+        link: null,
+        link_key: null,
+      });
+      reader.addMatch('highlight', {
+        league_name: 'ဧရာဝတီ "cup"',
+        home_name: `Home ${i}`,
+        home_logo: '{{PUBLIC_URL}}/img/a.png{{PUBLIC_URL}}',
+        away_name: null,
+        away_logo: null,
+        date: null,
+        time: null,
+        is_live: null,
+      });
+    }
+    for (const [url, rows] of LISTS) {
+      const fresh = JSON.stringify({
+        data: rows(reader).map((row) => expandRecord(row, publicUrl)),
+      });
+      assert.ok(fresh.includes('/img/') && !fresh.includes('{{'), url);
+      // Each encoding twice: the second is the kept one.
+      for (const [acceptEncoding, encoding] of [
+        ['br, gzip, deflate', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, 'none'],
+        ['br, gzip, deflate', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, 'none'],
+      ] as const) {
+        const headers: Record<string, string> = { 'x-api-key': API_KEY };
+        if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+        const reply = await app.inject({ method: 'POST', url, headers });
+        const where = `${url}, ${acceptEncoding}`;
+        assert.equal(reply.statusCode, 200, where);
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8', where);
+        assert.equal(reply.headers['content-encoding'], encoding === 'none' ? undefined : encoding);
+        if (encoding !== 'none') assert.equal(reply.headers.vary, 'accept-encoding', where);
+        assert.equal(Number(reply.headers['content-length']), reply.rawPayload.length, where);
+        assert.deepEqual(DECODE[encoding]!(reply.rawPayload), Buffer.from(fresh, 'utf8'), where);
+      }
+    }
+  });
+}
+
+test('the next reply after an admin change from another connection has it', async (t) => {
+  const dbFile = path.join(tempDir(t), 'lists.db');
+  const app = makeApp(t, { dbFile });
+  const io = { env: { DB_FILE: dbFile }, out: () => {}, err: () => {} };
+  const ids = async (url: string) =>
+    (await app.inject({ method: 'POST', url, headers: { 'x-api-key': API_KEY } }))
+      .json()
+      .data.map((row: { id: number }) => row.id) as number[];
+  const live = '/api/quintabrelox/titeyite';
+  const channels = '/api/channel/yitelu';
+  const before = await ids(live);
+  const channelsBefore = await ids(channels);
+  assert.deepEqual(await ids(live), before, 'kept while nothing changes');
+
+  const out: string[] = [];
+  assert.equal(
+    runCli(['add', 'match', '--home-name', 'A', '--away-name', 'B'], {
+      ...io,
+      out: (l) => out.push(l),
+    }),
+    0,
+  );
+  const added = Number(out[0]);
+  assert.deepEqual(await ids(live), [...before, added]);
+  assert.deepEqual(await ids(channels), channelsBefore, 'other lists are the same');
+
+  assert.equal(runCli(['remove', 'channel', String(channelsBefore[0])], io), 0);
+  assert.deepEqual(await ids(channels), channelsBefore.slice(1));
+  assert.equal(runCli(['remove', 'match', String(added)], io), 0);
+  assert.deepEqual(await ids(live), before);
+});
+
+test('the list version moves for list writes by either connection, not for member writes', (t) => {
+  const dbFile = path.join(tempDir(t), 'version.db');
+  const server = new Store(dbFile);
+  const other = new Store(dbFile);
+  t.after(() => {
+    server.close();
+    other.close();
+  });
+  const moved = (write: () => unknown) => {
+    const before = server.listVersion();
+    write();
+    return server.listVersion() !== before;
+  };
+  const channel = { title: 'T', img: null, link: null, link_key: null };
+  assert.equal(
+    moved(() => server.addChannel(channel)),
+    true,
+    'own write',
+  );
+  assert.equal(
+    moved(() => other.addChannel(channel)),
+    true,
+    "another connection's write",
+  );
+  assert.equal(
+    moved(() => server.addMember('dev-1', '0', 'no')),
+    false,
+    'own member write',
+  );
+  assert.equal(
+    moved(() => undefined),
+    false,
+    'nothing written',
+  );
+});
+
+test('kept replies pick the encoding the compression plugin picks, or leave it to the plugin', async (t) => {
+  const plain = Fastify();
+  await plain.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  plain.get('/', async (_request, reply) => reply.type('application/json').send('1'.repeat(2000)));
+  t.after(() => plain.close());
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', 'br'],
+    ['br;q=0', undefined],
+    // Left to the plugin.
+    ['br;level=5', undefined],
+  ];
+  for (const [header, encoding] of cases) {
+    assert.equal(acceptedEncoding(header), encoding, header);
+    const headers = header === undefined ? {} : { 'accept-encoding': header };
+    const reply = await plain.inject({ url: '/', headers });
+    if (encoding) assert.equal(reply.headers['content-encoding'], encoding, header);
+  }
+});
