@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Store, type Kind } from './db.ts';
 import * as forms from './forms.ts';
 import { KeptJsonReply } from './list-reply.ts';
+import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
 
@@ -195,6 +196,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);
   if (hasWebApp) {
+    registerPackedAssets(app, opts.webDir, (urlPath) => HASHED_ASSET.test(urlPath), IMMUTABLE);
     app.register(fastifyStatic, {
       root: opts.webDir,
       prefix: '/',

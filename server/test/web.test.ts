@@ -84,3 +84,68 @@ test('the web export is sent compressed, and only its hashed files are kept for 
   assert.equal(page.headers['content-encoding'], 'br');
   assert.equal(zlib.brotliDecompressSync(page.rawPayload).toString('utf8'), files['index.html']);
 });
+
+test(
+  'hashed scripts and fonts are packed once at brotli best, and nothing else is',
+  { timeout: 60_000 },
+  async (t) => {
+    const dir = tempDir(t);
+    const webDir = path.join(dir, 'web');
+    // Real code, which brotli's best packs smaller than its quick setting.
+    const script = fs.readFileSync(import.meta.filename, 'utf8');
+    const hashed = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const font = '/assets/assets/fonts/Pyidaungsu.74f490c176c5d2b2ab7315c5192e30e3.ttf';
+    const files: [string, string][] = [
+      ['index.html', '<!doctype html><title>Dor Vane</title>'],
+      [hashed, script],
+      [font, script],
+      ['/assets/plain.js', script],
+    ];
+    for (const [name, text] of files) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), text);
+    }
+    fs.writeFileSync(path.join(dir, 'secret-0123456789abcdef0123456789abcdef.js'), 'SECRET');
+    const app = makeApp(t, { webDir });
+    const get = (url: string, acceptEncoding = 'gzip, deflate, br') =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+
+    // Asked before the export's own files are packed, and again after.
+    const nothingElse = async () => {
+      for (const url of [
+        '/assets/../../secret-0123456789abcdef0123456789abcdef.js',
+        '/assets/..%2F..%2Fsecret-0123456789abcdef0123456789abcdef.js',
+      ]) {
+        const reply = await get(url);
+        assert.notEqual(reply.statusCode, 200, url);
+        assert.doesNotMatch(reply.body, /SECRET/, url);
+      }
+      const plain = await get('/assets/plain.js');
+      assert.equal(plain.headers['cache-control'], 'no-cache');
+      // Without brotli, the quick gzip.
+      const gzip = await get(hashed, 'br;q=0, gzip');
+      assert.equal(gzip.headers['content-encoding'], 'gzip');
+      assert.equal(zlib.gunzipSync(gzip.rawPayload).toString('utf8'), script);
+    };
+    await nothingElse();
+
+    for (const [url, type] of [
+      [hashed, /javascript/],
+      [font, /^font\/ttf/],
+    ] as const) {
+      const quick = (await get(url)).rawPayload.length;
+      let reply = await get(url);
+      // Packing runs beside the requests: the quick answer stands until it is done.
+      while (reply.rawPayload.length >= quick) {
+        await new Promise((done) => setTimeout(done, 5));
+        reply = await get(url);
+      }
+      assert.equal(reply.headers['content-encoding'], 'br', url);
+      assert.match(String(reply.headers['content-type']), type, url);
+      assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, url);
+      assert.equal(zlib.brotliDecompressSync(reply.rawPayload).toString('utf8'), script, url);
+    }
+    await nothingElse();
+  },
+);
