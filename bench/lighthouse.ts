@@ -4,9 +4,9 @@
 // Prints each figure's minimum and median over the runs (median of 3 by default), then what the
 // median run's own audits say costs most.
 // Targets: performance score at least 90, first contentful paint at most 2.5 s.
-// Run: npx tsx bench/lighthouse.ts [runs]
+// Run: npx tsx bench/lighthouse.ts [runs]; LIGHTHOUSE_JSON_DIR=<dir> keeps each run's whole report.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -42,7 +42,12 @@ async function once(port: number, url: string): Promise<Run> {
       [join(import.meta.dirname, 'lighthouseRun.mjs'), String(port), url, out],
       { maxBuffer: 16 << 20 },
     );
-    lhr = JSON.parse(readFileSync(out, 'utf8')) as Result;
+    const text = readFileSync(out, 'utf8');
+    if (process.env.LIGHTHOUSE_JSON_DIR) {
+      mkdirSync(process.env.LIGHTHOUSE_JSON_DIR, { recursive: true });
+      writeFileSync(join(process.env.LIGHTHOUSE_JSON_DIR, `run-${Date.now()}.json`), text);
+    }
+    lhr = JSON.parse(text) as Result;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -144,6 +149,9 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const results: Run[] = [];
   try {
+    // A first load, not counted: the backend packs its hashed files on first request, which a
+    // viewer meets only once after a start.
+    await once(chrome.port, `${backend.url}/`);
     for (let i = 0; i < runs; i++) results.push(await once(chrome.port, `${backend.url}/`));
   } finally {
     chrome.kill();
