@@ -132,6 +132,11 @@ function explain(lhr: Result): void {
     .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
     .map((ref) => ref.id);
   if (failed.length) console.log(`  accessibility audits failed: ${failed.join(', ')}`);
+  // Lighthouse 12's trace reader predates some of newer Chromium's trace events; the audits that
+  // need them fail, but carry no weight in the scores.
+  const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error');
+  if (broken.length)
+    console.log(`  audits that failed to run: ${broken.map((a) => a.id).join(', ')}`);
 }
 
 async function main(): Promise<void> {
@@ -158,7 +163,14 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 
-  console.log(`Lighthouse ${results[0]?.lhr.lighthouseVersion}, mobile preset (${runs} runs)`);
+  // The simulated 4x slower CPU is 4x this machine's: its speed (Lighthouse's benchmark index)
+  // moves the blocking time with it.
+  const index = figures(results.map((r) => r.lhr.environment.benchmarkIndex)).median;
+  console.log(
+    `Lighthouse ${results[0]?.lhr.lighthouseVersion}, mobile preset (${runs} runs), ` +
+      `${results[0]?.lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, ` +
+      `machine benchmark index ${index.toFixed(0)}`,
+  );
   const line = (label: string, values: number[], fmt: (n: number) => string, target = '') => {
     const f = figures(values);
     console.log(`  ${label.padEnd(26)} min ${fmt(f.min)}  median ${fmt(f.median)}${target}`);
