@@ -1,13 +1,12 @@
 // What the browser benches share: one Chromium for a whole bench, backends that serve a web export
 // (dist/web, or BENCH_WEB_DIR) together with the bench's own plain pages, and the figures' format.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { API_KEY } from '../e2e/harness.ts';
+import { spawnBackend } from '../e2e/harness.ts';
 import { Store, type MatchFields } from '../server/src/db.ts';
 
 export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
@@ -67,42 +66,12 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
     })();
     store.close();
   }
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      API_KEY,
-      PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return spawnBackend(dir, {
+    DB_FILE: dbFile,
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    PUBLIC_URL: '',
   });
-  const url = await new Promise<string>((done, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) done(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        const finish = () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        };
-        if (child.exitCode !== null) return finish();
-        child.once('exit', finish);
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 // The time of the next touch on the page (event.timeStamp, on the page's clock): a clock that

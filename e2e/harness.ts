@@ -41,6 +41,39 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+// The reference backend in its own process on a free loopback port, with `env` naming its files;
+// `stop` ends it and removes `dir`.
+export async function spawnBackend(
+  dir: string,
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolveUrl(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      const finish = () => {
+        rmSync(dir, { recursive: true, force: true });
+        done();
+      };
+      if (child.exitCode !== null) return finish();
+      child.once('exit', finish);
+      child.kill('SIGTERM');
+    });
+  return { url, stop };
+}
+
 // A backend with its own copy of the demo data folder, so a test can change the settings.
 // `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it).
 export async function startBackend(
@@ -59,28 +92,11 @@ export async function startBackend(
     writeFileSync(settingsFile, JSON.stringify(Object.assign({}, doc, changes), null, 2));
   };
   setSettings(settings);
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'e2e.db'),
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      API_KEY,
-      PUBLIC_URL: publicUrl,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolveUrl(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  const { url, stop } = await spawnBackend(dir, {
+    DB_FILE: join(dir, 'e2e.db'),
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    PUBLIC_URL: publicUrl,
   });
   return {
     url: publicUrl || url,
@@ -107,16 +123,7 @@ export async function startBackend(
       });
       return { status: reply.status, body: await reply.json() };
     },
-    stop: () =>
-      new Promise<void>((done) => {
-        const finish = () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        };
-        if (child.exitCode !== null) return finish();
-        child.once('exit', finish);
-        child.kill('SIGTERM');
-      }),
+    stop,
   };
 }
 
