@@ -32,3 +32,16 @@ export function link(id: number, overrides: Record<string, unknown> = {}) {
 export function details(links: unknown[]) {
   return { data: { ...match(1), links } };
 }
+
+export function channel(n: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id: n,
+    title: `Channel ${n}`,
+    img: `https://img.test/c${n}.png`,
+    link: `https://tv.test/${n}.m3u8`,
+    link_key: `https://ref.test/${n}`,
+    created_at: '2026-12-30',
+    updated_at: '2026-12-30',
+    ...overrides,
+  };
+}

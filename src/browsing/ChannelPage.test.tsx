@@ -8,24 +8,12 @@ import {
   requestsTo,
 } from '../../jest/fakeBackend';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
+import { channel } from '../../jest/fixtures';
 import { navigationRef } from '../shell/navigation';
 
 const CHANNELS = 'channel/yitelu';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
-
-function channel(n: number, overrides: Record<string, unknown> = {}) {
-  return {
-    id: n,
-    title: `Channel ${n}`,
-    img: `https://img.test/c${n}.png`,
-    link: `https://tv.test/${n}.m3u8`,
-    link_key: `https://ref.test/${n}`,
-    created_at: '2026-12-30',
-    updated_at: '2026-12-30',
-    ...overrides,
-  };
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

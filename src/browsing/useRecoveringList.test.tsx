@@ -6,7 +6,7 @@ import {
   removeFakeBackend,
   requestsTo,
 } from '../../jest/fakeBackend';
-import { details, link, match } from '../../jest/fixtures';
+import { channel, details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import type { ConnectivityState } from '../platform/connectivity.types';
@@ -18,18 +18,6 @@ const LIVE = 'quintabrelox/titeyite';
 const HL = 'quintabrelox/pyanpya';
 const CHANNELS = 'channel/yitelu';
 const FAILING = { status: 503, body: { error: 'busy' } };
-
-function channel(n: number) {
-  return {
-    id: n,
-    title: `Channel ${n}`,
-    img: `https://img.test/c${n}.png`,
-    link: `https://tv.test/${n}.m3u8`,
-    link_key: `https://ref.test/${n}`,
-    created_at: '2026-12-30',
-    updated_at: '2026-12-30',
-  };
-}
 
 const ok = (body: unknown) => ({ status: 200, body });
 
