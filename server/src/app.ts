@@ -78,7 +78,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   // The web app's script and the lists are text that shrinks several times over.
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  // Request bodies are never compressed by the app; compressed ones are refused (form-body.ts).
+  app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
 
   // The app posts empty bodies without a content type, and clients differ in what they send for
   // "no body": anything but a form is taken as opaque text, which the list routes ignore and the

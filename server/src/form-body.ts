@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ClientError } from './errors.ts';
+import { ClientError, fail } from './errors.ts';
 
 // Form bodies are decoded strictly: a broken escape or bytes that are not UTF-8 are refused,
 // never patched into replacement characters, so two different identifiers can never arrive as
@@ -77,6 +77,17 @@ function charsetOf(contentType: string | undefined): string | undefined {
 }
 
 export function registerFormBody(app: FastifyInstance, bodyLimit: number): void {
+  // The app sends its small forms as they are. Inflating a compressed body is left out: an
+  // undecodable one made the compression plugin drop the connection without a reply.
+  app.addHook('onRequest', async (request, reply) => {
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (hasBody && encoding && encoding !== 'identity') {
+      return fail(reply, 415, 'Request bodies must not be compressed');
+    }
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit },
