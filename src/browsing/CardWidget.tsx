@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type * as live_obs from '../backend/live_obs';
 import { Picture } from '../platform/picture';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -19,8 +20,13 @@ function Team({ logo, name }: { logo: string | null; name: string | null }) {
         style={styles.logo}
         contentFit="contain"
         spinnerColor={colors.teal}
+        accessibilityLabel={String(name)}
       />
-      <Text style={[styles.team, { color: theme.navigation.colors.text }]} numberOfLines={1}>
+      <Text
+        style={[styles.team, { color: theme.navigation.colors.text }]}
+        numberOfLines={1}
+        {...langOf(name)}
+      >
         {String(name)}
       </Text>
     </View>
@@ -64,8 +70,11 @@ export const CardWidget = memo(function CardWidget({
           spinnerColor={colors.teal}
           spinnerSize={12}
           errorSize={16}
+          accessibilityLabel={String(data.leagueName)}
         />
-        <Text style={[styles.leagueName, text]}>{String(data.leagueName)}</Text>
+        <Text style={[styles.leagueName, text]} {...langOf(data.leagueName)}>
+          {String(data.leagueName)}
+        </Text>
       </View>
       <View style={styles.match}>
         <Team logo={data.homeLogo} name={data.homeName} />
@@ -81,7 +90,7 @@ export const CardWidget = memo(function CardWidget({
           ) : (
             <Text style={[styles.time, text]}>{String(data.time)}</Text>
           )}
-          <Text style={[styles.date, text]} numberOfLines={1}>
+          <Text style={[styles.date, text]} numberOfLines={1} {...langOf(data.date)}>
             {String(data.date)}
           </Text>
         </View>

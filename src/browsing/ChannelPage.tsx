@@ -13,8 +13,10 @@ import { ChannelApiCall } from '../backend/ChannelApiCall';
 import type * as channel_obs from '../backend/channel_obs';
 import { navigationRef } from '../shell/navigation';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
+import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useRecoveringList } from './useRecoveringList';
 
@@ -22,6 +24,8 @@ const GRID_PADDING = 10;
 const COLUMNS = 3;
 const TILE_RATIO = 1.3;
 const WAITING_BOX = { width: 100, height: 75 };
+
+export const NO_CHANNELS = 'No channels';
 
 const loadChannels = () => ChannelApiCall.getData();
 
@@ -46,9 +50,10 @@ export function ChannelComponent({
         spinnerColor={colors.blue}
         waitingBox={WAITING_BOX}
         errorColor={colors.red}
+        accessibilityLabel={String(data.title)}
         testID="channel-picture"
       />
-      <Text style={[styles.title, { color: theme.navigation.colors.text }]}>
+      <Text style={[styles.title, { color: theme.navigation.colors.text }]} {...langOf(data.title)}>
         {String(data.title)}
       </Text>
     </Pressable>
@@ -64,7 +69,7 @@ export function ChannelPage() {
   if (list === null) {
     return (
       <View style={styles.waiting} testID="channels-waiting">
-        <ActivityIndicator size="large" color={colors.blue} />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.blue} />
       </View>
     );
   }
@@ -73,7 +78,8 @@ export function ChannelPage() {
     <FlatList
       data={list}
       numColumns={COLUMNS}
-      contentContainerStyle={styles.grid}
+      contentContainerStyle={list.length === 0 ? styles.emptyGrid : styles.grid}
+      ListEmptyComponent={<EmptyList text={NO_CHANNELS} />}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -107,7 +113,8 @@ export function ChannelPage() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { padding: GRID_PADDING },
+  grid: { padding: GRID_PADDING, paddingBottom: FLOATING_BUTTON_ROOM },
+  emptyGrid: { flexGrow: 1 },
   tile: {
     flex: 1,
     margin: 3,

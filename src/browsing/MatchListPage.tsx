@@ -18,6 +18,7 @@ import { retryUntilAnswered } from '../backend/retry';
 import { openPromotionLink } from '../shell/links';
 import { navigationRef, pushAndWait } from '../shell/navigation';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { NetworkImage } from '../ui/NetworkImage';
 import { CARD_HEIGHT, CardWidget } from './CardWidget';
 import { NotYetDialog } from './NotYetDialog';
@@ -60,6 +61,11 @@ interface PendingTap {
   failed: boolean;
 }
 
+export const EMPTY_TEXT: Record<ListKind, string> = {
+  live: 'No matches right now',
+  highlights: 'No highlights yet',
+};
+
 const rowKey = (item: live_obs.Data, index: number) => `${String(item.id)}-${index}`;
 
 // Cards are all one height: rows are placed without measuring, and only those near the screen
@@ -83,10 +89,12 @@ function Banners() {
             openPromotionLink(remoteSettings.topbannerlink, remoteSettings.topbannermessenger)
           }
           accessibilityRole="link"
+          accessibilityLabel="promotion"
           testID="top-banner"
         >
           <NetworkImage
             uri={remoteSettings.topbannerimg}
+            accessibilityLabel="promotion"
             style={styles.topBannerPicture}
             waitingBox={TOP_BANNER_WAITING_BOX}
             testID="top-banner-picture"
@@ -98,9 +106,14 @@ function Banners() {
           style={[styles.secondBanner, { width }]}
           onPress={() => openPromotionLink(remoteSettings.plink, remoteSettings.pmessenger)}
           accessibilityRole="link"
+          accessibilityLabel="promotion"
           testID="second-banner"
         >
-          <NetworkImage uri={remoteSettings.pimg} style={styles.secondBannerPicture} />
+          <NetworkImage
+            uri={remoteSettings.pimg}
+            style={styles.secondBannerPicture}
+            accessibilityLabel="promotion"
+          />
         </Pressable>
       ) : null}
     </View>
@@ -190,7 +203,7 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     <>
       {list === null ? (
         <View style={styles.waiting} testID="list-waiting">
-          <ActivityIndicator size="large" color={tint} />
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={tint} />
         </View>
       ) : (
         <View style={styles.page}>
@@ -212,6 +225,8 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
                 testID="list-refresh"
               />
             }
+            contentContainerStyle={list.length === 0 ? styles.emptyContent : styles.content}
+            ListEmptyComponent={<EmptyList text={EMPTY_TEXT[kind]} />}
             initialNumToRender={8}
             windowSize={5}
             testID="match-list"
@@ -225,6 +240,8 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { paddingBottom: FLOATING_BUTTON_ROOM },
+  emptyContent: { flexGrow: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topBanner: { margin: 4, borderRadius: 15, overflow: 'hidden', elevation: 1 },
   topBannerPicture: { height: 110 },

@@ -168,9 +168,9 @@ export function MyHomePage() {
               key={t.label}
               style={styles.tabItem}
               onPress={() => setSelectedIndex(index)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={t.label}
+              role="tab"
+              aria-selected={selected}
+              aria-label={t.label}
             >
               {t.icon(color)}
               <Text style={[styles.tabLabel, { color }]}>{t.label}</Text>

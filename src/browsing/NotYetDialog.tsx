@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from '../ui/a11y';
 import { AppDialog } from '../ui/AppDialog';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';
@@ -12,9 +13,22 @@ export const NOT_YET_TEXT = 'ပွဲချိန်ရောက်မှလိ
 export function NotYetDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <AppDialog visible={visible} onDismiss={onClose} radius={30} testID="not-yet-dialog">
-      <Text style={[styles.title, { color: theme.navigation.colors.text }]}>{NOT_YET_TITLE}</Text>
-      <Text style={styles.body}>{NOT_YET_TEXT}</Text>
+    <AppDialog
+      visible={visible}
+      label={NOT_YET_TITLE}
+      onDismiss={onClose}
+      radius={30}
+      testID="not-yet-dialog"
+    >
+      <Text
+        style={[styles.title, { color: theme.navigation.colors.text }]}
+        {...langOf(NOT_YET_TITLE)}
+      >
+        {NOT_YET_TITLE}
+      </Text>
+      <Text style={styles.body} {...langOf(NOT_YET_TEXT)}>
+        {NOT_YET_TEXT}
+      </Text>
     </AppDialog>
   );
 }

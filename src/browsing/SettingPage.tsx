@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../config';
@@ -10,6 +10,7 @@ import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
 import { launchInBackground } from '../shell/links';
 import { useAppTheme, useThemeCubit } from '../shell/ThemeProvider';
+import { hiddenFromReaders, langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { showSnackBar } from '../ui/Snackbar';
@@ -79,12 +80,16 @@ function Row({
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // TalkBack reads the title; a browser names the row by its whole text, so the name a
+      // voice-control user says is the text they see.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
     >
       {icon}
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, text]}>{title}</Text>
-        <Text style={[styles.rowSubtitle, text]}>{subtitle}</Text>
+        <Text style={[styles.rowSubtitle, text]} {...langOf(subtitle)}>
+          {subtitle}
+        </Text>
       </View>
     </Pressable>
   );
@@ -97,7 +102,7 @@ export function SettingPage() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right']}>
       <View style={styles.header}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" {...hiddenFromReaders} />
         <View>
           <Text style={[styles.appName, text]}>Dor Vane</Text>
           <Text style={text}>{`V ${appVersion}`}</Text>
@@ -135,8 +140,9 @@ export function SettingPage() {
         <Pressable
           onPress={() => cubit.toggleTheme()}
           style={styles.bolt}
-          accessibilityRole="switch"
-          accessibilityLabel="Switch theme"
+          role="switch"
+          aria-label="Dark Mode"
+          aria-checked={theme.navigation.dark}
           testID="theme-bolt"
         >
           <MaterialIcons name="bolt" size={25} color={theme.navigation.colors.text} />
@@ -156,5 +162,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 16 },
   rowTitle: { fontFamily: FONT_LOWER, fontSize: 16 },
   rowSubtitle: { fontFamily: FONT_LOWER, fontSize: 14 },
-  bolt: { paddingHorizontal: 8 },
+  // Drawn 8 either side of the bolt; the rest widens the target without moving the row.
+  bolt: { paddingHorizontal: 11.5, paddingVertical: 12, marginLeft: -3.5, marginVertical: -12 },
 });

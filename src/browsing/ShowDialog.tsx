@@ -18,6 +18,7 @@ import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
 import type { Links } from '../backend/live_details_obs';
 import type { LinkParams, RootStackParamList } from '../shell/routes';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { useRecoveringList } from './useRecoveringList';
 
@@ -68,6 +69,7 @@ export function ShowDialog({ navigation, route }: Props) {
       <Pressable
         style={styles.scrim}
         onPress={() => navigation.goBack()}
+        accessibilityRole="button"
         accessibilityLabel="Close links"
         testID="sheet-scrim"
       />
@@ -87,7 +89,11 @@ export function ShowDialog({ navigation, route }: Props) {
         <View style={styles.handle} />
         {links === null ? (
           <View style={styles.waiting} testID="links-waiting">
-            <ActivityIndicator size="large" color={theme.navigation.colors.primary} />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size="large"
+              color={theme.navigation.colors.primary}
+            />
           </View>
         ) : (
           <ScrollView contentContainerStyle={styles.column}>
@@ -106,11 +112,15 @@ export function ShowDialog({ navigation, route }: Props) {
                   })
                 }
                 accessibilityRole="button"
+                style={styles.target}
                 testID={`link-${index}`}
               >
                 <View style={styles.entry}>
                   <MaterialIcons name="play-arrow" size={24} color={theme.navigation.colors.text} />
-                  <Text style={[styles.name, { color: theme.navigation.colors.text }]}>
+                  <Text
+                    style={[styles.name, { color: theme.navigation.colors.text }]}
+                    {...langOf(entry.name)}
+                  >
                     {String(entry.name)}
                   </Text>
                 </View>
@@ -143,4 +153,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8 },
   name: { fontFamily: FONT_UPPER, fontSize: 16, marginLeft: 4 },
   divider: { height: 2 },
+  // A taller target than the drawn row, without moving the rows.
+  target: { paddingVertical: 4, marginVertical: -4 },
 });

@@ -16,7 +16,12 @@ function open(link: string | null) {
 export function UpdateDialog({ visible }: { visible: boolean }) {
   const theme = useAppTheme();
   return (
-    <AppDialog visible={visible} title={remoteSettings.title} testID="update-dialog">
+    <AppDialog
+      visible={visible}
+      title={remoteSettings.title}
+      label={remoteSettings.title ?? 'New Version Update'}
+      testID="update-dialog"
+    >
       <DialogBody>
         <Text style={[styles.body, { color: theme.navigation.colors.text }]}>
           New Version Update

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from '../ui/a11y';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
@@ -76,7 +77,9 @@ export function InvitationDialog({
       testID="invitation-dialog"
     >
       <DialogBody>
-        <Text style={[styles.body, textColor]}>{INVITATION_TEXT}</Text>
+        <Text style={[styles.body, textColor]} {...langOf(INVITATION_TEXT)}>
+          {INVITATION_TEXT}
+        </Text>
       </DialogBody>
       <TextInput
         value={codeController}
@@ -114,7 +117,14 @@ export function InvitationDialog({
 
 const styles = StyleSheet.create({
   body: { fontFamily: FONT_LOWER, fontSize: 15, lineHeight: 26 },
-  field: { borderBottomWidth: 1, paddingVertical: 8, fontSize: 16, marginTop: 8 },
+  // Drawn from 8 below the text above; the extra padding on top only makes the target 48 high.
+  field: {
+    borderBottomWidth: 1,
+    paddingTop: 21,
+    paddingBottom: 8,
+    fontSize: 16,
+    marginTop: -5,
+  },
   error: { color: colors.red, fontSize: 12, marginTop: 4 },
   declineRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   small: { fontSize: 13 },

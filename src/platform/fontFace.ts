@@ -4,15 +4,22 @@ const added = new Set<string>();
 /**
  * Declares a font to the browser, which fetches it the first time a text needs it; nothing waits
  * for it. "swap" draws the text in a fallback font meanwhile, "block" keeps it hidden (for icon
- * glyphs, which mean nothing in another font).
+ * glyphs, which mean nothing in another font). With `unicodeRange` the face serves only those code
+ * points, and is fetched only when a text has one of them.
  */
-export function addFontFace(family: string, source: unknown, display: 'block' | 'swap'): void {
+export function addFontFace(
+  family: string,
+  source: unknown,
+  display: 'block' | 'swap',
+  unicodeRange?: string,
+): void {
   if (added.has(family) || typeof document === 'undefined') return;
   // Metro gives a font as its address on the web.
   const url = typeof source === 'string' ? source : (source as { uri?: unknown } | null)?.uri;
   if (typeof url !== 'string') return;
   added.add(family);
   const style = document.createElement('style');
-  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:${display}}`;
+  const range = unicodeRange ? `;unicode-range:${unicodeRange}` : '';
+  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:${display}${range}}`;
   document.head.appendChild(style);
 }

@@ -54,14 +54,17 @@ export function ChannelView({ navigation, route }: Props) {
       </PlayerView>
       {Platform.OS === 'web' && !player.fullscreen ? (
         // A browser has no system back button to leave the channel with.
+        // The round button is drawn inside a target 4 larger on each side.
         <Pressable
-          style={[styles.back, { top: insets.top + 8 }]}
+          style={[styles.backTarget, { top: insets.top + 4 }]}
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
           testID="channel-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          <View style={styles.back}>
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -70,9 +73,8 @@ export function ChannelView({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
+  backTarget: { position: 'absolute', left: 4, padding: 4 },
   back: {
-    position: 'absolute',
-    left: 8,
     padding: 8,
     borderRadius: 20,
     backgroundColor: 'rgba(0,0,0,0.5)',

@@ -87,6 +87,7 @@ export function FadingControls({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={hide.touch}
+        accessibilityRole="button"
         accessibilityLabel="Show the controls"
         testID="player-tap"
       />
@@ -127,7 +128,6 @@ export function ControlButton({
         onPress();
       }}
       style={styles.button}
-      hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
@@ -140,7 +140,12 @@ export function LoadingIndicator({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre, styles.passThrough]}>
-      <ActivityIndicator color={colors.white} size="large" testID="player-loading" />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        color={colors.white}
+        size="large"
+        testID="player-loading"
+      />
     </View>
   );
 }
@@ -151,14 +156,19 @@ export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNe
     <View style={[StyleSheet.absoluteFill, styles.centre, styles.error]} testID="player-error">
       <MaterialIcons name="warning" size={42} color={colors.white} />
       <Text style={styles.errorText}>{"Video can't be played"}</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID="player-retry">
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        style={styles.textTarget}
+        testID="player-retry"
+      >
         <Text style={styles.retry}>Retry</Text>
       </Pressable>
       {onNextLink ? (
         <Pressable
           onPress={onNextLink}
           accessibilityRole="button"
-          hitSlop={8}
+          style={styles.textTarget}
           testID="player-next-link"
         >
           <Text style={styles.nextLink}>Next link</Text>
@@ -169,7 +179,14 @@ export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNe
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 6, alignItems: 'center', justifyContent: 'center' },
+  // The icon is drawn where a padding of 6 puts it; the target reaches 48 beyond that.
+  button: { padding: 10, margin: -4, alignItems: 'center', justifyContent: 'center' },
+  textTarget: {
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    marginHorizontal: -12,
+    marginVertical: -9,
+  },
   centre: { alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },

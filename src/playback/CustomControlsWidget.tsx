@@ -47,7 +47,12 @@ export function CustomControlsWidget({
   if (!controller.status.ready) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <ActivityIndicator color={colors.red} size="large" testID="overlay-progress" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={colors.red}
+          size="large"
+          testID="overlay-progress"
+        />
       </View>
     );
   }
@@ -62,7 +67,13 @@ export function CustomControlsWidget({
     <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="overlay">
       <View style={[styles.corner, { top: fullscreen ? 5 : 0 }]} testID="overlay-corner" />
       <View style={[styles.bottomRow, styles.passThrough]}>
-        <Pressable onPress={open} accessibilityRole="link" testID="overlay-promotion">
+        <Pressable
+          onPress={open}
+          accessibilityRole="link"
+          accessibilityLabel="promotion"
+          style={styles.promotionTarget}
+          testID="overlay-promotion"
+        >
           {textAdsNo === 'yes' ? (
             <View
               style={[styles.strip, { width: window.width / (fullscreen ? 1.12 : 1.18) }]}
@@ -86,22 +97,27 @@ export function CustomControlsWidget({
                 style={StyleSheet.absoluteFill}
                 fit="scale-down"
                 cache="disk"
+                accessibilityLabel="promotion"
               />
             </View>
           )}
         </Pressable>
         <Pressable
           onPress={controller.toggleFullscreen}
-          style={[styles.fullscreenButton, { marginRight: fullscreen ? 15 : 7 }]}
+          style={styles.fullscreenTarget}
           accessibilityRole="button"
           accessibilityLabel={fullscreen ? 'Leave fullscreen' : 'Fullscreen'}
-          testID="overlay-fullscreen"
         >
-          <MaterialIcons
-            name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-            size={27}
-            color={colors.white}
-          />
+          <View
+            style={[styles.fullscreenButton, { marginRight: fullscreen ? 15 : 7 }]}
+            testID="overlay-fullscreen"
+          >
+            <MaterialIcons
+              name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+              size={27}
+              color={colors.white}
+            />
+          </View>
         </Pressable>
       </View>
     </View>
@@ -126,6 +142,10 @@ const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, backgroundColor: colors.black, justifyContent: 'center' },
   stripText: { color: colors.white, fontWeight: 'bold', fontFamily: FONT_LOWER, fontSize: 14.3 },
   picture: { height: 35 },
+  // The strip is lower than a finger: the target reaches 48 above it.
+  promotionTarget: { paddingTop: 24.5, marginTop: -24.5 },
+  // A target 6 wider than the round button on every side, which stays where it was drawn.
+  fullscreenTarget: { padding: 6, margin: -6 },
   fullscreenButton: {
     marginBottom: 5,
     padding: 5,

@@ -12,6 +12,7 @@ import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { CustomControlsWidget } from './CustomControlsWidget';
 import { PlayerControls, type ControlsLook } from './PlayerControls';
+import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';
@@ -94,6 +95,7 @@ export function LiveView({ navigation, route }: Props) {
           <Text
             style={[styles.title, { color: theme.colors.topBarTitle }]}
             numberOfLines={1}
+            {...langOf(title)}
             testID="live-view-title"
           >
             {title}
@@ -119,6 +121,7 @@ export function LiveView({ navigation, route }: Props) {
           onPress={() => openPromotionLink(remoteSettings.bannerlink, bannerMessenger)}
           style={{ width: window.width, height: window.height / 6 }}
           accessibilityRole="link"
+          accessibilityLabel="promotion"
           testID="player-banner"
         >
           <NetworkImage
@@ -127,6 +130,7 @@ export function LiveView({ navigation, route }: Props) {
             contentFit="cover"
             spinnerColor={colors.white}
             spinnerSize={60}
+            accessibilityLabel="promotion"
             testID="player-banner-image"
           />
         </Pressable>

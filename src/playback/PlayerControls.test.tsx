@@ -153,3 +153,21 @@ test('play after the end starts the highlight again from the beginning', () => {
   expect(lastPlayer().playing).toBe(true);
   expect(screen.getByLabelText('Pause')).toBeTruthy();
 });
+
+test.each([
+  [30, 'increment', '0:30 of 10:00', 'seek 40'],
+  [30, 'decrement', '0:30 of 10:00', 'seek 20'],
+  [595, 'increment', '9:55 of 10:00', 'seek 600'],
+  [5, 'decrement', '0:05 of 10:00', 'seek 0'],
+])(
+  'at %p s, a screen reader’s %p on the progress bar (%p) does %p',
+  (position, action, value, call) => {
+    highlight();
+    ready(600);
+    act(() => lastPlayer().progress(position));
+    const bar = screen.getByRole('adjustable', { name: 'Position' });
+    expect(bar.props['aria-valuetext']).toBe(value);
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    expect(videoFake.calls).toEqual([call]);
+  },
+);

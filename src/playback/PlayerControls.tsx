@@ -11,11 +11,12 @@ import {
   type AutoHide,
 } from './ControlsChrome';
 import { ProgressBar } from './ProgressBar';
+import { SKIP_SECONDS } from './skip';
 import type { PlayerScreen } from './usePlayerScreen';
 
 export type ControlsLook = 'fullWidth' | 'floating';
 
-export const SKIP_SECONDS = 10;
+export { SKIP_SECONDS };
 
 // Our own controls over the picture, in one of the two looks; the error view replaces either.
 export function PlayerControls({

@@ -3,12 +3,14 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { VideoView } from '../platform/video';
 import { colors } from '../ui/colors';
+import { usePlayerKeys } from './playerKeys';
 import type { PlayerScreen } from './usePlayerScreen';
 
 // The player in its box, with its controls over it. Fullscreen is a state of this same view: only
 // styles change, so the video element (and the stream) carries on untouched.
 export function PlayerView({ player, children }: { player: PlayerScreen; children: ReactNode }) {
   const window = useWindowDimensions();
+  usePlayerKeys(player);
   // The video follows its controller by itself: the screen's own changes (status, controls,
   // banner) do not draw it again.
   const video = useMemo(

@@ -1,5 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+import { clock } from './clock';
+import { SKIP_SECONDS } from './skip';
 
 interface Props {
   position: number;
@@ -21,6 +24,13 @@ export function ProgressBar({ position, buffered, duration, onSeek, onTouch }: P
   const at = (e: GestureResponderEvent) => (width > 0 ? clamp(e.nativeEvent.locationX / width) : 0);
   const played = dragged ?? (seekable ? clamp(position / length) : 0);
   const loaded = seekable ? clamp(buffered / length) : 0;
+  const now = Math.min(length, Math.max(0, Math.round(position)));
+  // A screen reader's swipe up or down (the keyboard's arrows on the web) skips as the buttons do.
+  const step = (by: number) => {
+    if (!seekable) return;
+    onTouch();
+    onSeek(Math.min(length, Math.max(0, position + by)));
+  };
 
   return (
     <View
@@ -42,8 +52,19 @@ export function ProgressBar({ position, buffered, duration, onSeek, onTouch }: P
         onSeek(at(e) * length);
       }}
       onResponderTerminate={() => setDragged(null)}
+      accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Position"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(length)}
+      aria-valuenow={now}
+      aria-valuetext={`${clock(now)} of ${clock(length)}`}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'increment') step(SKIP_SECONDS);
+        if (e.nativeEvent.actionName === 'decrement') step(-SKIP_SECONDS);
+      }}
+      focusable={Platform.OS === 'web'}
       testID="player-progress"
     >
       <View style={styles.track}>
@@ -58,7 +79,14 @@ export function ProgressBar({ position, buffered, duration, onSeek, onTouch }: P
 const HANDLE = 12;
 
 const styles = StyleSheet.create({
-  touchArea: { flex: 1, height: 28, justifyContent: 'center', marginHorizontal: 8 },
+  // 28 high as drawn, a target of 48 without moving the bar.
+  touchArea: {
+    flex: 1,
+    height: 48,
+    marginVertical: -10,
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
   track: {
     height: 3,
     borderRadius: 1.5,

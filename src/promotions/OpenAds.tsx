@@ -53,7 +53,13 @@ export function OpenAds({ navigation }: Props) {
           accessibilityLabel="Promotion"
           testID="open-ads-picture"
         >
-          <NetworkImage uri={banner} style={styles.picture} spinnerOnCard testID="open-ads-image" />
+          <NetworkImage
+            uri={banner}
+            style={styles.picture}
+            spinnerOnCard
+            accessibilityLabel="promotion"
+            testID="open-ads-image"
+          />
         </Pressable>
         {count !== null ? (
           // The label takes the touches that land on it: only the picture opens the link.

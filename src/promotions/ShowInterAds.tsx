@@ -53,6 +53,7 @@ export function ShowInterAds({ navigation }: Props) {
             uri={picture}
             style={{ width, height }}
             spinnerColor={colors.black}
+            accessibilityLabel="promotion"
             testID="inter-image"
           />
         </Pressable>

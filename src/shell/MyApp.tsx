@@ -12,6 +12,7 @@ import { ChannelView } from '../playback/ChannelView';
 import { LiveView } from '../playback/LiveView';
 import { OpenAds } from '../promotions/OpenAds';
 import { ShowInterAds } from '../promotions/ShowInterAds';
+import { spaceActivates } from '../ui/spaceActivates';
 import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from './animatedTheme';
 import { navigationRef } from './navigation';
@@ -78,6 +79,7 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
 export function MyApp() {
   const cubit = useThemeCubit();
   useEffect(attachMessageListeners, []);
+  useEffect(spaceActivates, []);
   cubit.checkThemeMode();
   return <AppShell cubit={cubit} />;
 }

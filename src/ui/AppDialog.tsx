@@ -1,12 +1,16 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from './a11y';
 import { FONT_LOWER } from './fonts';
+import { SnackbarHost } from './Snackbar';
 
 export interface AppDialogProps {
   visible: boolean;
   title?: string | null;
+  // The name screen readers announce the dialog by, where its title is not given as `title`.
+  label?: string | null;
   // Closed by a tap outside or the back button; when absent both are refused.
   onDismiss?: () => void;
   radius?: number;
@@ -18,6 +22,7 @@ export interface AppDialogProps {
 export function AppDialog({
   visible,
   title,
+  label = title,
   onDismiss,
   radius = 28,
   children,
@@ -31,11 +36,15 @@ export function AppDialog({
       animationType="fade"
       onRequestClose={() => onDismiss?.()}
       statusBarTranslucent
+      // react-native-web makes the modal's own layer the dialog: the name goes there.
+      {...(Platform.OS === 'web' ? { 'aria-label': label ?? undefined } : null)}
     >
+      {/* The scrim is for the finger alone: readers leave with back or Escape. */}
       <Pressable
         style={styles.scrim}
         onPress={() => onDismiss?.()}
-        accessibilityLabel="Dialog background"
+        accessible={false}
+        focusable={false}
         testID={testID ? `${testID}-scrim` : undefined}
       >
         <Pressable
@@ -44,14 +53,26 @@ export function AppDialog({
             { backgroundColor: theme.colors.cardBackground, borderRadius: radius },
           ]}
           onPress={() => {}}
+          accessible={false}
+          focusable={false}
+          {...(Platform.OS === 'web'
+            ? null
+            : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label ?? undefined })}
           testID={testID}
         >
           {title != null ? (
-            <Text style={[styles.title, { color: theme.navigation.colors.text }]}>{title}</Text>
+            <Text
+              style={[styles.title, { color: theme.navigation.colors.text }]}
+              {...langOf(title)}
+            >
+              {title}
+            </Text>
           ) : null}
           {children}
         </Pressable>
       </Pressable>
+      {/* A modal covers the screen's own message host: its messages show in here while it is open. */}
+      <SnackbarHost />
     </Modal>
   );
 }

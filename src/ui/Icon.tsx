@@ -1,6 +1,7 @@
 import { Text, type TextProps } from 'react-native';
 
 import { useIconFont } from '../platform/iconFont';
+import { hiddenFromReaders } from './a11y';
 import glyphs from './iconGlyphs.json';
 
 export interface IconProps<Name extends string> extends TextProps {
@@ -15,11 +16,13 @@ export interface IconProps<Name extends string> extends TextProps {
 function iconSet<Name extends string>(map: Record<Name, number>, fontFamily: string, font: number) {
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Name>) {
     const ready = useIconFont(fontFamily, font);
-    if (!ready) return <Text />;
+    if (!ready) return <Text {...hiddenFromReaders} />;
+    // A glyph of a private font means nothing read aloud: the control around it carries the name.
     return (
       <Text
         selectable={false}
         allowFontScaling={false}
+        {...hiddenFromReaders}
         {...props}
         style={[
           { fontSize: size, color },

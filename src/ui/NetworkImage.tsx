@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Picture, type PictureFit } from '../platform/picture';
+import { hiddenFromReaders } from './a11y';
 import { MaterialIcons } from './Icon';
 
 export interface NetworkImageProps {
@@ -16,6 +17,8 @@ export interface NetworkImageProps {
   waitingBox?: { width: number; height: number };
   errorColor?: string;
   errorSize?: number;
+  // What the picture shows, for screen readers; without it the picture is decoration and hidden.
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -31,6 +34,7 @@ export function NetworkImage({
   waitingBox,
   errorColor = '#8B0000',
   errorSize = 32,
+  accessibilityLabel,
   testID,
 }: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
@@ -40,7 +44,15 @@ export function NetworkImage({
     setState('loading');
   }
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    // The box is the picture for screen readers, whether it shows the picture, the spinner or the
+    // error symbol.
+    <View
+      style={[styles.box, style]}
+      {...(accessibilityLabel === undefined
+        ? hiddenFromReaders
+        : { accessible: true, role: 'img' as const, 'aria-label': accessibilityLabel })}
+      testID={testID}
+    >
       {state !== 'error' ? (
         <Picture
           source={{ uri: String(uri) }}
@@ -58,6 +70,7 @@ export function NetworkImage({
       {state === 'loading' ? (
         <View
           style={[styles.waiting, waitingBox, spinnerOnCard ? styles.card : null]}
+          {...hiddenFromReaders}
           testID={testID ? `${testID}-loading` : undefined}
         >
           <ActivityIndicator color={spinnerColor} size={spinnerSize} />
@@ -68,6 +81,7 @@ export function NetworkImage({
           name="error"
           color={errorColor}
           size={errorSize}
+          {...hiddenFromReaders}
           testID={testID ? `${testID}-error` : undefined}
         />
       ) : null}

@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { langOf } from './a11y';
 
 export interface SnackbarMessage {
   text: string;
@@ -18,6 +20,9 @@ interface Shown extends SnackbarMessage {
 let current: Shown | null = null;
 let nextKey = 1;
 const listeners = new Set<() => void>();
+// Hosts in the order they were mounted: only the last (a dialog's, over the screen's) shows the
+// message, so it is never drawn under a dialog.
+let hosts: symbol[] = [];
 
 function publish(next: Shown | null) {
   current = next;
@@ -32,14 +37,24 @@ export function resetSnackBar(): void {
   current = null;
 }
 
+function publishHosts(next: symbol[]) {
+  hosts = next;
+  for (const l of [...listeners]) l();
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
 export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
-  const shown = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-  );
+  const [id] = useState(() => Symbol('snackbar host'));
+  useLayoutEffect(() => {
+    publishHosts([...hosts, id]);
+    return () => publishHosts(hosts.filter((h) => h !== id));
+  }, [id]);
+  const shown = useSyncExternalStore(subscribe, () => current);
+  const top = useSyncExternalStore(subscribe, () => hosts[hosts.length - 1] === id);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => {
@@ -48,7 +63,7 @@ export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
     return () => clearTimeout(timer);
   }, [shown]);
 
-  if (!shown) return null;
+  if (!shown || !top) return null;
   return (
     <View
       pointerEvents="none"
@@ -61,7 +76,9 @@ export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
       accessibilityLiveRegion="polite"
       testID="snackbar"
     >
-      <Text style={styles.text}>{shown.text}</Text>
+      <Text style={styles.text} {...langOf(shown.text)}>
+        {shown.text}
+      </Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useAppTheme } from '../shell/ThemeProvider';
+import { langOf } from './a11y';
 
 // A flat button with a text label, in the theme's primary colour.
 export function TextButton({
@@ -22,7 +23,10 @@ export function TextButton({
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      <Text style={[styles.label, { color: theme.navigation.colors.primary }, textStyle]}>
+      <Text
+        style={[styles.label, { color: theme.navigation.colors.primary }, textStyle]}
+        {...langOf(label)}
+      >
         {label}
       </Text>
     </Pressable>
@@ -30,7 +34,8 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  // Drawn as 12 by 10 around the label; the extra 6 above and below only widen the target.
+  button: { paddingHorizontal: 12, paddingVertical: 16, marginVertical: -6, borderRadius: 20 },
   pressed: { opacity: 0.6 },
   label: { fontSize: 14, fontWeight: '500' },
 });
