@@ -304,3 +304,28 @@ describe('dialogs at start', () => {
     }
   });
 });
+
+describe('the house promotions', () => {
+  test('the app-open and match promotions, and a live match under the promotion strip', async () => {
+    const backend = await startBackend({ openonoff: 'on', uv: 'no', inter: 'yes', videoad: 'yes' });
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      await page.goto(backend.url);
+      await page.getByTestId('open-ads-countdown').waitFor();
+      await audit(page, 'app-open promotion');
+      await page.getByText('Enter Invitation Code').waitFor();
+      await page.getByText('မယူတော့ပါ').click();
+      await page.getByTestId('match-1').click();
+      await page.getByTestId('inter-countdown').waitFor();
+      await audit(page, 'match promotion');
+      await page.getByTestId('inter-close').click();
+      await page.getByText('Server 1 (HD)').click();
+      await page.getByTestId('overlay').waitFor();
+      await audit(page, 'match player with the promotion strip');
+    } finally {
+      await phone.close();
+      await backend.stop();
+    }
+  });
+});

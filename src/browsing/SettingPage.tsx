@@ -163,5 +163,10 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: FONT_LOWER, fontSize: 16 },
   rowSubtitle: { fontFamily: FONT_LOWER, fontSize: 14 },
   // Drawn 8 either side of the bolt; the rest widens the target without moving the row.
-  bolt: { paddingHorizontal: 11.5, paddingVertical: 12, marginLeft: -3.5, marginVertical: -12 },
+  bolt: {
+    paddingHorizontal: 11.5,
+    paddingVertical: 12,
+    marginHorizontal: -3.5,
+    marginVertical: -12,
+  },
 });

@@ -159,7 +159,7 @@ export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNe
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
-        style={styles.textTarget}
+        style={styles.retryTarget}
         testID="player-retry"
       >
         <Text style={styles.retry}>Retry</Text>
@@ -168,7 +168,7 @@ export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNe
         <Pressable
           onPress={onNextLink}
           accessibilityRole="button"
-          style={styles.textTarget}
+          style={styles.nextLinkTarget}
           testID="player-next-link"
         >
           <Text style={styles.nextLink}>Next link</Text>
@@ -181,17 +181,29 @@ export function PlayerErrorView({ onRetry, onNextLink }: { onRetry(): void; onNe
 const styles = StyleSheet.create({
   // The icon is drawn where a padding of 6 puts it; the target reaches 48 beyond that.
   button: { padding: 10, margin: -4, alignItems: 'center', justifyContent: 'center' },
-  textTarget: {
+  // Each label is drawn 12 below what stands above it; the targets grow to 48 high into the space
+  // around the labels without covering each other, and the column is laid out as before.
+  retryTarget: {
+    paddingTop: 30,
+    marginTop: -18,
+    paddingBottom: 6,
+    marginBottom: -6,
     paddingHorizontal: 12,
-    paddingVertical: 9,
     marginHorizontal: -12,
-    marginVertical: -9,
+  },
+  nextLinkTarget: {
+    paddingTop: 6,
+    marginTop: 6,
+    paddingBottom: 24,
+    marginBottom: -24,
+    paddingHorizontal: 12,
+    marginHorizontal: -12,
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
   boxNone: { pointerEvents: 'box-none' },
   error: { backgroundColor: colors.black },
   errorText: { color: colors.white, fontSize: 15, marginTop: 8 },
-  retry: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginTop: 12 },
-  nextLink: { color: colors.white, fontSize: 15, marginTop: 12 },
+  retry: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  nextLink: { color: colors.white, fontSize: 15 },
 });

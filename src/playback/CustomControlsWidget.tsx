@@ -70,7 +70,7 @@ export function CustomControlsWidget({
         <Pressable
           onPress={open}
           accessibilityRole="link"
-          accessibilityLabel="promotion"
+          // Named by what it shows: the strip's text, or the picture's name.
           style={styles.promotionTarget}
           testID="overlay-promotion"
         >

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { hiddenFromReaders, langOf } from '../ui/a11y';
+
 export const MARQUEE_SPEED = 30; // logical pixels per second
 export const MARQUEE_GAP = 20;
 export const MARQUEE_SLOW_DOWN_MS = 500;
@@ -72,6 +74,8 @@ export function Marquee({ text, width, height, textStyle }: Props) {
             numberOfLines={1}
             onLayout={i === 0 ? (e) => setTextWidth(e.nativeEvent.layout.width) : undefined}
             testID={i === 0 ? 'marquee-text' : undefined}
+            // The copies that keep the strip full are read once.
+            {...(i === 0 ? langOf(text) : hiddenFromReaders)}
           >
             {text}
           </Text>
