@@ -13,6 +13,7 @@ import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
+import { consoleOptions, registerConsole } from './console/index.ts';
 
 export interface ServerOptions {
   dbFile: string;
@@ -29,6 +30,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** The wall clock in milliseconds, which the live demo stream follows. */
   now?: () => number;
+  /** The operator console's password hash (`scrypt$...`); without it the console is off. */
+  operatorPasswordHash?: string;
+  /** The console trusts X-Forwarded-For and X-Forwarded-Proto from a proxy in front. */
+  operatorTrustProxy?: boolean;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -192,6 +197,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
 
   registerStream(app, path.join(opts.dataDir, 'stream'), opts.now ?? Date.now);
+
+  registerConsole(app, { ...consoleOptions(opts), store, publicUrl });
 
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);

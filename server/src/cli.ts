@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { Store, type Kind } from './db.ts';
 import { dbFileFrom } from './env.ts';
 import { parseId } from './forms.ts';
+import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';
 import { checkSettings } from './settings.ts';
 
 export interface CliIo {
@@ -22,6 +23,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   add channel --title TEXT --link URL [--img URL] [--link-key REFERER]
   remove match | highlight | link | channel ID
   validate-settings FILE
+  hash-password            (reads the password from stdin, or asks for it twice)
 
 Texts may contain {{PUBLIC_URL}}, replaced by the server's public address in replies.
 The database is DB_FILE (default server/data/dorvane.db).`;
@@ -167,6 +169,28 @@ function validateSettings(args: string[], io: CliIo): number {
     io.out(`note: keys are not in reading order, from "${report.outOfOrder}" on (harmless)`);
   }
   io.out(`ok: ${file} reads cleanly`);
+  return 0;
+}
+
+/**
+ * Prints the OPERATOR_PASSWORD_HASH for a password, read by `readPassword` (from a pipe or a
+ * prompt, never from the command line, which shell history would keep).
+ */
+export async function hashPasswordCommand(
+  args: string[],
+  readPassword: () => Promise<string>,
+  io: CliIo,
+): Promise<number> {
+  if (args.length !== 0) {
+    io.err('error: hash-password takes no arguments; it reads the password from stdin');
+    return 1;
+  }
+  const password = await readPassword();
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    io.err(`error: the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    return 1;
+  }
+  io.out(await hashPassword(password));
   return 0;
 }
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parsePasswordHash } from './console/password.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
 // the server is reachable by others.
@@ -15,6 +16,9 @@ export interface Env {
   webDir: string;
   /** Absent: the server's own listening address is used. */
   publicUrl: string | undefined;
+  /** The operator console's password hash; absent: the console is off. */
+  operatorPasswordHash: string | undefined;
+  operatorTrustProxy: boolean;
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -55,5 +59,14 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     dataDir: fromRoot(env.DATA_DIR, 'server/data'),
     webDir: fromRoot(env.WEB_DIR, 'dist/web'),
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
+    operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
+    operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
   };
+}
+
+// A mistyped hash fails the start rather than leaving the console silently off.
+function operatorPasswordHash(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  parsePasswordHash(value);
+  return value.trim();
 }
