@@ -75,10 +75,12 @@ export async function spawnBackend(
 }
 
 // A backend with its own copy of the demo data folder, so a test can change the settings.
-// `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it).
+// `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it);
+// `env` adds settings of its own (OPERATOR_PASSWORD_HASH for the console).
 export async function startBackend(
   settings: Record<string, string | null> = {},
   publicUrl = '',
+  env: Record<string, string> = {},
 ): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
   const dataDir = join(dir, 'data');
@@ -97,6 +99,7 @@ export async function startBackend(
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
     PUBLIC_URL: publicUrl,
+    ...env,
   });
   return {
     url: publicUrl || url,
