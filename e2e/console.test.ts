@@ -108,7 +108,7 @@ describe('running the service from the console', () => {
       await page.getByLabel('Stream address').fill(`{{PUBLIC_URL}}${path}`);
       await page.getByLabel('Referer').fill('{{PUBLIC_URL}}/');
       await page.getByRole('button', { name: 'Add link' }).click();
-      await page.locator('tr', { hasText: name }).waitFor();
+      await page.locator('li', { hasText: name }).waitFor();
     }
 
     const phone = await viewer(session.browser, session.backend);
@@ -122,7 +122,7 @@ describe('running the service from the console', () => {
   test('the link check tells the dead link from the live one', async () => {
     const page = session.console;
     await page.goto(`${session.backend.url}/console/matches/${matchId}`);
-    const row = (name: string) => page.locator('tr', { hasText: name });
+    const row = (name: string) => page.locator('li', { hasText: name });
     await row('Dead server').getByRole('button', { name: 'Check' }).click();
     await row('Dead server').getByText('Check: answers with status 404').waitFor();
     await row('Live server').getByRole('button', { name: 'Check' }).click();

@@ -262,22 +262,21 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const links = await data.listLinks(id);
     const csrf = c.csrf(request);
     const check = extra.check;
-    const linkRows = links.map(
+    const linkItems = links.map(
       (link, index) =>
-        html`<tr data-link="${link.id}">
-          <td>${index + 1}</td>
-          <td>${link.name}</td>
-          <td class="wrap">${link.link}</td>
-          <td class="wrap">${link.link_key}</td>
-          <td>
+        html`<li class="item" data-link="${link.id}">
+          <strong>${index + 1}. ${link.name ?? '(no name)'}</strong>
+          <div class="wrap">${link.link}</div>
+          <div class="hint wrap">Referer: ${link.link_key ?? 'none'}</div>
+          <div class="actions">
             <a class="button plain" href="/console/links/${link.id}">Edit</a>
             ${index > 0 ? button(`/console/links/${link.id}/move`, csrf, 'Up', 'plain', html`<input type="hidden" name="direction" value="up" />`) : ''}
             ${index < links.length - 1 ? button(`/console/links/${link.id}/move`, csrf, 'Down', 'plain', html`<input type="hidden" name="direction" value="down" />`) : ''}
             ${button(`/console/links/${link.id}/check`, csrf, 'Check')}
             ${button(`/console/links/${link.id}/delete`, csrf, 'Delete', 'danger')}
-            ${check && check[0] === link.id ? checkHtml(check[1]) : ''}
-          </td>
-        </tr>`,
+          </div>
+          ${check && check[0] === link.id ? checkHtml(check[1]) : ''}
+        </li>`,
     );
     const noun = match.kind === 'live' ? 'match' : 'highlight';
     const values = extra.values ?? (match as unknown as Values);
@@ -293,22 +292,9 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         ${
           links.length
             ? html`<p>In the order the app offers them.</p>
-                <div class="scroll">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th>#</th>
-                        <th>Name</th>
-                        <th>Address</th>
-                        <th>Referer</th>
-                        <th></th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${linkRows}
-                    </tbody>
-                  </table>
-                </div>`
+                <ol class="items">
+                  ${linkItems}
+                </ol>`
             : html`<p>No links yet: the app tells viewers the match has not started.</p>`
         }
         <h2 id="add-link">Add a link</h2>
@@ -450,34 +436,23 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const csrf = c.csrf(request);
     const check = extra.check;
     const table = rows.length
-      ? html`<div class="scroll">
-          <table>
-            <thead>
-              <tr>
-                <th>Id</th>
-                <th>Title</th>
-                <th>Address</th>
-                <th>Referer</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (row: ChannelRow) =>
-                  html`<tr data-channel="${row.id}">
-                    <td>${row.id}</td>
-                    <td><a href="/console/channels/${row.id}">${row.title ?? '–'}</a></td>
-                    <td class="wrap">${row.link}</td>
-                    <td class="wrap">${row.link_key}</td>
-                    <td>
-                      ${button(`/console/channels/${row.id}/check`, csrf, 'Check')}
-                      ${check && check[0] === row.id ? checkHtml(check[1]) : ''}
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`
+      ? html`<ol class="items">
+          ${rows.map(
+            (row: ChannelRow) =>
+              html`<li class="item" data-channel="${row.id}">
+                <strong
+                  ><a href="/console/channels/${row.id}">${row.title ?? '(no title)'}</a></strong
+                >
+                <div class="wrap">${row.link}</div>
+                <div class="hint wrap">Referer: ${row.link_key ?? 'none'}</div>
+                <div class="actions">
+                  <a class="button plain" href="/console/channels/${row.id}">Edit</a>
+                  ${button(`/console/channels/${row.id}/check`, csrf, 'Check')}
+                </div>
+                ${check && check[0] === row.id ? checkHtml(check[1]) : ''}
+              </li>`,
+          )}
+        </ol>`
       : html`<p>None yet.</p>`;
     return c.send(
       reply,

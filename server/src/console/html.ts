@@ -49,7 +49,7 @@ export function webAddress(text: string | null): string | null {
 export const CSS = `
 :root { color-scheme: light dark; --accent: #0b6e4f; --line: #8884; --bad: #b3261e; --good: #1b7f3b; }
 * { box-sizing: border-box; }
-body { margin: 0; font: 16px/1.45 system-ui, sans-serif; }
+body { margin: 0; font: 16px/1.45 system-ui, Pyidaungsu, Padauk, 'Noto Sans Myanmar', sans-serif; }
 header { display: flex; flex-wrap: wrap; gap: .25rem 1rem; align-items: center;
   padding: .6rem 1rem; background: var(--accent); color: #fff; }
 header a, header button { color: #fff; }
@@ -62,7 +62,10 @@ h2 { font-size: 1.15rem; margin: 1.6rem 0 .6rem; }
 table { border-collapse: collapse; width: 100%; }
 .scroll { overflow-x: auto; }
 th, td { text-align: left; padding: .4rem .5rem; border-bottom: 1px solid var(--line); vertical-align: top; }
-td.wrap { word-break: break-all; }
+.wrap { overflow-wrap: anywhere; }
+ol.items { list-style: none; padding: 0; margin: 0; }
+.item { border-bottom: 1px solid var(--line); padding: .6rem 0; }
+.item .actions { margin-top: .4rem; }
 form.inline { display: inline; margin: 0; }
 label { display: block; margin: .5rem 0 .15rem; font-weight: 600; }
 input[type=text], input[type=password], input[type=search], textarea {
@@ -70,7 +73,7 @@ input[type=text], input[type=password], input[type=search], textarea {
 textarea { min-height: 24rem; font-family: ui-monospace, monospace; font-size: .9rem; }
 button, .button { font: inherit; padding: .45rem .9rem; border-radius: 4px; border: 1px solid var(--accent);
   background: var(--accent); color: #fff; cursor: pointer; text-decoration: none; display: inline-block; }
-button.plain { background: transparent; color: inherit; border-color: var(--line); padding: .2rem .5rem; }
+.plain { background: transparent; color: inherit; border-color: var(--line); }
 button.danger { background: var(--bad); border-color: var(--bad); }
 header button { background: transparent; border-color: #fff8; }
 .actions { display: flex; flex-wrap: wrap; gap: .4rem; margin-top: .8rem; }
