@@ -13,6 +13,13 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 
+const consoleAddress = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8787'}/console/`;
+console.log(
+  env.OPERATOR_PASSWORD_HASH
+    ? `Operator console: ${consoleAddress} (sign in with the operator password)`
+    : `Operator console: ${consoleAddress} is off until OPERATOR_PASSWORD_HASH is set:\n` +
+        "  make one with `npm run admin -- hash-password`, then OPERATOR_PASSWORD_HASH='scrypt$...' npm run demo",
+);
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
