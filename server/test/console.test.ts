@@ -422,6 +422,7 @@ test('the link check asks as the player does, reads 64 KiB at most and follows n
     ['file:///etc/passwd', /only http and https/],
     ['null', /not an absolute address/],
     ['http://169.254.169.254/latest/meta-data/', /link-local/],
+    ['http://[::ffff:169.254.169.254]/', /link-local/],
   ];
   for (const [link, message] of refused) {
     assert.match((await checkLink(link, 'null')).error ?? '', message, link);

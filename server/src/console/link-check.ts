@@ -69,6 +69,11 @@ function refused(list: net.BlockList, address: string): boolean {
   // An IPv4 address written as IPv6 (::ffff:127.0.0.1) is that IPv4 address.
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped?.[1]) return list.check(mapped[1], 'ipv4');
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
+  if (hex?.[1] && hex[2]) {
+    const [high, low] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
+    return list.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
+  }
   const family = net.isIP(address);
   if (family === 0) return true;
   return list.check(address, family === 4 ? 'ipv4' : 'ipv6');
