@@ -18,14 +18,14 @@ type Values = Record<string, string | null>;
 
 const PLACEHOLDER_HINT = 'Addresses may use {{PUBLIC_URL}} for this server’s public address.';
 
-interface FieldSpec {
+interface FormField {
   name: string;
   label: string;
   required?: boolean;
   hint?: string;
 }
 
-const MATCH_FIELDS: FieldSpec[] = [
+const MATCH_FIELDS: FormField[] = [
   { name: 'home_name', label: 'Home team', required: true },
   { name: 'away_name', label: 'Away team', required: true },
   { name: 'league_name', label: 'League' },
@@ -40,7 +40,7 @@ const MATCH_FIELDS: FieldSpec[] = [
   { name: 'is_live', label: 'League picture (address)' },
 ];
 
-const LINK_FIELDS: FieldSpec[] = [
+const LINK_FIELDS: FormField[] = [
   { name: 'name', label: 'Name', hint: 'the label in the app’s chooser' },
   { name: 'link', label: 'Stream address', required: true },
   {
@@ -50,40 +50,40 @@ const LINK_FIELDS: FieldSpec[] = [
   },
 ];
 
-const CHANNEL_FIELDS: FieldSpec[] = [
+const CHANNEL_FIELDS: FormField[] = [
   { name: 'title', label: 'Title', required: true },
   { name: 'link', label: 'Stream address', required: true },
   { name: 'link_key', label: 'Referer', hint: LINK_FIELDS[2]?.hint },
   { name: 'img', label: 'Picture (address)' },
 ];
 
-function readFields(body: unknown, specs: FieldSpec[]): Values {
+function readFields(body: unknown, fields: FormField[]): Values {
   const out: Values = {};
-  for (const spec of specs) {
-    out[spec.name] = spec.required
-      ? requiredText(body, spec.name, spec.label)
-      : optionalText(body, spec.name, spec.label);
+  for (const field of fields) {
+    out[field.name] = field.required
+      ? requiredText(body, field.name, field.label)
+      : optionalText(body, field.name, field.label);
   }
   return out;
 }
 
 /** The form's values as typed, to show them again next to a problem. */
-function typedValues(body: unknown, specs: FieldSpec[]): Values {
+function typedValues(body: unknown, fields: FormField[]): Values {
   const out: Values = {};
-  for (const spec of specs) {
+  for (const field of fields) {
     try {
-      out[spec.name] = formField(body, spec.name);
+      out[field.name] = formField(body, field.name);
     } catch {
-      out[spec.name] = '';
+      out[field.name] = '';
     }
   }
   return out;
 }
 
-function fieldsHtml(specs: FieldSpec[], values: Values): Html {
+function fieldsHtml(fields: FormField[], values: Values): Html {
   return html`<div class="grid">
-    ${specs.map((spec) =>
-      textField(spec.name, spec.label, values[spec.name] ?? null, spec.hint, spec.required),
+    ${fields.map((field) =>
+      textField(field.name, field.label, values[field.name] ?? null, field.hint, field.required),
     )}
   </div>`;
 }
@@ -91,13 +91,13 @@ function fieldsHtml(specs: FieldSpec[], values: Values): Html {
 function formHtml(
   action: string,
   csrf: string,
-  specs: FieldSpec[],
+  fields: FormField[],
   values: Values,
   button: string,
   extra: Html | null = null,
 ): Html {
   return html`<form method="post" action="${action}">
-    ${csrfField(csrf)}${extra}${fieldsHtml(specs, values)}
+    ${csrfField(csrf)}${extra}${fieldsHtml(fields, values)}
     <p class="hint">${PLACEHOLDER_HINT}</p>
     <div class="actions"><button type="submit">${button}</button></div>
   </form>`;
