@@ -456,3 +456,64 @@ test('the console checks a match link with its referer and a highlight link with
     ['https://ref.test/', ''],
   );
 });
+
+test('channels added, edited, checked and deleted reach the app; members are searched and counted', async (t) => {
+  const stream = await origin(t, (_request, response) => {
+    response.writeHead(200);
+    response.end('#EXTM3U\n');
+  });
+  const app = consoleApp(t);
+  const operator = await signIn(app);
+  const titles = async () =>
+    (
+      JSON.parse((await api(app, '/api/channel/yitelu')).body).data as {
+        id: number;
+        title: string;
+      }[]
+    ).map((c) => [c.id, c.title] as const);
+  const before = await titles();
+  assert.equal(
+    (await operator.post('/console/channels', { title: 'TV 9', link: `${stream.url}/tv.m3u8` }))
+      .statusCode,
+    303,
+  );
+  const [id, title] = (await titles()).at(-1) ?? [];
+  assert.equal(title, 'TV 9');
+  assert.equal(
+    (
+      await operator.post(`/console/channels/${id}`, {
+        title: 'TV 10',
+        link: `${stream.url}/tv.m3u8`,
+      })
+    ).statusCode,
+    303,
+  );
+  assert.deepEqual((await titles()).at(-1), [id, 'TV 10']);
+  const check = await operator.post(`/console/channels/${id}/check`);
+  assert.match(check.body, /data-check="live"/);
+  // A channel without a referer is asked for with "null", as the player does.
+  assert.equal(stream.seen[0]?.referer, 'null');
+  assert.equal((await operator.post(`/console/channels/${id}/delete`)).statusCode, 303);
+  assert.deepEqual(await titles(), before);
+
+  for (const androidId of ['phone-a', 'phone-b', '50%_off']) {
+    await app.inject({
+      method: 'POST',
+      url: '/api/storemethod/store',
+      headers: { 'x-api-key': API_KEY, 'content-type': FORM },
+      payload: form({ android_id: androidId, point: '3', finished: 'no' }),
+    });
+  }
+  const cases: [string, RegExp, string[]][] = [
+    ['', /^3 members\.$/, ['50%_off', 'phone-b', 'phone-a']],
+    ['phone', /^2 of 3 members/, ['phone-b', 'phone-a']],
+    ['%_', /^1 of 3 members/, ['50%_off']],
+  ];
+  for (const [search, count, ids] of cases) {
+    const page = (await operator.get(`/console/members?q=${encodeURIComponent(search)}`)).body;
+    const shown = /data-testid="member-count">([^<]*)</.exec(page)?.[1]?.trim() ?? '';
+    assert.match(shown.replace(/\s+/g, ' '), count, search);
+    const rows = [...page.matchAll(/<td class="wrap">([^<]*)<\/td>/g)].map((m) => m[1]?.trim());
+    assert.deepEqual(rows, ids, search);
+  }
+});
