@@ -34,6 +34,8 @@ export interface BackendOptions {
   pages?: Record<string, string>;
   // Replaces the demo's live matches with these.
   liveMatches?: MatchFields[];
+  // Another web export to serve in place of the app's.
+  webDir?: string;
 }
 
 // The reference backend in its own process, on a free loopback port with a fresh database.
@@ -47,7 +49,7 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
   const settingsFile = join(dataDir, 'adsv2.json');
   const doc: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
   writeFileSync(settingsFile, JSON.stringify(Object.assign({}, doc, options.settings)));
-  let webDir = webExport();
+  let webDir = options.webDir ?? webExport();
   if (options.pages) {
     const copy = join(dir, 'web');
     cpSync(webDir, copy, { recursive: true });

@@ -1,8 +1,9 @@
 // Lighthouse on the demo's web app as the reference backend serves it, mobile preset (simulated
 // slow 4G, a 4x slower CPU: close to many of our viewers' phones), in one Chromium for the bench;
 // Lighthouse resets the cache and storage before each run, so every run is a cold load.
-// Prints each figure's minimum and median over the runs (median of 3 by default), then what the
-// median run's own audits say costs most.
+// Prints each figure's minimum and median over the runs (median of 3 by default) for the app and for
+// a blank Expo app served the same way, runs alternating, then the ratio and what the median run's
+// own audits say costs most.
 // Targets: performance score at least 90, first contentful paint at most 2.5 s.
 // Run: npx tsx bench/lighthouse.ts [runs]; LIGHTHOUSE_JSON_DIR=<dir> keeps each run's whole report.
 import { execFile } from 'node:child_process';
@@ -15,7 +16,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 
 import { chromiumPath } from '../e2e/harness.ts';
-import { figures, startBenchBackend } from './browserBench.ts';
+import { blankProject, exportFor } from './blankApp.ts';
+import { type Figures, figures, startBenchBackend } from './browserBench.ts';
 
 const runs = Math.max(3, Number(process.argv[2] ?? 3));
 
@@ -140,7 +142,14 @@ function explain(lhr: Result): void {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBenchBackend({ settings: { openonoff: 'off', uv: 'no' } });
+  // The floor: a blank Expo app from the same Metro and node_modules, served by the same backend.
+  const work = mkdtempSync(join(tmpdir(), 'dorvane-lighthouse-blank-'));
+  const blankWeb = join(work, 'web');
+  blankProject(join(work, 'project'));
+  exportFor('web', join(work, 'project'), blankWeb, {});
+  const settings = { openonoff: 'off', uv: 'no' };
+  const ours = await startBenchBackend({ settings });
+  const blank = await startBenchBackend({ settings, webDir: blankWeb });
   const flags = [
     '--headless',
     '--disable-gpu',
@@ -153,65 +162,60 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const results: Run[] = [];
+  const blanks: Run[] = [];
   try {
-    // A first load, not counted: the backend packs its hashed files on first request, which a
-    // viewer meets only once after a start.
-    await once(chrome.port, `${backend.url}/`);
-    for (let i = 0; i < runs; i++) results.push(await once(chrome.port, `${backend.url}/`));
+    // A first load of each, not counted: the backend packs its hashed files on first request,
+    // which a viewer meets only once after a start.
+    await once(chrome.port, `${ours.url}/`);
+    await once(chrome.port, `${blank.url}/`);
+    // Alternating, so a change in the machine's load falls on both sides alike.
+    for (let i = 0; i < runs; i++) {
+      results.push(await once(chrome.port, `${ours.url}/`));
+      blanks.push(await once(chrome.port, `${blank.url}/`));
+    }
   } finally {
     chrome.kill();
-    await backend.stop();
+    await ours.stop();
+    await blank.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 
   // The simulated 4x slower CPU is 4x this machine's: its speed (Lighthouse's benchmark index)
   // moves the blocking time with it.
-  const index = figures(results.map((r) => r.lhr.environment.benchmarkIndex)).median;
+  const all = [...results, ...blanks];
+  const index = figures(all.map((r) => r.lhr.environment.benchmarkIndex)).median;
   console.log(
-    `Lighthouse ${results[0]?.lhr.lighthouseVersion}, mobile preset (${runs} runs), ` +
+    `Lighthouse ${results[0]?.lhr.lighthouseVersion}, mobile preset (${runs} runs per side), ` +
       `${results[0]?.lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, ` +
       `machine benchmark index ${index.toFixed(0)}`,
   );
-  const line = (label: string, values: number[], fmt: (n: number) => string, target = '') => {
-    const f = figures(values);
-    console.log(`  ${label.padEnd(26)} min ${fmt(f.min)}  median ${fmt(f.median)}${target}`);
-  };
-  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const perf = figures(results.map((r) => r.performance)).median;
-  const fcp = figures(results.map((r) => r.fcp)).median;
   const plain = (n: number) => n.toFixed(0);
   const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
-  line(
-    'performance score',
-    results.map((r) => r.performance),
-    plain,
-    `  (target: at least 90, ${verdict(perf >= 90)})`,
-  );
-  line(
-    'accessibility score',
-    results.map((r) => r.accessibility),
-    plain,
-  );
-  line(
-    'first contentful paint',
-    results.map((r) => r.fcp),
-    seconds,
-    `  (target: at most 2.5 s, ${verdict(fcp <= 2500)})`,
-  );
-  line(
-    'largest contentful paint',
-    results.map((r) => r.lcp),
-    seconds,
-  );
-  line(
-    'total blocking time',
-    results.map((r) => r.tbt),
-    ms,
-  );
-  line(
-    'bytes transferred',
-    results.map((r) => r.bytes),
-    kib,
-  );
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const rows: [string, (r: Run) => number, (n: number) => string, (median: number) => string][] = [
+    ['performance score', (r) => r.performance, plain, (m) => `target >= 90, ${verdict(m >= 90)}`],
+    ['accessibility score', (r) => r.accessibility, plain, () => ''],
+    [
+      'first contentful paint',
+      (r) => r.fcp,
+      seconds,
+      (m) => `target <= 2.5 s, ${verdict(m <= 2500)}`,
+    ],
+    ['largest contentful paint', (r) => r.lcp, seconds, () => ''],
+    ['total blocking time', (r) => r.tbt, ms, () => ''],
+    ['bytes transferred', (r) => r.bytes, kib, () => ''],
+  ];
+  const side = (f: Figures, fmt: (n: number) => string) =>
+    `min ${fmt(f.min)} median ${fmt(f.median)}`.padEnd(30);
+  console.log(`  ${''.padEnd(26)} ${'app'.padEnd(30)} ${'blank Expo app'.padEnd(30)} app/blank`);
+  for (const [label, pick, fmt, target] of rows) {
+    const a = figures(results.map(pick));
+    const b = figures(blanks.map(pick));
+    const ratio = b.median > 0 ? `${(a.median / b.median).toFixed(2)}x` : '-';
+    console.log(
+      `  ${label.padEnd(26)} ${side(a, fmt)} ${side(b, fmt)} ${ratio.padEnd(8)} ${target(a.median)}`,
+    );
+  }
   // The run whose score is the median stands for the rest.
   const median = [...results].sort((a, b) => a.performance - b.performance)[
     Math.floor(results.length / 2)

@@ -1,14 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Store, type Kind } from './db.ts';
+import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
+import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
+import { limitConnectionsPerClient, resolveLimits, serverTimeouts, type Limits } from './limits.ts';
 import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   operatorPasswordHash?: string;
   /** The console trusts X-Forwarded-For and X-Forwarded-Proto from a proxy in front. */
   operatorTrustProxy?: boolean;
+  /** Timeouts and the cap on connections per client; the defaults where not given. */
+  limits?: Partial<Limits>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -50,15 +53,19 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
-}
-
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  const limits = resolveLimits(opts.limits);
+  const timeouts = serverTimeouts(limits);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+    ...timeouts,
+    // Refused in the JSON error shape by registerErrorReplies instead of node's empty 400.
+    http: { ...timeouts.http, requireHostHeader: false },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  limitConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   const store = new Store(opts.dbFile);
   app.addHook('onClose', async () => store.close());
 
@@ -76,22 +83,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   // The web app's script and the lists are text that shrinks several times over.
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  // Request bodies are never compressed by the app; compressed ones are refused (form-body.ts).
+  app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
 
   // The app posts empty bodies without a content type, and clients differ in what they send for
   // "no body": anything but a form is taken as opaque text, which the list routes ignore and the
   // member routes refuse as missing fields.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  app.register(formbody, { bodyLimit: BODY_LIMIT });
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    if (error instanceof forms.FieldError) return fail(reply, 400, error.message);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return fail(reply, status, STATUS_CODES[status] ?? 'Error');
-    request.log.error({ err: error }, 'request failed');
-    return fail(reply, 500, 'Internal server error');
-  });
+  registerFormBody(app, BODY_LIMIT);
+  registerErrorReplies(app);
 
   app.register(
     async (api) => {

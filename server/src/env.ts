@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parsePasswordHash } from './console/password.ts';
+import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
 // the server is reachable by others.
@@ -19,6 +20,7 @@ export interface Env {
   /** The operator console's password hash; absent: the console is off. */
   operatorPasswordHash: string | undefined;
   operatorTrustProxy: boolean;
+  limits: Limits;
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -43,6 +45,36 @@ export function dbFileFrom(env: NodeJS.ProcessEnv): string {
   return fromRoot(env.DB_FILE, 'server/data/dorvane.db');
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d{1,10}$/.test(text) || value < min || value > 2 ** 31 - 1) {
+    throw new Error(`${name} must be a whole number from ${min} to ${2 ** 31 - 1}, not ${text}`);
+  }
+  return value;
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const ms = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1);
+  const limits = {
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
+    maxConnectionsPerClient: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULT_LIMITS.maxConnectionsPerClient,
+      0,
+    ),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return resolveLimits(limits);
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
   const portText = env.PORT ?? '8787';
   const port = Number(portText);
@@ -61,6 +93,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
     operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
     operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
+    limits: readLimits(env),
   };
 }
 

@@ -1,6 +1,10 @@
+import { ClientError } from './errors.ts';
+
 // Checks for the form fields the app sends; a failed check becomes a 400 with its message.
-export class FieldError extends Error {
-  readonly statusCode = 400;
+export class FieldError extends ClientError {
+  constructor(message: string) {
+    super(400, message);
+  }
 }
 
 const CONTROL = /\p{Cc}/u;
