@@ -2,7 +2,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
-import type { AdNetwork, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
+import type {
+  AdNetwork,
+  AdsModule,
+  FullScreenCallbacks,
+  LoadCallbacks,
+  LoadedAd,
+} from './ads.types';
 
 export type * from './ads.types';
 
@@ -166,3 +172,6 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 16, right: 16, padding: 12 },
   closeText: { color: '#FFFFFF', fontSize: 22 },
 });
+
+// This web twin keeps to the surface every variant shares.
+export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;

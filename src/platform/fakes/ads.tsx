@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type {
   AdNetwork,
+  AdsModule,
   BannerAdProps,
   FullScreenCallbacks,
   LoadCallbacks,
@@ -90,3 +91,6 @@ export const adNetwork: AdNetwork = {
   BannerAdView: FakeBanner,
   AdOverlayHost: () => null,
 };
+
+// This fake keeps to the surface every variant shares.
+export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;
