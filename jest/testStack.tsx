@@ -6,7 +6,7 @@ import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-n
 
 import { advance } from './renderApp';
 import { lastPlayer, videoFake, type FakePlayer } from '../src/platform/fakes/video';
-import type { RootStackParamList } from '../src/shell/routes';
+import type { RootStackParamList } from '../src/navigation/routes';
 import { ChannelView } from '../src/playback/ChannelView';
 import { LiveView } from '../src/playback/LiveView';
 

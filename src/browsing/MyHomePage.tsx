@@ -11,7 +11,7 @@ import { isMemberDecided, settingsLoading, subscribeMember } from '../membership
 import { InvitationDialog } from '../membership/InvitationDialog';
 import { useMemberPoints } from '../membership/points';
 import { adNetwork } from '../platform/ads';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
 import { ChannelPage } from './ChannelPage';

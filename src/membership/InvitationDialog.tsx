@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { remoteSettings } from '../backend/ads_obs';
-import { openPromotionLink } from '../shell/links';
-import type { LinkParams, RootStackParamList } from '../shell/routes';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { openPromotionLink } from '../navigation/links';
+import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { CustomControlsWidget } from './CustomControlsWidget';

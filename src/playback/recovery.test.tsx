@@ -4,7 +4,7 @@ import { advance } from '../../jest/renderApp';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import type { VideoFault } from '../platform/video';
-import type { LinkParams } from '../shell/routes';
+import type { LinkParams } from '../navigation/routes';
 import { openMatch, openPlayer } from '../../jest/testStack';
 
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
