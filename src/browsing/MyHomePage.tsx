@@ -9,7 +9,7 @@ import { debugLog } from '../debugLog';
 import { CurrentMember } from '../membership/CurrentMember';
 import { isMemberDecided, settingsLoading, subscribeMember } from '../membership/identify';
 import { InvitationDialog } from '../membership/InvitationDialog';
-import { useMemberPoints } from '../membership/points';
+import { useMemberPoints } from '../membership/memberPoints';
 import { adNetwork } from '../platform/ads';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';

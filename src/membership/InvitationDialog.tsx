@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { showSnackBar } from '../ui/Snackbar';
 import { TextButton } from '../ui/TextButton';
-import type { InvitationOutcome } from './points';
+import type { InvitationOutcome } from './memberPoints';
 
 export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
 
