@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../config';
-import { CurrentMember } from '../membership/CurrentMember';
+import { CurrentMember } from '../membership';
 import { appVersion } from '../platform/appInfo';
 import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
