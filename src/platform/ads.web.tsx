@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
+import { useMountEffect } from '../useMountEffect';
 import type {
   AdNetwork,
   AdsModule,
@@ -66,7 +67,8 @@ function DemoBanner({
   onFailedToLoad(e: string): void;
 }) {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
+  // The banner asks for its ad once, like the native one.
+  useMountEffect(() => {
     const timer = setTimeout(() => {
       if (config.demoAds) {
         setReady(true);
@@ -76,9 +78,7 @@ function DemoBanner({
       }
     }, LOAD_MS);
     return () => clearTimeout(timer);
-    // The banner asks for its ad once, like the native one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   if (!ready) return null;
   return (
     <View style={styles.banner} accessibilityLabel="Test banner ad">

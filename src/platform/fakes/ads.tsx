@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -9,6 +8,7 @@ import type {
   LoadCallbacks,
   LoadedAd,
 } from '../ads.types';
+import { useMountEffect } from '../../useMountEffect';
 import { record } from './calls';
 
 export interface FakeAd {
@@ -76,12 +76,11 @@ function load(kind: FakeAd['kind'], unitId: string, callbacks: LoadCallbacks) {
 }
 
 function FakeBanner({ unitId, onLoaded, onFailedToLoad }: BannerAdProps) {
-  useEffect(() => {
+  useMountEffect(() => {
     adsFake.bannerUnitIds.push(unitId);
     if (adsFake.banner === 'load') onLoaded();
     if (adsFake.banner === 'fail') onFailedToLoad('No fill.');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   return <View testID="banner-ad" style={{ width: 320, height: 50 }} />;
 }
 
