@@ -8,7 +8,9 @@ test('runs the first render’s effect once and cleans it up on unmount', () => 
     ({ name }: { name: string }) =>
       useMountEffect(() => {
         seen.push(`start ${name}`);
-        return () => seen.push(`stop ${name}`);
+        return () => {
+          seen.push(`stop ${name}`);
+        };
       }),
     { initialProps: { name: 'first' } },
   );
