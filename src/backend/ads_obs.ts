@@ -1,5 +1,5 @@
 import { SETTINGS_KEYS, type SettingsKey } from '../../shared/settingsKeys';
-import { readText, readTruth, recordObject } from './fields';
+import { readBoolean, readText, recordObject } from './fields';
 
 // The keys of the document the screens never read.
 type DroppedKey =
@@ -93,7 +93,7 @@ export class AdsObs {
     // document's values and the ones from it onwards keep their old values.
     for (const [key, kind] of SETTINGS_KEYS) {
       if (kind === 'truth') {
-        readTruth(settings, key);
+        readBoolean(settings, key);
         continue;
       }
       const value = readText(settings, key);
