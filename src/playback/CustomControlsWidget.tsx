@@ -41,7 +41,7 @@ export function CustomControlsWidget({
   controller,
 }: CustomControlsWidgetProps) {
   const window = useWindowDimensions();
-  useEventLog(controller.controller);
+  useEventLog(controller.video);
   const { fullscreen } = controller;
 
   if (!controller.status.ready) {

@@ -59,7 +59,7 @@ export function LiveView({ navigation, route }: Props) {
   // A live match rejoins its live edge after a fault; a highlight goes on where it was.
   const rejoin = live ? 'liveEdge' : 'position';
   const player = usePlayerScreen({ source, live, rejoin, navigation });
-  const nextLink = useNextLink(route.params, (entry) => player.controller.load(sourceOf(entry)));
+  const nextLink = useNextLink(route.params, (entry) => player.video.load(sourceOf(entry)));
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
