@@ -3,13 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
 import { useMountEffect } from '../useMountEffect';
-import type {
-  AdNetwork,
-  AdsModule,
-  FullScreenCallbacks,
-  LoadCallbacks,
-  LoadedAd,
-} from './ads.types';
+import type { AdsModule, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
 
 export type * from './ads.types';
 
@@ -138,7 +132,7 @@ function AdOverlayHost() {
   return current ? <FullScreenDemo ad={current} /> : null;
 }
 
-export const adNetwork: AdNetwork = {
+export const adNetwork: AdsModule['adNetwork'] = {
   loadRewardedAd: (_unitId, callbacks) => load('rewarded', callbacks),
   loadInterstitialAd: (_unitId, callbacks) => load('interstitial', callbacks),
   BannerAdView: DemoBanner,
