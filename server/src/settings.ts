@@ -1,54 +1,9 @@
-// The keys of the promotion settings document, in the order the app reads them. The app stops
-// reading at the first value of the wrong kind, so everything after that key keeps its old value.
-export type ValueKind = 'text' | 'truth';
+import { SETTINGS_KEYS as READING_ORDER, type ValueKind } from '../../shared/settingsKeys.ts';
 
-export const SETTINGS_KEYS: readonly (readonly [string, ValueKind])[] = [
-  ['uv', 'text'],
-  ['directlink', 'text'],
-  ['playstore', 'text'],
-  ['title', 'text'],
-  ['reason', 'text'],
-  ['dis', 'truth'],
-  ['backuponoff', 'text'],
-  ['homebanner', 'text'],
-  ['onoff', 'text'],
-  ['appopenbanner', 'text'],
-  ['appopenlink', 'text'],
-  ['appopenmessenger', 'text'],
-  ['openonoff', 'text'],
-  ['topbannerimg', 'text'],
-  ['topbannerlink', 'text'],
-  ['topbannermessenger', 'text'],
-  ['topbanneronoff', 'text'],
-  ['p', 'text'],
-  ['pimg', 'text'],
-  ['pmessenger', 'text'],
-  ['plink', 'text'],
-  ['bannerimg', 'text'],
-  ['bannerlink', 'text'],
-  ['bannermessenger', 'text'],
-  ['banneronoff', 'text'],
-  ['inter', 'text'],
-  ['img', 'text'],
-  ['messenger', 'text'],
-  ['link', 'text'],
-  ['messagelink', 'text'],
-  ['messageno', 'text'],
-  ['imglink', 'text'],
-  ['textadsno', 'text'],
-  ['textads', 'text'],
-  ['videoad', 'text'],
-  ['usa', 'text'],
-  ['newbannerimg', 'text'],
-  ['newbannerlink', 'text'],
-  ['newbannermessenger', 'text'],
-  ['newbanneronoff', 'text'],
-  ['newbannerimg1', 'text'],
-  ['newbannerlink1', 'text'],
-  ['newbannermessenger1', 'text'],
-  ['newbanneronoff1', 'text'],
-  ['tarvolo', 'text'],
-];
+export type { ValueKind };
+
+// The keys of the promotion settings document, in the order the app reads them.
+export const SETTINGS_KEYS: readonly (readonly [string, ValueKind])[] = READING_ORDER;
 
 export interface SettingsReport {
   /** Why the app would read nothing or stop early; null when every key reads cleanly. */

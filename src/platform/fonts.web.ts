@@ -1,4 +1,5 @@
 import { addFontFace } from './fontFace';
+import type { FontsModule } from './fonts.types';
 
 const myanmar = require('../../assets/fonts/Pyidaungsu.ttf');
 
@@ -9,3 +10,6 @@ export function useAppFonts(): boolean {
   addFontFace('pyidaungsu', myanmar, 'swap');
   return true;
 }
+
+// This web twin keeps to the surface every variant shares.
+export const fontsModule = { useAppFonts } satisfies FontsModule;
