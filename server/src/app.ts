@@ -7,15 +7,14 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Store, type Kind } from './db.ts';
+import { Store, type Kind, type StoreLocation } from './db.ts';
 import * as forms from './forms.ts';
 import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
 
-export interface ServerOptions {
-  dbFile: string;
+export interface ServerOptions extends StoreLocation {
   apiKey: string;
   /** Holds adsv2.json and the promo/ and img/ pictures. */
   dataDir: string;
@@ -54,8 +53,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
   });
-  const store = new Store(opts.dbFile);
-  app.addHook('onClose', async () => store.close());
+  // Opened (and the schema brought up to date) before the server listens or injects.
+  let store: Store | undefined;
+  const db = () => store as Store;
+  app.register(async () => {
+    store = await Store.open(opts);
+  });
+  app.addHook('onClose', async () => store?.close());
 
   const keyDigest = digest(opts.apiKey);
   const hasKey = (header: string | string[] | undefined) =>
@@ -97,30 +101,30 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       });
 
       // Kept with the placeholder in: the address is filled in per public origin.
-      const keptList = (rows: () => object[]) => {
-        const kept = new KeptJsonReply(() => ({ data: rows() }));
+      const keptList = (rows: () => Promise<object[]>) => {
+        const kept = new KeptJsonReply(async () => ({ data: await rows() }));
         return async (request: FastifyRequest, reply: FastifyReply) =>
-          kept.send(request, reply, store.listVersion(), publicUrl());
+          kept.send(request, reply, await db().listVersion(), publicUrl());
       };
 
       api.post(
         '/channel/yitelu',
-        keptList(() => store.listChannels()),
+        keptList(() => db().listChannels()),
       );
 
       const matchRoutes = (segment: string, kind: Kind) => {
         api.post(
           `/quintabrelox/${segment}`,
-          keptList(() => store.listMatches(kind)),
+          keptList(() => db().listMatches(kind)),
         );
         api.get<{ Params: { id: string } }>(
           `/quintabrelox/${segment}/details/:id`,
           async (request, reply) => {
             const id = forms.parseId(request.params.id);
-            const match = id === null ? undefined : store.getMatch(kind, id);
+            const match = id === null ? undefined : await db().getMatch(kind, id);
             if (id === null || !match) return fail(reply, 404, 'No such match');
             const base = publicUrl();
-            const links = store.listLinks(id).map((row) => expandRecord(row, base));
+            const links = (await db().listLinks(id)).map((row) => expandRecord(row, base));
             return { data: { ...expandRecord(match, base), links } };
           },
         );
@@ -129,13 +133,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       matchRoutes('pyanpya', 'highlight');
 
       api.post('/velmorastine/show', async (request) => {
-        const member = store.findMember(forms.androidId(request.body));
+        const member = await db().findMember(forms.androidId(request.body));
         return member ? { status: true, data: member } : { status: false };
       });
 
       api.post('/storemethod/store', async (request, reply) => {
         const { body } = request;
-        const id = store.addMember(forms.androidId(body), forms.point(body), forms.finished(body));
+        const id = await db().addMember(
+          forms.androidId(body),
+          forms.point(body),
+          forms.finished(body),
+        );
         // A creation request must never reset an existing member's points.
         if (id === null) return fail(reply, 409, 'A member with this android_id exists');
         return reply.code(201).send({ id });
@@ -146,7 +154,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         const point = forms.point(body);
         const androidId = forms.androidId(body);
         const id = forms.memberId(body);
-        if (!store.updateMember(id, androidId, point, forms.finished(body))) {
+        if (!(await db().updateMember(id, androidId, point, forms.finished(body)))) {
           return fail(reply, 404, 'No member has this id and android_id');
         }
         return { message: 'Member updated' };

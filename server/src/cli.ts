@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Store, type Kind } from './db.ts';
-import { dbFileFrom } from './env.ts';
+import { storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { checkSettings } from './settings.ts';
 
@@ -74,7 +74,7 @@ const MATCH_FLAGS = [
   'is-live',
 ];
 
-function add(store: Store, noun: string | undefined, args: string[]): number {
+async function add(store: Store, noun: string | undefined, args: string[]): Promise<number> {
   const kind = matchKind(noun);
   if (kind) {
     const f = parseFlags(args, MATCH_FLAGS, ['home-name', 'away-name']);
@@ -92,7 +92,7 @@ function add(store: Store, noun: string | undefined, args: string[]): number {
   if (noun === 'link') {
     const f = parseFlags(args, ['match', 'name', 'link', 'link-key'], ['match', 'link']);
     const matchId = idArgument(f.match, '--match');
-    const id = store.addLink(matchId, {
+    const id = await store.addLink(matchId, {
       name: f.name ?? null,
       link: f.link ?? null,
       link_key: f['link-key'] ?? null,
@@ -113,20 +113,20 @@ function add(store: Store, noun: string | undefined, args: string[]): number {
 }
 
 /** Returns what was removed, for the confirmation line. */
-function remove(store: Store, noun: string | undefined, args: string[]): string {
+async function remove(store: Store, noun: string | undefined, args: string[]): Promise<string> {
   if (args.length !== 1) throw new UsageError('remove takes one id');
   const id = idArgument(args[0], 'the id');
   const kind = matchKind(noun);
   let removed: boolean;
-  if (kind) removed = store.removeMatch(kind, id);
-  else if (noun === 'link') removed = store.removeLink(id);
-  else if (noun === 'channel') removed = store.removeChannel(id);
+  if (kind) removed = await store.removeMatch(kind, id);
+  else if (noun === 'link') removed = await store.removeLink(id);
+  else if (noun === 'channel') removed = await store.removeChannel(id);
   else throw new UsageError('remove what? match, highlight, link or channel');
   if (!removed) throw new UsageError(`no ${noun} has id ${id}`);
   return `${noun} ${id}`;
 }
 
-function list(store: Store, noun: string | undefined, args: string[]): unknown[] {
+async function list(store: Store, noun: string | undefined, args: string[]): Promise<unknown[]> {
   const kind = matchKind(noun);
   if (kind) {
     parseFlags(args, [], []);
@@ -171,7 +171,7 @@ function validateSettings(args: string[], io: CliIo): number {
 }
 
 /** Returns the process exit code. */
-export function runCli(argv: string[], io: CliIo): number {
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, noun, ...rest] = argv;
   try {
     if (command === undefined) {
@@ -188,13 +188,13 @@ export function runCli(argv: string[], io: CliIo): number {
     if (command !== 'add' && command !== 'remove' && command !== 'list') {
       throw new UsageError(`unknown command ${command}`);
     }
-    const store = new Store(dbFileFrom(io.env));
+    const store = await Store.open(storeFrom(io.env));
     try {
-      if (command === 'add') io.out(String(add(store, noun, rest)));
-      else if (command === 'remove') io.out(`removed ${remove(store, noun, rest)}`);
-      else for (const row of list(store, noun, rest)) io.out(JSON.stringify(row));
+      if (command === 'add') io.out(String(await add(store, noun, rest)));
+      else if (command === 'remove') io.out(`removed ${await remove(store, noun, rest)}`);
+      else for (const row of await list(store, noun, rest)) io.out(JSON.stringify(row));
     } finally {
-      store.close();
+      await store.close();
     }
     return 0;
   } catch (error) {

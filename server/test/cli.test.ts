@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runCli } from '../src/cli.ts';
-import { API_KEY, DATA_DIR, makeApp, tempDir } from './helpers.ts';
+import { API_KEY, DATA_DIR, freshStore, makeApp, tempDir } from './helpers.ts';
 
 const STREAM = 'https://streams.test/a.m3u8';
 const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
@@ -53,26 +53,25 @@ test('validate-settings reads a document the way the app does', async (t) => {
 });
 
 test('matches, highlights, links and channels added and removed with the CLI', async (t) => {
-  const dir = tempDir(t);
-  const dbFile = path.join(dir, 'admin.db');
-  const cli = (...args: string[]) => {
+  const db = await freshStore(t);
+  const cli = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runCli(args, {
-      env: { DB_FILE: dbFile },
+    const code = await runCli(args, {
+      env: db.env,
       out: (line) => out.push(line),
       err: (line) => err.push(line),
     });
     return { code, out, err };
   };
   // The server runs on the same file, as it would while the operator works.
-  const app = makeApp(t, { dbFile });
+  const app = await makeApp(t, db);
   const flags = (values: Record<string, string>) =>
     Object.entries(values).flatMap(([name, value]) => [`--${name}`, value]);
   const api = async (method: 'GET' | 'POST', url: string) =>
     app.inject({ method, url, headers: { 'x-api-key': API_KEY } });
 
-  const match = cli(
+  const match = await cli(
     'add',
     'match',
     ...flags({
@@ -85,10 +84,21 @@ test('matches, highlights, links and channels added and removed with the CLI', a
   assert.equal(match.code, 0, match.err.join('\n'));
   const matchId = Number(match.out[0]);
   assert.ok(Number.isInteger(matchId));
-  const link = cli('add', 'link', ...flags({ match: String(matchId), name: 'HD', link: STREAM }));
+  const link = await cli(
+    'add',
+    'link',
+    ...flags({ match: String(matchId), name: 'HD', link: STREAM }),
+  );
   assert.equal(link.code, 0);
-  const highlight = cli('add', 'highlight', '--home-name', 'A', '--away-name', 'B');
-  const channel = cli('add', 'channel', '--title', 'Test TV', '--link', 'https://s.test/tv.m3u8');
+  const highlight = await cli('add', 'highlight', '--home-name', 'A', '--away-name', 'B');
+  const channel = await cli(
+    'add',
+    'channel',
+    '--title',
+    'Test TV',
+    '--link',
+    'https://s.test/tv.m3u8',
+  );
   const channelId = Number(channel.out[0]);
 
   const live = (await api('POST', '/api/quintabrelox/titeyite')).json().data;
@@ -107,7 +117,7 @@ test('matches, highlights, links and channels added and removed with the CLI', a
     ]),
     [[Number(link.out[0]), 'HD', STREAM, null]],
   );
-  const listed = cli('list', 'links', '--match', String(matchId));
+  const listed = await cli('list', 'links', '--match', String(matchId));
   assert.deepEqual(
     listed.out.map((line) => JSON.parse(line).id),
     [Number(link.out[0])],
@@ -117,12 +127,16 @@ test('matches, highlights, links and channels added and removed with the CLI', a
   const channels = (await api('POST', '/api/channel/yitelu')).json().data;
   assert.equal(channels.at(-1).id, channelId);
 
-  const wrongKind = cli('remove', 'highlight', String(matchId));
+  const wrongKind = await cli('remove', 'highlight', String(matchId));
   assert.equal(wrongKind.code, 1, 'a live match is not a highlight');
-  assert.equal(cli('remove', 'match', String(matchId)).code, 0);
-  assert.equal(cli('remove', 'channel', String(channelId)).code, 0);
+  assert.equal((await cli('remove', 'match', String(matchId))).code, 0);
+  assert.equal((await cli('remove', 'channel', String(channelId))).code, 0);
   assert.equal((await api('GET', `/api/quintabrelox/titeyite/details/${matchId}`)).statusCode, 404);
-  assert.deepEqual(cli('list', 'links', '--match', String(matchId)).out, [], 'its links went too');
+  assert.deepEqual(
+    (await cli('list', 'links', '--match', String(matchId))).out,
+    [],
+    'its links went too',
+  );
   const after = (await api('POST', '/api/channel/yitelu')).json().data;
   assert.ok(!after.some((row: { id: number }) => row.id === channelId));
 
@@ -137,7 +151,7 @@ test('matches, highlights, links and channels added and removed with the CLI', a
     ['frobnicate'],
   ];
   for (const args of refused) {
-    const result = cli(...args);
+    const result = await cli(...args);
     assert.equal(result.code, 1, args.join(' '));
     assert.match(result.err.join('\n'), /^error: /, args.join(' '));
   }
