@@ -44,6 +44,18 @@ const MAX_BACKOFF_MS = 50;
 const isBusy = (error: unknown) =>
   String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 
+async function retryBusy<T>(query: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + BUSY_WAIT_MS;
+  for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BACKOFF_MS)) {
+    try {
+      return await query();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() + wait > deadline) throw error;
+    }
+    await sleep(wait);
+  }
+}
+
 // A link to a match that is gone (or never was), on either database.
 const isMissingParent = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
@@ -105,7 +117,6 @@ export class Store implements ListWriter {
     const fill = seed ? (db: Db) => seedDemoData(new Store(db, dialect)) : null;
     const dialect: Dialect = location.databaseUrl ? 'postgres' : 'sqlite';
     let db: Db;
-    let file: Database.Database | undefined;
     if (location.databaseUrl) {
       const pool = new pg.Pool({
         connectionString: location.databaseUrl,
@@ -117,26 +128,26 @@ export class Store implements ListWriter {
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     } else {
       fs.mkdirSync(path.dirname(location.dbFile), { recursive: true });
-      file = new Database(location.dbFile);
+      const sqlite = new Database(location.dbFile);
       try {
-        file.pragma('journal_mode = WAL');
-        file.pragma('foreign_keys = ON');
-        // Only while opening, before any request is taken: another process may be creating the
-        // same file.
-        file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+        sqlite.pragma('busy_timeout = 0');
+        sqlite.pragma('foreign_keys = ON');
+        await retryBusy(async () => sqlite.pragma('journal_mode = WAL'));
       } catch (error) {
-        file.close();
+        sqlite.close();
         throw error;
       }
-      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
     }
     try {
-      await migrate(db, dialect, fill);
+      // A failed migration is rolled back whole, so one that met a lock is run again.
+      await (dialect === 'sqlite'
+        ? retryBusy(() => migrate(db, dialect, fill))
+        : migrate(db, dialect, fill));
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    file?.pragma('busy_timeout = 0');
     return new Store(db, dialect);
   }
 
@@ -144,17 +155,8 @@ export class Store implements ListWriter {
     await this.db.destroy();
   }
 
-  private async run<T>(query: () => Promise<T>): Promise<T> {
-    if (this.dialect !== 'sqlite') return query();
-    const deadline = performance.now() + BUSY_WAIT_MS;
-    for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BACKOFF_MS)) {
-      try {
-        return await query();
-      } catch (error) {
-        if (!isBusy(error) || performance.now() + wait > deadline) throw error;
-      }
-      await sleep(wait);
-    }
+  private run<T>(query: () => Promise<T>): Promise<T> {
+    return this.dialect === 'sqlite' ? retryBusy(query) : query();
   }
 
   /** Moves whenever a match, link or channel changes, by any process; member writes leave it. */

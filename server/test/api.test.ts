@@ -212,7 +212,9 @@ test('details of an unknown, non-numeric or other-kind match are 404', async (t)
   }
 });
 
-type Want = 'integer' | 'text' | 'text or null';
+type Want = 'integer' | 'text' | 'text or null' | 'stamp';
+// The stamps' one format, whichever database made them.
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 const CHANNEL: Record<string, Want> = {
   id: 'integer',
@@ -220,8 +222,8 @@ const CHANNEL: Record<string, Want> = {
   img: 'text',
   link: 'text',
   link_key: 'text or null',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 const MATCH: Record<string, Want> = {
   id: 'integer',
@@ -233,8 +235,8 @@ const MATCH: Record<string, Want> = {
   date: 'text',
   time: 'text',
   is_live: 'text',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 const LINK: Record<string, Want> = {
   id: 'integer',
@@ -242,8 +244,8 @@ const LINK: Record<string, Want> = {
   name: 'text',
   link: 'text',
   link_key: 'text or null',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 
 /** The app's decoder fails a whole reply on one value of the wrong JSON type. */
@@ -254,7 +256,9 @@ function assertRecord(record: Record<string, unknown>, want: Record<string, Want
     const ok =
       kind === 'integer'
         ? Number.isInteger(value)
-        : typeof value === 'string' || (kind === 'text or null' && value === null);
+        : kind === 'stamp'
+          ? typeof value === 'string' && STAMP.test(value)
+          : typeof value === 'string' || (kind === 'text or null' && value === null);
     assert.ok(ok, `${where}: ${key} should be ${kind}, is ${JSON.stringify(value)}`);
   }
 }
