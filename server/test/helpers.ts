@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -105,4 +107,29 @@ export function postForm(app: FastifyInstance, url: string, fields: Record<strin
     headers: { 'x-api-key': API_KEY, 'content-type': FORM },
     payload: form(fields),
   });
+}
+
+const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+
+/** A server process (`tsx server/src/main.ts`) on a free port; yields its address. */
+export async function startServerProcess(
+  t: TestContext,
+  env: Record<string, string>,
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, PUBLIC_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  t.after(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const match = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+  if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
+  return match[1];
 }
