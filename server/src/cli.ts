@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { Store, type Kind } from './db.ts';
-import { storeFrom } from './env.ts';
+import { NotEmptyError, copyStore } from './copy-store.ts';
+import { Store, isPostgresUrl, type Kind } from './db.ts';
+import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { checkSettings } from './settings.ts';
 
@@ -22,9 +23,13 @@ export const USAGE = `Usage: npm run admin -- <command>
   add channel --title TEXT --link URL [--img URL] [--link-key REFERER]
   remove match | highlight | link | channel ID
   validate-settings FILE
+  migrate-to postgres://USER:PASSWORD@HOST:PORT/DATABASE
+      (copies the SQLite database DB_FILE, members, matches, links and channels with their ids,
+      into an empty PostgreSQL database; then start the server with DATABASE_URL set to it)
 
 Texts may contain {{PUBLIC_URL}}, replaced by the server's public address in replies.
-The database is DB_FILE (default server/data/dorvane.db).`;
+The database is DATABASE_URL when set (PostgreSQL), else DB_FILE (default
+server/data/dorvane.db).`;
 
 class UsageError extends Error {}
 
@@ -170,6 +175,34 @@ function validateSettings(args: string[], io: CliIo): number {
   return 0;
 }
 
+async function migrateTo(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || !isPostgresUrl(args[0] as string)) {
+    throw new UsageError('migrate-to takes one postgres:// address');
+  }
+  const dbFile = dbFileFrom(io.env);
+  // Opening a missing file would make a new one, with the demo data in it.
+  if (!fs.existsSync(dbFile)) throw new UsageError(`no SQLite database at ${dbFile}`);
+  const from = await Store.open({ dbFile });
+  try {
+    const to = await Store.open({ dbFile, databaseUrl: args[0] }, { seed: false });
+    try {
+      const copied = await copyStore(from, to);
+      io.out(
+        `copied ${copied.members} members, ${copied.matches} matches and highlights, ` +
+          `${copied.links} links, ${copied.channels} channels`,
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof NotEmptyError) throw new UsageError(error.message);
+      throw error;
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
 /** Returns the process exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, noun, ...rest] = argv;
@@ -185,6 +218,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     if (command === 'validate-settings') {
       return validateSettings(argv.slice(1), io);
     }
+    if (command === 'migrate-to') return await migrateTo(argv.slice(1), io);
     if (command !== 'add' && command !== 'remove' && command !== 'list') {
       throw new UsageError(`unknown command ${command}`);
     }

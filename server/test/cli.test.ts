@@ -5,7 +5,16 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runCli } from '../src/cli.ts';
-import { API_KEY, DATA_DIR, freshStore, makeApp, tempDir } from './helpers.ts';
+import { Store } from '../src/db.ts';
+import {
+  API_KEY,
+  DATA_DIR,
+  STORE,
+  freshPostgres,
+  freshStore,
+  makeApp,
+  tempDir,
+} from './helpers.ts';
 
 const STREAM = 'https://streams.test/a.m3u8';
 const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
@@ -157,3 +166,66 @@ test('matches, highlights, links and channels added and removed with the CLI', a
   }
   assert.equal((await api('POST', '/api/channel/yitelu')).json().data.length, 7);
 });
+
+test(
+  'migrate-to copies a SQLite database into PostgreSQL, ids kept',
+  { skip: STORE !== 'postgres' && 'copies into PostgreSQL: runs in the PostgreSQL pass' },
+  async (t) => {
+    const dbFile = path.join(tempDir(t), 'field.db');
+    const sqlite = await Store.open({ dbFile });
+    await sqlite.addMember('kept-1', '40', 'yes');
+    const member = await sqlite.addMember('kept-2', '7', 'no');
+    // Gaps in the ids, as a database in use has.
+    await sqlite.removeChannel(2);
+    await sqlite.removeMatch('live', 2);
+    await sqlite.addChannel({
+      title: 'Late TV',
+      img: null,
+      link: 'https://s.test/a',
+      link_key: null,
+    });
+    const everything = async (store: Store) => ({
+      members: [await store.findMember('kept-1'), await store.findMember('kept-2')],
+      live: await store.listMatches('live'),
+      highlights: await store.listMatches('highlight'),
+      links: await store.listLinks(),
+      channels: await store.listChannels(),
+    });
+    const before = await everything(sqlite);
+    await sqlite.close();
+
+    const databaseUrl = await freshPostgres(t);
+    const out: string[] = [];
+    const err: string[] = [];
+    const cli = (...args: string[]) =>
+      runCli(args, {
+        env: { DB_FILE: dbFile },
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+    assert.equal(await cli('migrate-to', databaseUrl), 0, err.join('\n'));
+    assert.match(
+      out[0] ?? '',
+      /^copied 2 members, 6 matches and highlights, 10 links, 7 channels$/,
+    );
+
+    const copy = await Store.open({ dbFile, databaseUrl });
+    t.after(() => copy.close());
+    assert.deepEqual(await everything(copy), before);
+    assert.equal(before.members[1]?.id, member);
+    const next = await copy.addChannel({ title: 'New', img: null, link: null, link_key: null });
+    assert.equal(next, Math.max(...before.channels.map((row) => row.id)) + 1, 'ids go on after');
+    assert.equal(await copy.addMember('kept-1', '0', 'no'), null, 'android_id still unique');
+
+    assert.equal(await cli('migrate-to', databaseUrl), 1, 'not into a database with data');
+    assert.match(err.at(-1) ?? '', /^error: the destination already has members/);
+    assert.equal(await cli('migrate-to', 'mysql://h/db'), 1);
+    const missing = await runCli(['migrate-to', databaseUrl], {
+      env: { DB_FILE: path.join(path.dirname(dbFile), 'none.db') },
+      out: () => {},
+      err: (line) => err.push(line),
+    });
+    assert.equal(missing, 1);
+    assert.match(err.at(-1) ?? '', /^error: no SQLite database at /);
+  },
+);
