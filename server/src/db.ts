@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type Db, type Dialect, type Tables, migrate } from './migrations.ts';
 import type {
@@ -103,11 +103,45 @@ const CHANNEL_COLUMNS = [
   'updated_at',
 ] as const;
 
+// The queries are a handful of texts, each prepared once instead of on every request (preparing
+// costs more than running a lookup); texts built per call (a copy's batches) only pass through.
+const KEPT_STATEMENTS = 64;
+
+function keepStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (kept.size < KEPT_STATEMENTS) kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export class Store implements ListWriter {
+  // The two queries behind nearly every request, compiled once: building and compiling a query
+  // costs about as much as SQLite takes to run it.
+  private readonly memberQuery;
+  private readonly versionQuery;
+
   private constructor(
     readonly db: Db,
     readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.memberQuery = db
+      .selectFrom('members')
+      .select(['id', 'android_id', 'point', 'finished'])
+      .where('android_id', '=', '')
+      .compile();
+    this.versionQuery = db.selectFrom('list_version').select('version').compile();
+  }
 
   /**
    * Opens (creating or upgrading the schema) the PostgreSQL database when a URL is given, else
@@ -137,7 +171,7 @@ export class Store implements ListWriter {
         sqlite.close();
         throw error;
       }
-      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
     }
     try {
       // A failed migration is rolled back whole, so one that met a lock is run again.
@@ -161,21 +195,16 @@ export class Store implements ListWriter {
 
   /** Moves whenever a match, link or channel changes, by any process; member writes leave it. */
   async listVersion(): Promise<string> {
-    const row = await this.run(() =>
-      this.db.selectFrom('list_version').select('version').executeTakeFirstOrThrow(),
-    );
-    return String(row.version);
+    const { rows } = await this.run(() => this.db.executeQuery(this.versionQuery));
+    if (!rows[0]) throw new Error('the list version row is missing');
+    return String(rows[0].version);
   }
 
-  findMember(androidId: string): Promise<Member | undefined> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('members')
-          .select(['id', 'android_id', 'point', 'finished'])
-          .where('android_id', '=', androidId)
-          .executeTakeFirst() as Promise<Member | undefined>,
+  async findMember(androidId: string): Promise<Member | undefined> {
+    const { rows } = await this.run(() =>
+      this.db.executeQuery({ ...this.memberQuery, parameters: [androidId] }),
     );
+    return rows[0] as Member | undefined;
   }
 
   /** Returns the new id, or null when the android_id is taken. */
