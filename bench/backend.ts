@@ -19,7 +19,8 @@ import { type Cluster, startCluster } from '../server/test/pg-cluster.ts';
 const API_KEY = 'benchkeyabcdefghijklmnopq';
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '16');
+// Enough that four replicas are each kept busy while their queries wait on PostgreSQL.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '64');
 const LOADERS = Number(process.env.BENCH_LOADERS ?? '4');
 const MEMBERS = 200;
 const root = resolve(import.meta.dirname, '..');
