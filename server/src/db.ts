@@ -31,6 +31,7 @@ export interface StoreLocation {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export function isPostgresUrl(text: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(text);
@@ -155,6 +156,8 @@ export class Store implements ListWriter {
       const pool = new pg.Pool({
         connectionString: location.databaseUrl,
         max: location.poolSize ?? DEFAULT_POOL_SIZE,
+        // An unreachable database fails the request instead of holding it open.
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
         types: PG_TYPES,
       });
       // A dropped idle connection is replaced on the next query; it must not end the process.

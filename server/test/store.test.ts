@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Store } from '../src/db.ts';
+import { storeFrom } from '../src/env.ts';
 import { STORE, freshStore, makeApp, postForm, tempDir } from './helpers.ts';
 
 test('the store is the one this pass tests', async (t) => {
@@ -137,4 +138,31 @@ test('a write waiting on a lock held elsewhere leaves other requests answered', 
   assert.equal((await create).statusCode, 201);
   const written = await postForm(app, '/api/velmorastine/show', { android_id: 'writer' });
   assert.equal(written.json().status, true);
+});
+
+test('DATABASE_URL picks PostgreSQL, DATABASE_POOL_SIZE its connections', () => {
+  const cases: [NodeJS.ProcessEnv, string | undefined, number | RegExp][] = [
+    [{}, undefined, 10],
+    [{ DATABASE_URL: '' }, undefined, 10],
+    [
+      { DATABASE_URL: 'postgres://u:p@h:5432/d', DATABASE_POOL_SIZE: '4' },
+      'postgres://u:p@h:5432/d',
+      4,
+    ],
+    [{ DATABASE_URL: 'postgresql://h/d' }, 'postgresql://h/d', 10],
+    [{ DATABASE_URL: 'mysql://h/d' }, undefined, /DATABASE_URL must start with postgres:\/\//],
+    [{ DATABASE_URL: '/tmp/x.db' }, undefined, /DATABASE_URL must start/],
+    [{ DATABASE_POOL_SIZE: '0' }, undefined, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'ten' }, undefined, /DATABASE_POOL_SIZE/],
+  ];
+  for (const [env, url, pool] of cases) {
+    const label = JSON.stringify(env);
+    if (pool instanceof RegExp) {
+      assert.throws(() => storeFrom(env), pool, label);
+      continue;
+    }
+    const location = storeFrom(env);
+    assert.equal(location.databaseUrl, url, label);
+    assert.equal(location.poolSize, pool, label);
+  }
 });
