@@ -37,7 +37,7 @@ export interface Backend {
   // Rewrites the settings document the backend serves.
   setSettings(changes: Record<string, string | null>): void;
   // An operator's command on this backend's database (`npm run admin -- ...`); yields its output.
-  admin(...args: string[]): string;
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -49,7 +49,7 @@ export async function spawnBackend(
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -105,10 +105,10 @@ export async function startBackend(
     url: publicUrl || url,
     direct: url,
     setSettings,
-    admin(...args) {
+    async admin(...args) {
       const out: string[] = [];
-      const status = runCli(args, {
-        env: { DB_FILE: join(dir, 'e2e.db') },
+      const status = await runCli(args, {
+        env: { DB_FILE: join(dir, 'e2e.db'), DATABASE_URL: '' },
         out: (line) => out.push(line),
         err: (line) => out.push(line),
       });
@@ -297,8 +297,8 @@ export const DEAD_FIRST = {
 
 // Adds a live match whose first link names a playlist the backend does not have (a 404) and whose
 // second is the demo live stream; yields the match's id.
-export function addDeadFirstMatch(backend: Backend): string {
-  const id = backend.admin(
+export async function addDeadFirstMatch(backend: Backend): Promise<string> {
+  const id = await backend.admin(
     'add',
     'match',
     '--league-name',
@@ -323,8 +323,8 @@ export function addDeadFirstMatch(backend: Backend): string {
       '--link-key',
       '{{PUBLIC_URL}}/',
     );
-  link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
-  link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
+  await link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
+  await link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
   return id;
 }
 

@@ -73,5 +73,7 @@ if (args[0] === 'hash-password') {
     },
   );
 } else {
-  process.exitCode = runCli(args, io);
+  void runCli(args, io).then((code) => {
+    process.exitCode = code;
+  });
 }

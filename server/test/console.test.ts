@@ -21,7 +21,10 @@ before(async () => {
 });
 const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
 
-function consoleApp(t: TestContext, options: Partial<ServerOptions> = {}): FastifyInstance {
+function consoleApp(
+  t: TestContext,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
   return makeApp(t, { operatorPasswordHash: HASH, ...options });
 }
 
@@ -84,7 +87,7 @@ const api = (app: FastifyInstance, url: string, headers: Record<string, string> 
   app.inject({ method: 'POST', url, headers: { 'x-api-key': API_KEY, ...headers } });
 
 test('without a password hash the console is off and says how to turn it on', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   for (const [method, url] of [
     ['GET', '/console/'],
     ['GET', '/console/matches'],
@@ -127,7 +130,7 @@ test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS onl
     ['a forwarded https from a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
   ];
   for (const [label, trustProxy, headers, secure] of cases) {
-    const app = consoleApp(t, { operatorTrustProxy: trustProxy });
+    const app = await consoleApp(t, { operatorTrustProxy: trustProxy });
     const page = await app.inject({ method: 'GET', url: '/console/sign-in', headers });
     const reply = await app.inject({
       method: 'POST',
@@ -155,7 +158,7 @@ test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS onl
 });
 
 test('every console form wants its session token', async (t) => {
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const operator = await signIn(app);
   const other = await signIn(app);
   const posts: [string, Record<string, string>][] = [
@@ -198,7 +201,7 @@ test('every console form wants its session token', async (t) => {
 });
 
 test('the API key never opens the console, nor the console session the API', async (t) => {
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const withKey = { 'x-api-key': API_KEY };
   const page = await app.inject({ method: 'GET', url: '/console/matches', headers: withKey });
   assert.equal(page.statusCode, 303);
@@ -221,7 +224,7 @@ test('the API key never opens the console, nor the console session the API', asy
 });
 
 test('five wrong passwords from one address, then even the right one waits', async (t) => {
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   for (let attempt = 1; attempt <= 5; attempt += 1) {
     const reply = await tryPassword(app, 'wrong password');
     assert.equal(reply.statusCode, 401, `attempt ${attempt}`);
@@ -235,7 +238,7 @@ test('five wrong passwords from one address, then even the right one waits', asy
 });
 
 test('sign-out ends the session for good', async (t) => {
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const operator = await signIn(app);
   const out = await operator.post('/console/sign-out');
   assert.equal(out.statusCode, 303);
@@ -245,7 +248,7 @@ test('sign-out ends the session for good', async (t) => {
 });
 
 test('console writes reach the app at once, in the order the operator gives', async (t) => {
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const operator = await signIn(app);
   // A kept reply first, so a write the list version missed would show as a stale list.
   const names = async () =>
@@ -312,7 +315,7 @@ test('a settings document is saved only when the app reads it all, and an earlie
   const dataDir = tempDir(t);
   const demo = fs.readFileSync(path.join(DATA_DIR, 'adsv2.json'), 'utf8');
   fs.writeFileSync(path.join(dataDir, 'adsv2.json'), demo);
-  const app = consoleApp(t, { dataDir });
+  const app = await consoleApp(t, { dataDir });
   const operator = await signIn(app);
   const live = async () => (await app.inject({ method: 'GET', url: '/adsv2.json' })).json();
   const save = (document: unknown) =>
@@ -434,7 +437,7 @@ test('the console checks a match link with its referer and a highlight link with
     response.writeHead(404);
     response.end('gone');
   });
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const operator = await signIn(app);
   const add = async (kind: string) => {
     const match = await operator.post('/console/matches', { kind, home_name: 'A', away_name: 'B' });
@@ -462,7 +465,7 @@ test('channels added, edited, checked and deleted reach the app; members are sea
     response.writeHead(200);
     response.end('#EXTM3U\n');
   });
-  const app = consoleApp(t);
+  const app = await consoleApp(t);
   const operator = await signIn(app);
   const titles = async () =>
     (

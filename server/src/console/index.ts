@@ -7,10 +7,11 @@ import { ConsoleError, formField } from './fields.ts';
 import { CSS, Html, html, page } from './html.ts';
 import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
 import { registerSettingsPages } from './settings-page.ts';
-import { SqliteConsoleData } from './sqlite-data.ts';
+import { StoreConsoleData } from './store-data.ts';
 
 export interface ConsoleOptions {
-  store: Store;
+  /** The API's store; opened after the routes are registered, so asked for per request. */
+  store: () => Store;
   dataDir: string;
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
@@ -150,7 +151,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         return;
       }
 
-      const data: ConsoleData = new SqliteConsoleData(opts.store);
+      const data: ConsoleData = new StoreConsoleData(opts.store);
       scope.addHook('onClose', async () => data.close());
 
       const sessions = new WeakMap<FastifyRequest, { digest: string; csrf: string }>();
