@@ -11,7 +11,7 @@ import { checkLink, STREAM_USER_AGENT } from '../src/console/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { checkSettings } from '../src/settings.ts';
-import { API_KEY, DATA_DIR, FORM, form, makeApp, tempDir } from './helpers.ts';
+import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';
 
 const PASSWORD = 'correct horse battery';
 // A cheap cost keeps the many sign-ins of these tests quick; the format carries it.
@@ -247,16 +247,26 @@ test('sign-out ends the session for good', async (t) => {
   assert.equal(again.statusCode, 303, 'the old cookie opens nothing');
 });
 
-test('console writes reach the app at once, in the order the operator gives', async (t) => {
-  const app = await consoleApp(t);
+test('console writes reach the app at once, in the order the operator gives, on every replica', async (t) => {
+  const { dbFile, databaseUrl } = await freshStore(t);
+  const app = await consoleApp(t, { dbFile, databaseUrl });
+  // Another replica on the same database, which only the list version tells of the writes.
+  const replica = await makeApp(t, { dbFile, databaseUrl });
   const operator = await signIn(app);
-  // A kept reply first, so a write the list version missed would show as a stale list.
-  const names = async () =>
-    (
-      JSON.parse((await api(app, '/api/quintabrelox/titeyite')).body).data as {
-        home_name: string;
-      }[]
-    ).map((m) => m.home_name);
+  // Kept replies first, so a write the list version missed would show as a stale list.
+  const names = async () => {
+    const [mine, theirs] = await Promise.all(
+      [app, replica].map(async (server) =>
+        (
+          JSON.parse((await api(server, '/api/quintabrelox/titeyite')).body).data as {
+            home_name: string;
+          }[]
+        ).map((m) => m.home_name),
+      ),
+    );
+    assert.deepEqual(theirs, mine);
+    return mine as string[];
+  };
   assert.ok(!(await names()).includes('<b>Yangon</b>'));
   const added = await operator.post('/console/matches', {
     kind: 'live',
@@ -278,7 +288,7 @@ test('console writes reach the app at once, in the order the operator gives', as
     assert.equal(reply.statusCode, 303);
   }
   const linkNames = async () => {
-    const reply = await app.inject({
+    const reply = await replica.inject({
       method: 'GET',
       url: `/api/quintabrelox/titeyite/details/${id}`,
       headers: { 'x-api-key': API_KEY },
@@ -511,6 +521,8 @@ test('channels added, edited, checked and deleted reach the app; members are sea
     ['', /^3 members\.$/, ['50%_off', 'phone-b', 'phone-a']],
     ['phone', /^2 of 3 members/, ['phone-b', 'phone-a']],
     ['%_', /^1 of 3 members/, ['50%_off']],
+    // The same on both stores: SQLite's LIKE would ignore case, PostgreSQL's would not.
+    ['PHONE', /^0 of 3 members/, []],
   ];
   for (const [search, count, ids] of cases) {
     const page = (await operator.get(`/console/members?q=${encodeURIComponent(search)}`)).body;
