@@ -170,16 +170,20 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   );
 
   const settingsFile = path.join(opts.dataDir, 'adsv2.json');
-  // Read on every request so the operator's edits show without a restart.
+  // The operator console's last save, from the database so every replica serves the same one;
+  // else the file, read on every request so the operator's edits show without a restart.
   app.get('/adsv2.json', async (request, reply) => {
-    let text: string;
-    try {
-      text = await fs.promises.readFile(settingsFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        return fail(reply, 404, 'No settings document');
+    let text = await db().latestSettingsDocument();
+    const source = text === undefined ? settingsFile : 'the last settings document saved';
+    if (text === undefined) {
+      try {
+        text = await fs.promises.readFile(settingsFile, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+          return fail(reply, 404, 'No settings document');
+        }
+        throw error;
       }
-      throw error;
     }
     // Editors on some systems save a byte-order mark, which is not JSON.
     text = expandJsonText(text.replace(/^\uFEFF/, ''), publicUrl());
@@ -187,7 +191,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       JSON.parse(text);
     } catch {
       // A half-saved or mistyped file must not pass as a good reading.
-      request.log.warn(`${settingsFile} is not valid JSON`);
+      request.log.warn(`${source} is not valid JSON`);
       return fail(reply, 500, 'Settings document is not valid JSON');
     }
     return reply

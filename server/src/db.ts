@@ -344,4 +344,17 @@ export class Store implements ListWriter {
     );
     return result.numDeletedRows > 0n;
   }
+
+  /** The settings document last saved through the operator console, if any was. */
+  async latestSettingsDocument(): Promise<string | undefined> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('settings_versions')
+        .select('document')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    );
+    return row?.document;
+  }
 }

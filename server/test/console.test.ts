@@ -355,6 +355,44 @@ test('a settings document is saved only when the app reads it all, and an earlie
   assert.equal(fs.readFileSync(path.join(dataDir, 'adsv2.json'), 'utf8'), demo);
 });
 
+test('a settings document saved on one replica is what every replica serves', async (t) => {
+  const { dbFile, databaseUrl } = await freshStore(t);
+  // Each replica has a folder of its own, and a different document in it.
+  const folder = (document: string) => {
+    const dir = tempDir(t);
+    fs.writeFileSync(path.join(dir, 'adsv2.json'), document);
+    return dir;
+  };
+  const app = await consoleApp(t, { dbFile, databaseUrl, dataDir: folder('{"openonoff":"on"}') });
+  const replica = await makeApp(t, {
+    dbFile,
+    databaseUrl,
+    dataDir: folder('\uFEFF{"openonoff":"off"}'),
+    publicUrl: 'http://replica.test',
+  });
+  const served = async () => (await replica.inject({ method: 'GET', url: '/adsv2.json' })).json();
+  assert.deepEqual(await served(), { openonoff: 'off' }, 'its own file until a save');
+
+  const operator = await signIn(app);
+  const saved = { topbanneronoff: 'on', topbannerimg: '{{PUBLIC_URL}}/promo/top.png' };
+  const save = await operator.post('/console/settings', {
+    action: 'save',
+    document: JSON.stringify(saved),
+  });
+  assert.equal(save.statusCode, 303);
+  const expected = { topbanneronoff: 'on', topbannerimg: 'http://replica.test/promo/top.png' };
+  assert.deepEqual(await served(), expected);
+  const reply = await replica.inject({ method: 'GET', url: '/adsv2.json' });
+  assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+  assert.equal(reply.headers['cache-control'], 'no-cache');
+
+  // Version 1 is the saving replica's file as found; making it live again reaches the other.
+  assert.equal((await operator.post('/console/settings/versions/1/restore')).statusCode, 303);
+  assert.deepEqual(await served(), { openonoff: 'on' });
+  const page = (await operator.get('/console/settings')).body;
+  assert.match(page, /data-version="3">\s*<td>\s*3 <span class="live">LIVE<\/span>/);
+});
+
 test('the settings check names the wrong key and the promotions that would stay off', () => {
   const cases: [string, unknown, string | null, string[]][] = [
     ['clean', { openonoff: 'on' }, null, []],

@@ -33,7 +33,8 @@ test('opening again runs no migration twice and never brings the demo back', asy
 });
 
 test('a SQLite file from before keeps its data and is not seeded again', async (t) => {
-  // The schema and the "seeded" mark as every earlier version of the server left them.
+  // The schema and the "seeded" mark as every earlier version of the server left them, with the
+  // operator console's tables, which it once made itself.
   const dbFile = path.join(tempDir(t), 'old.db');
   const old = new Database(dbFile);
   const stamp = "DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
@@ -54,6 +55,12 @@ test('a SQLite file from before keeps its data and is not seeded again', async (
     INSERT INTO matches (id, kind, home_name, created_at, updated_at)
       VALUES (7, 'live', 'Kept FC', '2025-01-02T03:04:05.678Z', '2025-01-02T03:04:05.678Z');
     INSERT INTO links (id, match_id, name) VALUES (3, 7, 'HD');
+    CREATE TABLE console_sessions (token_digest TEXT PRIMARY KEY, csrf TEXT NOT NULL,
+      expires_at INTEGER NOT NULL);
+    CREATE TABLE console_sign_in_failures (address TEXT NOT NULL, at INTEGER NOT NULL);
+    CREATE TABLE settings_versions (id INTEGER PRIMARY KEY, saved_at TEXT NOT NULL,
+      document TEXT NOT NULL, note TEXT);
+    INSERT INTO settings_versions VALUES (5, '2025-01-02T03:04:05.678Z', '{"uv":"no"}', NULL);
     PRAGMA user_version = 1;
   `);
   old.close();
@@ -72,6 +79,7 @@ test('a SQLite file from before keeps its data and is not seeded again', async (
     (await store.listLinks(7)).map((link) => [link.id, link.live_id]),
     [[3, 7]],
   );
+  assert.equal(await store.latestSettingsDocument(), '{"uv":"no"}', "the console's tables kept");
   const before = await store.listVersion();
   assert.equal(await store.addLink(7, { name: 'SD', link: null, link_key: null }), 4);
   assert.notEqual(await store.listVersion(), before, 'the upgraded file counts list writes');

@@ -133,7 +133,7 @@ function writeAtomically(file: string, text: string): void {
 
 export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext): void {
   const file = path.join(c.dataDir, 'adsv2.json');
-  const liveText = (): string | null => {
+  const fileText = (): string | null => {
     try {
       return fs.readFileSync(file, 'utf8');
     } catch (error) {
@@ -141,6 +141,9 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
       throw error;
     }
   };
+  // What /adsv2.json serves: the last version saved, on any replica, else this one's file.
+  const liveText = async (): Promise<string | null> =>
+    (await c.data.settingsVersions(1))[0]?.document ?? fileText();
   const stamp = () => new Date(c.now()).toISOString();
 
   const page = async (
@@ -150,7 +153,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
     status = 200,
     note: Html | null = null,
   ) => {
-    const live = liveText();
+    const live = await liveText();
     const shown = text ?? live ?? '{}';
     const reading = read(shown);
     const versions: SettingsVersion[] = await c.data.settingsVersions(50);
@@ -247,13 +250,19 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
   });
 
   // Saving keeps what was live before as the first version, so the first save can be undone too.
-  const makeLive = async (text: string, note: string | null) => {
-    const before = liveText();
-    if (before !== null && (await c.data.settingsVersions(1)).length === 0) {
-      await c.data.addSettingsVersion(before, stamp(), 'as found on disk');
+  const makeLive = async (text: string, note: string | null, log: FastifyRequest['log']) => {
+    if ((await c.data.settingsVersions(1)).length === 0) {
+      const before = fileText();
+      if (before !== null) await c.data.addSettingsVersion(before, stamp(), 'as found on disk');
     }
-    writeAtomically(file, text);
     await c.data.addSettingsVersion(text, stamp(), note);
+    // The database's copy is the one served; the file follows it for whoever reads the folder
+    // (a backup, validate-settings), and a file that cannot be written changes nothing served.
+    try {
+      writeAtomically(file, text);
+    } catch (error) {
+      log.warn({ err: error }, `the saved settings document was not copied to ${file}`);
+    }
   };
 
   scope.post('/settings', { bodyLimit: 2 * MAX_DOCUMENT }, async (request, reply) => {
@@ -274,7 +283,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
         </p>`,
       );
     }
-    await makeLive(text.endsWith('\n') ? text : `${text}\n`, null);
+    await makeLive(text.endsWith('\n') ? text : `${text}\n`, null, request.log);
     return reply.redirect('/console/settings?note=saved', 303);
   });
 
@@ -293,7 +302,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
           html`<p class="note bad" role="alert">Not restored: version ${kept.id} is not valid.</p>`,
         );
       }
-      await makeLive(kept.document, `version ${kept.id} made live again`);
+      await makeLive(kept.document, `version ${kept.id} made live again`, request.log);
       return reply.redirect('/console/settings?note=restored', 303);
     },
   );
