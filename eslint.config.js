@@ -1,6 +1,83 @@
 // @ts-check
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// Which folder may import which. Imports are matched by the file they resolve to, so `../x` and
+// `../../src/x` are the same import. Lower layers never import higher ones:
+//   config, debugLog, shared  <  platform  <  backend, theme, navigation  <  ui  <  screens  <  shell
+const SCREENS = ['membership', 'browsing', 'playback', 'promotions'];
+const src = (...folders) => folders.map((folder) => `./src/${folder}`);
+
+const layerZones = [
+  {
+    target: './src/platform',
+    from: src('backend', 'theme', 'navigation', 'ui', 'shell', ...SCREENS),
+    message: 'A platform module wraps an outside facility; it knows nothing of the app above it.',
+  },
+  {
+    target: './src/backend',
+    from: src('theme', 'navigation', 'ui', 'shell', ...SCREENS),
+    message: 'The backend requests and records know nothing of screens.',
+  },
+  {
+    // Requests wait for the network to come back; nothing else of the platform is theirs.
+    target: './src/backend',
+    from: './src/platform',
+    except: ['./connectivity.ts', './connectivity.web.ts', './connectivityStore.ts'],
+    message: 'The backend uses the connectivity module only.',
+  },
+  {
+    target: src('theme', 'navigation'),
+    from: src('backend', 'ui', 'shell', ...SCREENS),
+    message: 'The theme and navigation serve the screens; they do not import them.',
+  },
+  {
+    target: './src/ui',
+    from: src('backend', 'navigation', 'shell', ...SCREENS),
+    message: 'Shared view pieces import no screen, backend request or navigation.',
+  },
+  {
+    target: src(...SCREENS),
+    from: './src/shell',
+    message: 'The shell mounts the screens; a screen does not import it.',
+  },
+  // A screen reaches another screen's folder only through that folder's index.ts.
+  ...SCREENS.flatMap((screen) =>
+    SCREENS.filter((other) => other !== screen).map((other) => ({
+      target: `./src/${screen}`,
+      from: `./src/${other}`,
+      except: ['./index.ts'],
+      message: `Import ${other} through its public entry (src/${other}/index.ts).`,
+    })),
+  ),
+  {
+    target: ['./src', './index.ts'],
+    from: './jest',
+    message: 'Test helpers stay out of product code.',
+  },
+];
+
+// The app and the reference backend share code only through shared/, which imports neither.
+const projectZones = [
+  {
+    target: ['./src', './index.ts', './app.config.ts', './jest'],
+    from: './server',
+    message: 'The app and the server share code only through shared/.',
+  },
+  {
+    target: './server',
+    from: ['./src', './jest', './e2e', './bench', './scripts'],
+    message: 'The app and the server share code only through shared/.',
+  },
+  {
+    target: './shared',
+    from: ['./src', './server', './jest', './e2e', './bench', './scripts'],
+    message: 'shared/ is imported by both sides and imports neither.',
+  },
+];
+
+const restrictedPaths = (zones) => ['error', { basePath: __dirname, zones }];
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,5 +92,17 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': restrictedPaths([...layerZones, ...projectZones]),
+    },
+  },
+  {
+    // Tests and fakes may reach into any folder of their own side to set the scene.
+    files: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**', 'jest/**'],
+    rules: { 'import/no-restricted-paths': restrictedPaths(projectZones) },
   },
 ]);

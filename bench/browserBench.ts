@@ -58,15 +58,18 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
   }
   const dbFile = join(dir, 'bench.db');
   if (options.liveMatches) {
-    const store = new Store(dbFile);
-    store.db.transaction(() => {
-      store.db.exec(
-        "DELETE FROM links WHERE match_id IN (SELECT id FROM matches WHERE kind = 'live');" +
-          "DELETE FROM matches WHERE kind = 'live'",
-      );
-      for (const match of options.liveMatches!) store.addMatch('live', match);
-    })();
-    store.close();
+    const store = await Store.open({ dbFile });
+    await store.db.transaction().execute(async (trx) => {
+      // The links go with their matches.
+      await trx.deleteFrom('matches').where('kind', '=', 'live').execute();
+      for (const match of options.liveMatches!) {
+        await trx
+          .insertInto('matches')
+          .values({ kind: 'live', ...match })
+          .execute();
+      }
+    });
+    await store.close();
   }
   return spawnBackend(dir, {
     DB_FILE: dbFile,

@@ -199,7 +199,7 @@ async function main() {
     videoad: 'no',
   });
   try {
-    const matchId = addDeadFirstMatch(backend);
+    const matchId = await addDeadFirstMatch(backend);
     const stream: Split[] = [];
     const next: number[] = [];
     const fresh: number[] = [];

@@ -37,7 +37,7 @@ export interface Backend {
   // Rewrites the settings document the backend serves.
   setSettings(changes: Record<string, string | null>): void;
   // An operator's command on this backend's database (`npm run admin -- ...`); yields its output.
-  admin(...args: string[]): string;
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -49,7 +49,7 @@ export async function spawnBackend(
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -75,10 +75,12 @@ export async function spawnBackend(
 }
 
 // A backend with its own copy of the demo data folder, so a test can change the settings.
-// `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it).
+// `publicUrl` is the origin its replies name in addresses (a proxy's, so streams go through it);
+// `env` adds settings of its own (OPERATOR_PASSWORD_HASH for the console).
 export async function startBackend(
   settings: Record<string, string | null> = {},
   publicUrl = '',
+  env: Record<string, string> = {},
 ): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-'));
   const dataDir = join(dir, 'data');
@@ -97,15 +99,16 @@ export async function startBackend(
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
     PUBLIC_URL: publicUrl,
+    ...env,
   });
   return {
     url: publicUrl || url,
     direct: url,
     setSettings,
-    admin(...args) {
+    async admin(...args) {
       const out: string[] = [];
-      const status = runCli(args, {
-        env: { DB_FILE: join(dir, 'e2e.db') },
+      const status = await runCli(args, {
+        env: { DB_FILE: join(dir, 'e2e.db'), DATABASE_URL: '' },
         out: (line) => out.push(line),
         err: (line) => out.push(line),
       });
@@ -294,8 +297,8 @@ export const DEAD_FIRST = {
 
 // Adds a live match whose first link names a playlist the backend does not have (a 404) and whose
 // second is the demo live stream; yields the match's id.
-export function addDeadFirstMatch(backend: Backend): string {
-  const id = backend.admin(
+export async function addDeadFirstMatch(backend: Backend): Promise<string> {
+  const id = await backend.admin(
     'add',
     'match',
     '--league-name',
@@ -320,8 +323,8 @@ export function addDeadFirstMatch(backend: Backend): string {
       '--link-key',
       '{{PUBLIC_URL}}/',
     );
-  link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
-  link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
+  await link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
+  await link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
   return id;
 }
 

@@ -112,7 +112,7 @@ describe('recovering from faults', () => {
 
   before(async () => {
     backend = await startProxiedBackend(SETTINGS);
-    deadFirst = addDeadFirstMatch(backend);
+    deadFirst = await addDeadFirstMatch(backend);
   });
   after(async () => {
     await backend?.stop();

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
-import { navigationRef } from '../src/shell/navigation';
+import { navigationRef } from '../src/navigation/navigation';
 import { fakeBackend } from './fakeBackend';
 import { MyApp } from '../src/shell/MyApp';
-import { ThemeCubit } from '../src/shell/theme';
-import { ThemeCubitProvider } from '../src/shell/ThemeProvider';
+import { ThemeCubit } from '../src/theme/theme';
+import { ThemeCubitProvider } from '../src/theme/ThemeProvider';
 
 // The whole app from its root, as start-up shows it.
 export function renderApp() {

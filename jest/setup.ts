@@ -16,7 +16,7 @@ import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetVideoFake } from '../src/platform/fakes/video';
 import { resetRemoteSettings } from '../src/backend/ads_obs';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
-import { resetMembership } from '../src/membership/points';
+import { resetMembership } from '../src/membership/memberPoints';
 import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
 

@@ -91,8 +91,18 @@ function settingsNote() {
     `  EXPO_PUBLIC_DEMO_ADS=${env.EXPO_PUBLIC_DEMO_ADS}`,
     `${pad}"on": labelled demo ads stand in for the ad network`,
     `${pad}(a build setting: run the demo again after changing it)`,
+    '',
+    consoleNote(),
     'Ctrl-C stops the demo.',
   ].join('\n');
+}
+
+function consoleNote() {
+  const address = `http://${env.HOST}:${env.PORT}/console/`;
+  return env.OPERATOR_PASSWORD_HASH
+    ? `Operator console: ${address} (sign in with the operator password)`
+    : `Operator console: ${address} is off until OPERATOR_PASSWORD_HASH is set:\n` +
+        "  make one with `npm run admin -- hash-password`, then OPERATOR_PASSWORD_HASH='scrypt$...' npm run demo";
 }
 
 const port = Number(env.PORT);

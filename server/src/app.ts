@@ -5,7 +5,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Store, type Kind } from './db.ts';
+import { Store, type Kind, type StoreLocation } from './db.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
@@ -14,9 +14,9 @@ import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
+import { consoleOptions, registerConsole } from './console/index.ts';
 
-export interface ServerOptions {
-  dbFile: string;
+export interface ServerOptions extends StoreLocation {
   apiKey: string;
   /** Holds adsv2.json and the promo/ and img/ pictures. */
   dataDir: string;
@@ -30,6 +30,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** The wall clock in milliseconds, which the live demo stream follows. */
   now?: () => number;
+  /** The operator console's password hash (`scrypt$...`); without it the console is off. */
+  operatorPasswordHash?: string;
+  /** The console trusts X-Forwarded-For and X-Forwarded-Proto from a proxy in front. */
+  operatorTrustProxy?: boolean;
   /** Timeouts and the cap on connections per client; the defaults where not given. */
   limits?: Partial<Limits>;
 }
@@ -61,8 +65,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clientErrorHandler,
   });
   limitConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
-  const store = new Store(opts.dbFile);
-  app.addHook('onClose', async () => store.close());
+  // Opened (and the schema brought up to date) before the server listens or injects.
+  let store: Store | undefined;
+  const db = () => store as Store;
+  app.register(async () => {
+    store = await Store.open(opts);
+  });
+  app.addHook('onClose', async () => store?.close());
 
   const keyDigest = digest(opts.apiKey);
   const hasKey = (header: string | string[] | undefined) =>
@@ -98,30 +107,30 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       });
 
       // Kept with the placeholder in: the address is filled in per public origin.
-      const keptList = (rows: () => object[]) => {
-        const kept = new KeptJsonReply(() => ({ data: rows() }));
+      const keptList = (rows: () => Promise<object[]>) => {
+        const kept = new KeptJsonReply(async () => ({ data: await rows() }));
         return async (request: FastifyRequest, reply: FastifyReply) =>
-          kept.send(request, reply, store.listVersion(), publicUrl());
+          kept.send(request, reply, await db().listVersion(), publicUrl());
       };
 
       api.post(
         '/channel/yitelu',
-        keptList(() => store.listChannels()),
+        keptList(() => db().listChannels()),
       );
 
       const matchRoutes = (segment: string, kind: Kind) => {
         api.post(
           `/quintabrelox/${segment}`,
-          keptList(() => store.listMatches(kind)),
+          keptList(() => db().listMatches(kind)),
         );
         api.get<{ Params: { id: string } }>(
           `/quintabrelox/${segment}/details/:id`,
           async (request, reply) => {
             const id = forms.parseId(request.params.id);
-            const match = id === null ? undefined : store.getMatch(kind, id);
+            const match = id === null ? undefined : await db().getMatch(kind, id);
             if (id === null || !match) return fail(reply, 404, 'No such match');
             const base = publicUrl();
-            const links = store.listLinks(id).map((row) => expandRecord(row, base));
+            const links = (await db().listLinks(id)).map((row) => expandRecord(row, base));
             return { data: { ...expandRecord(match, base), links } };
           },
         );
@@ -130,13 +139,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       matchRoutes('pyanpya', 'highlight');
 
       api.post('/velmorastine/show', async (request) => {
-        const member = store.findMember(forms.androidId(request.body));
+        const member = await db().findMember(forms.androidId(request.body));
         return member ? { status: true, data: member } : { status: false };
       });
 
       api.post('/storemethod/store', async (request, reply) => {
         const { body } = request;
-        const id = store.addMember(forms.androidId(body), forms.point(body), forms.finished(body));
+        const id = await db().addMember(
+          forms.androidId(body),
+          forms.point(body),
+          forms.finished(body),
+        );
         // A creation request must never reset an existing member's points.
         if (id === null) return fail(reply, 409, 'A member with this android_id exists');
         return reply.code(201).send({ id });
@@ -147,7 +160,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         const point = forms.point(body);
         const androidId = forms.androidId(body);
         const id = forms.memberId(body);
-        if (!store.updateMember(id, androidId, point, forms.finished(body))) {
+        if (!(await db().updateMember(id, androidId, point, forms.finished(body)))) {
           return fail(reply, 404, 'No member has this id and android_id');
         }
         return { message: 'Member updated' };
@@ -157,16 +170,20 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   );
 
   const settingsFile = path.join(opts.dataDir, 'adsv2.json');
-  // Read on every request so the operator's edits show without a restart.
+  // The operator console's last save, from the database so every replica serves the same one;
+  // else the file, read on every request so the operator's edits show without a restart.
   app.get('/adsv2.json', async (request, reply) => {
-    let text: string;
-    try {
-      text = await fs.promises.readFile(settingsFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        return fail(reply, 404, 'No settings document');
+    let text = await db().latestSettingsDocument();
+    const source = text === undefined ? settingsFile : 'the last settings document saved';
+    if (text === undefined) {
+      try {
+        text = await fs.promises.readFile(settingsFile, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+          return fail(reply, 404, 'No settings document');
+        }
+        throw error;
       }
-      throw error;
     }
     // Editors on some systems save a byte-order mark, which is not JSON.
     text = expandJsonText(text.replace(/^\uFEFF/, ''), publicUrl());
@@ -174,7 +191,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       JSON.parse(text);
     } catch {
       // A half-saved or mistyped file must not pass as a good reading.
-      request.log.warn(`${settingsFile} is not valid JSON`);
+      request.log.warn(`${source} is not valid JSON`);
       return fail(reply, 500, 'Settings document is not valid JSON');
     }
     return reply
@@ -193,6 +210,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
 
   registerStream(app, path.join(opts.dataDir, 'stream'), opts.now ?? Date.now);
+
+  registerConsole(app, { ...consoleOptions(opts), store: db, publicUrl });
 
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { Store, type Kind } from './db.ts';
-import { dbFileFrom } from './env.ts';
+import { NotEmptyError, copyStore } from './copy-store.ts';
+import { Store, isPostgresUrl, type Kind } from './db.ts';
+import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
+import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';
 import { checkSettings } from './settings.ts';
 
 export interface CliIo {
@@ -22,9 +24,14 @@ export const USAGE = `Usage: npm run admin -- <command>
   add channel --title TEXT --link URL [--img URL] [--link-key REFERER]
   remove match | highlight | link | channel ID
   validate-settings FILE
+  hash-password            (reads the password from stdin, or asks for it twice)
+  migrate-to postgres://USER:PASSWORD@HOST:PORT/DATABASE
+      (copies the SQLite database DB_FILE, members, matches, links and channels with their ids,
+      into an empty PostgreSQL database; then start the server with DATABASE_URL set to it)
 
 Texts may contain {{PUBLIC_URL}}, replaced by the server's public address in replies.
-The database is DB_FILE (default server/data/dorvane.db).`;
+The database is DATABASE_URL when set (PostgreSQL), else DB_FILE (default
+server/data/dorvane.db).`;
 
 class UsageError extends Error {}
 
@@ -74,7 +81,7 @@ const MATCH_FLAGS = [
   'is-live',
 ];
 
-function add(store: Store, noun: string | undefined, args: string[]): number {
+async function add(store: Store, noun: string | undefined, args: string[]): Promise<number> {
   const kind = matchKind(noun);
   if (kind) {
     const f = parseFlags(args, MATCH_FLAGS, ['home-name', 'away-name']);
@@ -92,7 +99,7 @@ function add(store: Store, noun: string | undefined, args: string[]): number {
   if (noun === 'link') {
     const f = parseFlags(args, ['match', 'name', 'link', 'link-key'], ['match', 'link']);
     const matchId = idArgument(f.match, '--match');
-    const id = store.addLink(matchId, {
+    const id = await store.addLink(matchId, {
       name: f.name ?? null,
       link: f.link ?? null,
       link_key: f['link-key'] ?? null,
@@ -113,20 +120,20 @@ function add(store: Store, noun: string | undefined, args: string[]): number {
 }
 
 /** Returns what was removed, for the confirmation line. */
-function remove(store: Store, noun: string | undefined, args: string[]): string {
+async function remove(store: Store, noun: string | undefined, args: string[]): Promise<string> {
   if (args.length !== 1) throw new UsageError('remove takes one id');
   const id = idArgument(args[0], 'the id');
   const kind = matchKind(noun);
   let removed: boolean;
-  if (kind) removed = store.removeMatch(kind, id);
-  else if (noun === 'link') removed = store.removeLink(id);
-  else if (noun === 'channel') removed = store.removeChannel(id);
+  if (kind) removed = await store.removeMatch(kind, id);
+  else if (noun === 'link') removed = await store.removeLink(id);
+  else if (noun === 'channel') removed = await store.removeChannel(id);
   else throw new UsageError('remove what? match, highlight, link or channel');
   if (!removed) throw new UsageError(`no ${noun} has id ${id}`);
   return `${noun} ${id}`;
 }
 
-function list(store: Store, noun: string | undefined, args: string[]): unknown[] {
+async function list(store: Store, noun: string | undefined, args: string[]): Promise<unknown[]> {
   const kind = matchKind(noun);
   if (kind) {
     parseFlags(args, [], []);
@@ -170,8 +177,58 @@ function validateSettings(args: string[], io: CliIo): number {
   return 0;
 }
 
+/**
+ * Prints the OPERATOR_PASSWORD_HASH for a password, read by `readPassword` (from a pipe or a
+ * prompt, never from the command line, which shell history would keep).
+ */
+export async function hashPasswordCommand(
+  args: string[],
+  readPassword: () => Promise<string>,
+  io: CliIo,
+): Promise<number> {
+  if (args.length !== 0) {
+    io.err('error: hash-password takes no arguments; it reads the password from stdin');
+    return 1;
+  }
+  const password = await readPassword();
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    io.err(`error: the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    return 1;
+  }
+  io.out(await hashPassword(password));
+  return 0;
+}
+
+async function migrateTo(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || !isPostgresUrl(args[0] as string)) {
+    throw new UsageError('migrate-to takes one postgres:// address');
+  }
+  const dbFile = dbFileFrom(io.env);
+  // Opening a missing file would make a new one, with the demo data in it.
+  if (!fs.existsSync(dbFile)) throw new UsageError(`no SQLite database at ${dbFile}`);
+  const from = await Store.open({ dbFile });
+  try {
+    const to = await Store.open({ dbFile, databaseUrl: args[0] }, { seed: false });
+    try {
+      const copied = await copyStore(from, to);
+      io.out(
+        `copied ${copied.members} members, ${copied.matches} matches and highlights, ` +
+          `${copied.links} links, ${copied.channels} channels`,
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof NotEmptyError) throw new UsageError(error.message);
+      throw error;
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
 /** Returns the process exit code. */
-export function runCli(argv: string[], io: CliIo): number {
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, noun, ...rest] = argv;
   try {
     if (command === undefined) {
@@ -185,16 +242,17 @@ export function runCli(argv: string[], io: CliIo): number {
     if (command === 'validate-settings') {
       return validateSettings(argv.slice(1), io);
     }
+    if (command === 'migrate-to') return await migrateTo(argv.slice(1), io);
     if (command !== 'add' && command !== 'remove' && command !== 'list') {
       throw new UsageError(`unknown command ${command}`);
     }
-    const store = new Store(dbFileFrom(io.env));
+    const store = await Store.open(storeFrom(io.env));
     try {
-      if (command === 'add') io.out(String(add(store, noun, rest)));
-      else if (command === 'remove') io.out(`removed ${remove(store, noun, rest)}`);
-      else for (const row of list(store, noun, rest)) io.out(JSON.stringify(row));
+      if (command === 'add') io.out(String(await add(store, noun, rest)));
+      else if (command === 'remove') io.out(`removed ${await remove(store, noun, rest)}`);
+      else for (const row of await list(store, noun, rest)) io.out(JSON.stringify(row));
     } finally {
-      store.close();
+      await store.close();
     }
     return 0;
   } catch (error) {

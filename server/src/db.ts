@@ -1,245 +1,360 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { type Db, type Dialect, type Tables, migrate } from './migrations.ts';
+import type {
+  ChannelFields,
+  ChannelRow,
+  Kind,
+  LinkFields,
+  LinkRow,
+  ListWriter,
+  MatchFields,
+  MatchRow,
+  Member,
+} from './rows.ts';
 import { seedDemoData } from './seed.ts';
 
-export type Kind = 'live' | 'highlight';
+export type * from './rows.ts';
+export type { Dialect } from './migrations.ts';
 
-export interface Member {
-  id: number;
-  android_id: string;
-  point: string;
-  finished: string;
+export interface StoreLocation {
+  /** The SQLite file, used when there is no databaseUrl. */
+  dbFile: string;
+  /** postgres://… to store everything in PostgreSQL instead. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process opens at most. */
+  poolSize?: number;
 }
 
-// Field names match the JSON keys the app reads, so rows go out as they come.
-export interface MatchFields {
-  league_name: string | null;
-  home_name: string | null;
-  home_logo: string | null;
-  away_name: string | null;
-  away_logo: string | null;
-  date: string | null;
-  time: string | null;
-  is_live: string | null;
+export const DEFAULT_POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(text);
 }
 
-export interface LinkFields {
-  name: string | null;
-  link: string | null;
-  link_key: string | null;
-}
+// SQLite's own busy timeout waits on the main thread, holding every other request; a locked
+// file (the operator's CLI writing) is waited for here instead, between other requests.
+const BUSY_WAIT_MS = 5000;
+const MAX_BACKOFF_MS = 50;
 
-export interface ChannelFields {
-  title: string | null;
-  img: string | null;
-  link: string | null;
-  link_key: string | null;
-}
+const isBusy = (error: unknown) =>
+  String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 
-interface Stamps {
-  id: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export type MatchRow = Stamps & MatchFields;
-export type LinkRow = Stamps & { live_id: number } & LinkFields;
-export type ChannelRow = Stamps & ChannelFields;
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
-  android_id TEXT NOT NULL UNIQUE,
-  point TEXT NOT NULL,
-  finished TEXT NOT NULL CHECK (finished IN ('yes', 'no'))
-);
-CREATE TABLE IF NOT EXISTS matches (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('live', 'highlight')),
-  league_name TEXT,
-  home_name TEXT,
-  home_logo TEXT,
-  away_name TEXT,
-  away_logo TEXT,
-  date TEXT,
-  time TEXT,
-  is_live TEXT,
-  created_at TEXT NOT NULL DEFAULT ${NOW},
-  updated_at TEXT NOT NULL DEFAULT ${NOW}
-);
-CREATE TABLE IF NOT EXISTS links (
-  id INTEGER PRIMARY KEY,
-  match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-  name TEXT,
-  link TEXT,
-  link_key TEXT,
-  created_at TEXT NOT NULL DEFAULT ${NOW},
-  updated_at TEXT NOT NULL DEFAULT ${NOW}
-);
-CREATE INDEX IF NOT EXISTS links_match ON links (match_id);
-CREATE TABLE IF NOT EXISTS channels (
-  id INTEGER PRIMARY KEY,
-  title TEXT,
-  img TEXT,
-  link TEXT,
-  link_key TEXT,
-  created_at TEXT NOT NULL DEFAULT ${NOW},
-  updated_at TEXT NOT NULL DEFAULT ${NOW}
-);
-`;
-
-const MATCH_COLUMNS =
-  'id, league_name, home_name, home_logo, away_name, away_logo, date, time, is_live, created_at, updated_at';
-const LINK_COLUMNS = 'id, match_id AS live_id, name, link, link_key, created_at, updated_at';
-const CHANNEL_COLUMNS = 'id, title, img, link, link_key, created_at, updated_at';
-
-export class Store {
-  readonly db: Database.Database;
-  // data_version only moves for other connections' commits; this counts our own list writes.
-  private ownListWrites = 0;
-
-  constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
+async function retryBusy<T>(query: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + BUSY_WAIT_MS;
+  for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BACKOFF_MS)) {
     try {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('foreign_keys = ON');
-      // The operator's CLI may write while the server runs.
-      this.db.pragma('busy_timeout = 5000');
-      this.db.exec(SCHEMA);
-      // user_version marks a seeded file, so emptying the lists by hand does not bring the demo back.
-      this.db
-        .transaction(() => {
-          if (this.db.pragma('user_version', { simple: true }) === 0) {
-            seedDemoData(this);
-            this.db.pragma('user_version = 1');
-          }
-        })
-        .immediate();
+      return await query();
     } catch (error) {
-      this.db.close();
+      if (!isBusy(error) || performance.now() + wait > deadline) throw error;
+    }
+    await sleep(wait);
+  }
+}
+
+// A link to a match that is gone (or never was), on either database.
+const isMissingParent = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+};
+
+// Ids and the list counter are bigint in PostgreSQL, which pg reads as text; every id the
+// server hands out stays far below 2^53.
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export const MATCH_COLUMNS = [
+  'id',
+  'league_name',
+  'home_name',
+  'home_logo',
+  'away_name',
+  'away_logo',
+  'date',
+  'time',
+  'is_live',
+  'created_at',
+  'updated_at',
+] as const;
+export const LINK_COLUMNS = [
+  'id',
+  'match_id as live_id',
+  'name',
+  'link',
+  'link_key',
+  'created_at',
+  'updated_at',
+] as const;
+export const CHANNEL_COLUMNS = [
+  'id',
+  'title',
+  'img',
+  'link',
+  'link_key',
+  'created_at',
+  'updated_at',
+] as const;
+
+// The queries are a handful of texts, each prepared once instead of on every request (preparing
+// costs more than running a lookup); texts built per call (a copy's batches) only pass through.
+const KEPT_STATEMENTS = 64;
+
+function keepStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (kept.size < KEPT_STATEMENTS) kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export class Store implements ListWriter {
+  // The two queries behind nearly every request, compiled once: building and compiling a query
+  // costs about as much as SQLite takes to run it.
+  private readonly memberQuery;
+  private readonly versionQuery;
+
+  private constructor(
+    readonly db: Db,
+    readonly dialect: Dialect,
+  ) {
+    this.memberQuery = db
+      .selectFrom('members')
+      .select(['id', 'android_id', 'point', 'finished'])
+      .where('android_id', '=', '')
+      .compile();
+    this.versionQuery = db.selectFrom('list_version').select('version').compile();
+  }
+
+  /**
+   * Opens (creating or upgrading the schema) the PostgreSQL database when a URL is given, else
+   * the SQLite file. A new database gets the demo data unless `seed` is false.
+   */
+  static async open(location: StoreLocation, { seed = true } = {}): Promise<Store> {
+    const fill = seed ? (db: Db) => seedDemoData(new Store(db, dialect)) : null;
+    const dialect: Dialect = location.databaseUrl ? 'postgres' : 'sqlite';
+    let db: Db;
+    if (location.databaseUrl) {
+      const pool = new pg.Pool({
+        connectionString: location.databaseUrl,
+        max: location.poolSize ?? DEFAULT_POOL_SIZE,
+        // An unreachable database fails the request instead of holding it open.
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        types: PG_TYPES,
+      });
+      // A dropped idle connection is replaced on the next query; it must not end the process.
+      pool.on('error', () => {});
+      db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    } else {
+      fs.mkdirSync(path.dirname(location.dbFile), { recursive: true });
+      const sqlite = new Database(location.dbFile);
+      try {
+        sqlite.pragma('busy_timeout = 0');
+        sqlite.pragma('foreign_keys = ON');
+        await retryBusy(async () => sqlite.pragma('journal_mode = WAL'));
+      } catch (error) {
+        sqlite.close();
+        throw error;
+      }
+      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+    }
+    try {
+      // A failed migration is rolled back whole, so one that met a lock is run again.
+      await (dialect === 'sqlite'
+        ? retryBusy(() => migrate(db, dialect, fill))
+        : migrate(db, dialect, fill));
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return new Store(db, dialect);
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  /** Runs a query (or a whole transaction) on this store, waiting out another process's lock. */
+  run<T>(query: () => Promise<T>): Promise<T> {
+    return this.dialect === 'sqlite' ? retryBusy(query) : query();
+  }
+
+  /** Moves whenever a match, link or channel changes, by any process; member writes leave it. */
+  async listVersion(): Promise<string> {
+    const { rows } = await this.run(() => this.db.executeQuery(this.versionQuery));
+    if (!rows[0]) throw new Error('the list version row is missing');
+    return String(rows[0].version);
+  }
+
+  async findMember(androidId: string): Promise<Member | undefined> {
+    const { rows } = await this.run(() =>
+      this.db.executeQuery({ ...this.memberQuery, parameters: [androidId] }),
+    );
+    return rows[0] as Member | undefined;
+  }
+
+  /** Returns the new id, or null when the android_id is taken. */
+  async addMember(androidId: string, point: string, finished: string): Promise<number | null> {
+    const row = await this.run(() =>
+      this.db
+        .insertInto('members')
+        .values({ android_id: androidId, point, finished })
+        .onConflict((conflict) => conflict.column('android_id').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
+    return row?.id ?? null;
+  }
+
+  /** False when no member has both this id and this android_id. */
+  async updateMember(
+    id: number,
+    androidId: string,
+    point: string,
+    finished: string,
+  ): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .updateTable('members')
+        .set({ point, finished })
+        .where('id', '=', id)
+        .where('android_id', '=', androidId)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  listMatches(kind: Kind): Promise<MatchRow[]> {
+    return this.run(
+      () =>
+        this.db
+          .selectFrom('matches')
+          .select(MATCH_COLUMNS)
+          .where('kind', '=', kind)
+          .orderBy('id')
+          .execute() as Promise<MatchRow[]>,
+    );
+  }
+
+  getMatch(kind: Kind, id: number): Promise<MatchRow | undefined> {
+    return this.run(
+      () =>
+        this.db
+          .selectFrom('matches')
+          .select(MATCH_COLUMNS)
+          .where('kind', '=', kind)
+          .where('id', '=', id)
+          .executeTakeFirst() as Promise<MatchRow | undefined>,
+    );
+  }
+
+  async addMatch(kind: Kind, fields: MatchFields): Promise<number> {
+    const row = await this.run(() =>
+      this.db
+        .insertInto('matches')
+        .values({ kind, ...fields })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return row.id as number;
+  }
+
+  /** Also removes the match's links. */
+  async removeMatch(kind: Kind, id: number): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .deleteFrom('matches')
+        .where('kind', '=', kind)
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return result.numDeletedRows > 0n;
+  }
+
+  /** All links, or those of one match; in the order they were added. */
+  listLinks(matchId?: number): Promise<LinkRow[]> {
+    return this.run(() => {
+      let query = this.db.selectFrom('links').select(LINK_COLUMNS);
+      if (matchId !== undefined) query = query.where('match_id', '=', matchId);
+      return query.orderBy('id').execute() as Promise<LinkRow[]>;
+    });
+  }
+
+  /** Returns null when there is no such match. */
+  async addLink(matchId: number, fields: LinkFields): Promise<number | null> {
+    try {
+      const row = await this.run(() =>
+        this.db
+          .insertInto('links')
+          .values({ match_id: matchId, ...fields })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+      return row.id as number;
+    } catch (error) {
+      if (isMissingParent(error)) return null;
       throw error;
     }
   }
 
-  /**
-   * Changes whenever a match, link or channel may have changed, by this connection or another
-   * (the operator's CLI runs in its own process); the server's own member writes leave it alone.
-   */
-  listVersion(): string {
-    return `${this.db.pragma('data_version', { simple: true })}:${this.ownListWrites}`;
+  async removeLink(id: number): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db.deleteFrom('links').where('id', '=', id).executeTakeFirst(),
+    );
+    return result.numDeletedRows > 0n;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
-
-  findMember(androidId: string): Member | undefined {
-    return this.db
-      .prepare('SELECT id, android_id, point, finished FROM members WHERE android_id = ?')
-      .get(androidId) as Member | undefined;
-  }
-
-  /** Returns the new id, or null when the android_id is taken. */
-  addMember(androidId: string, point: string, finished: string): number | null {
-    const result = this.db
-      .prepare(
-        'INSERT INTO members (android_id, point, finished) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (android_id) DO NOTHING',
-      )
-      .run(androidId, point, finished);
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
-  }
-
-  /** False when no member has both this id and this android_id. */
-  updateMember(id: number, androidId: string, point: string, finished: string): boolean {
-    const result = this.db
-      .prepare('UPDATE members SET point = ?, finished = ? WHERE id = ? AND android_id = ?')
-      .run(point, finished, id, androidId);
-    return result.changes > 0;
-  }
-
-  listMatches(kind: Kind): MatchRow[] {
-    return this.db
-      .prepare(`SELECT ${MATCH_COLUMNS} FROM matches WHERE kind = ? ORDER BY id`)
-      .all(kind) as MatchRow[];
-  }
-
-  getMatch(kind: Kind, id: number): MatchRow | undefined {
-    return this.db
-      .prepare(`SELECT ${MATCH_COLUMNS} FROM matches WHERE kind = ? AND id = ?`)
-      .get(kind, id) as MatchRow | undefined;
-  }
-
-  addMatch(kind: Kind, fields: MatchFields): number {
-    this.ownListWrites += 1;
-    const result = this.db
-      .prepare(
-        'INSERT INTO matches (kind, league_name, home_name, home_logo, away_name, away_logo, ' +
-          'date, time, is_live) VALUES (@kind, @league_name, @home_name, @home_logo, @away_name, ' +
-          '@away_logo, @date, @time, @is_live)',
-      )
-      .run({ kind, ...fields });
-    return Number(result.lastInsertRowid);
-  }
-
-  /** Also removes the match's links. */
-  removeMatch(kind: Kind, id: number): boolean {
-    this.ownListWrites += 1;
-    return (
-      this.db.prepare('DELETE FROM matches WHERE kind = ? AND id = ?').run(kind, id).changes > 0
+  listChannels(): Promise<ChannelRow[]> {
+    return this.run(
+      () =>
+        this.db.selectFrom('channels').select(CHANNEL_COLUMNS).orderBy('id').execute() as Promise<
+          ChannelRow[]
+        >,
     );
   }
 
-  /** All links, or those of one match; in the order they were added. */
-  listLinks(matchId?: number): LinkRow[] {
-    if (matchId === undefined) {
-      return this.db.prepare(`SELECT ${LINK_COLUMNS} FROM links ORDER BY id`).all() as LinkRow[];
-    }
-    return this.db
-      .prepare(`SELECT ${LINK_COLUMNS} FROM links WHERE match_id = ? ORDER BY id`)
-      .all(matchId) as LinkRow[];
+  async addChannel(fields: ChannelFields): Promise<number> {
+    const row = await this.run(() =>
+      this.db.insertInto('channels').values(fields).returning('id').executeTakeFirstOrThrow(),
+    );
+    return row.id as number;
   }
 
-  /** Returns null when there is no such match. */
-  addLink(matchId: number, fields: LinkFields): number | null {
-    this.ownListWrites += 1;
-    const exists = this.db.prepare('SELECT 1 FROM matches WHERE id = ?').get(matchId);
-    if (!exists) return null;
-    const result = this.db
-      .prepare(
-        'INSERT INTO links (match_id, name, link, link_key) VALUES (@matchId, @name, @link, @link_key)',
-      )
-      .run({ matchId, ...fields });
-    return Number(result.lastInsertRowid);
+  async removeChannel(id: number): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db.deleteFrom('channels').where('id', '=', id).executeTakeFirst(),
+    );
+    return result.numDeletedRows > 0n;
   }
 
-  removeLink(id: number): boolean {
-    this.ownListWrites += 1;
-    return this.db.prepare('DELETE FROM links WHERE id = ?').run(id).changes > 0;
-  }
-
-  listChannels(): ChannelRow[] {
-    return this.db
-      .prepare(`SELECT ${CHANNEL_COLUMNS} FROM channels ORDER BY id`)
-      .all() as ChannelRow[];
-  }
-
-  addChannel(fields: ChannelFields): number {
-    this.ownListWrites += 1;
-    const result = this.db
-      .prepare(
-        'INSERT INTO channels (title, img, link, link_key) VALUES (@title, @img, @link, @link_key)',
-      )
-      .run(fields);
-    return Number(result.lastInsertRowid);
-  }
-
-  removeChannel(id: number): boolean {
-    this.ownListWrites += 1;
-    return this.db.prepare('DELETE FROM channels WHERE id = ?').run(id).changes > 0;
+  /** The settings document last saved through the operator console, if any was. */
+  async latestSettingsDocument(): Promise<string | undefined> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('settings_versions')
+        .select('document')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    );
+    return row?.document;
   }
 }

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { parsePasswordHash } from './console/password.ts';
+import { DEFAULT_POOL_SIZE, type StoreLocation, isPostgresUrl } from './db.ts';
 import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
@@ -7,15 +9,17 @@ export const DEV_API_KEY = 'dorvanedevkeyabcdefghijkl';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-export interface Env {
+export interface Env extends StoreLocation {
   port: number;
   host: string;
-  dbFile: string;
   apiKey: string;
   dataDir: string;
   webDir: string;
   /** Absent: the server's own listening address is used. */
   publicUrl: string | undefined;
+  /** The operator console's password hash; absent: the console is off. */
+  operatorPasswordHash: string | undefined;
+  operatorTrustProxy: boolean;
   limits: Limits;
 }
 
@@ -71,6 +75,23 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   return resolveLimits(limits);
 }
 
+/** DATABASE_URL (PostgreSQL) when set, else the SQLite file DB_FILE. */
+export function storeFrom(env: NodeJS.ProcessEnv): StoreLocation {
+  const location: StoreLocation = { dbFile: dbFileFrom(env) };
+  if (env.DATABASE_URL) {
+    if (!isPostgresUrl(env.DATABASE_URL)) {
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    location.databaseUrl = env.DATABASE_URL;
+  }
+  const sizeText = env.DATABASE_POOL_SIZE ?? String(DEFAULT_POOL_SIZE);
+  if (!/^\d{1,4}$/.test(sizeText) || Number(sizeText) < 1) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1, not ${sizeText}`);
+  }
+  location.poolSize = Number(sizeText);
+  return location;
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
   const portText = env.PORT ?? '8787';
   const port = Number(portText);
@@ -82,11 +103,20 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dbFile: dbFileFrom(env),
+    ...storeFrom(env),
     apiKey,
     dataDir: fromRoot(env.DATA_DIR, 'server/data'),
     webDir: fromRoot(env.WEB_DIR, 'dist/web'),
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
+    operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
+    operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
     limits: readLimits(env),
   };
+}
+
+// A mistyped hash fails the start rather than leaving the console silently off.
+function operatorPasswordHash(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  parsePasswordHash(value);
+  return value.trim();
 }

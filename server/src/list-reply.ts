@@ -55,14 +55,17 @@ export class KeptJsonReply {
   private parts: string[] = [];
   private readonly bodies = new Map<string, Body>();
 
-  constructor(private readonly build: () => unknown) {}
+  constructor(private readonly build: () => Promise<unknown>) {}
 
   /** `version` must be read before the data it stands for, so a write in between rebuilds. */
-  private body(version: string, publicUrl: string): Body {
+  private async body(version: string, publicUrl: string): Promise<Body> {
     if (version !== this.version) {
       // Every placeholder left in the text sits inside a string (keys are column names), and
       // escaping never produces one, so filling in the address afterwards is exact.
-      this.parts = JSON.stringify(this.build()).split(PUBLIC_URL_PLACEHOLDER);
+      const parts = JSON.stringify(await this.build()).split(PUBLIC_URL_PLACEHOLDER);
+      // Two requests may build at once; each keeps the version it read before its rows, so a
+      // slower, older build leaves at worst one more rebuild, never an old list kept as new.
+      this.parts = parts;
       this.bodies.clear();
       this.version = version;
     }
@@ -75,13 +78,13 @@ export class KeptJsonReply {
     return body;
   }
 
-  send(
+  async send(
     request: FastifyRequest,
     reply: FastifyReply,
     version: string,
     publicUrl: string,
-  ): FastifyReply {
-    const body = this.body(version, publicUrl);
+  ): Promise<FastifyReply> {
+    const body = await this.body(version, publicUrl);
     reply.type('application/json; charset=utf-8');
     const encoding =
       body.raw.length >= THRESHOLD && request.headers['x-no-compression'] === undefined

@@ -1,4 +1,4 @@
-import type { Kind, LinkFields, MatchFields, Store } from './db.ts';
+import type { Kind, LinkFields, ListWriter, MatchFields } from './rows.ts';
 import { PUBLIC_URL_PLACEHOLDER as BASE } from './public-url.ts';
 
 const VOD = `${BASE}/stream/vod/index.m3u8`;
@@ -108,7 +108,7 @@ const CHANNELS = [
   { title: 'Demo Music', img: img('channel-music'), link: LIVE, link_key: REFERER },
 ];
 
-export function seedDemoData(store: Store): void {
+export async function seedDemoData(store: ListWriter): Promise<void> {
   for (const match of MATCHES) {
     const fields: MatchFields = {
       league_name: match.league[0],
@@ -121,8 +121,8 @@ export function seedDemoData(store: Store): void {
       // The app shows this picture beside the league name; "time" alone tells a live match.
       is_live: img(match.league[1]),
     };
-    const id = store.addMatch(match.kind, fields);
-    for (const link of match.links) store.addLink(id, link);
+    const id = await store.addMatch(match.kind, fields);
+    for (const link of match.links) await store.addLink(id, link);
   }
-  for (const channel of CHANNELS) store.addChannel(channel);
+  for (const channel of CHANNELS) await store.addChannel(channel);
 }

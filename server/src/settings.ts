@@ -1,54 +1,9 @@
-// The keys of the promotion settings document, in the order the app reads them. The app stops
-// reading at the first value of the wrong kind, so everything after that key keeps its old value.
-export type ValueKind = 'text' | 'truth';
+import { SETTINGS_KEYS as READING_ORDER, type ValueKind } from '../../shared/settingsKeys.ts';
 
-export const SETTINGS_KEYS: readonly (readonly [string, ValueKind])[] = [
-  ['uv', 'text'],
-  ['directlink', 'text'],
-  ['playstore', 'text'],
-  ['title', 'text'],
-  ['reason', 'text'],
-  ['dis', 'truth'],
-  ['backuponoff', 'text'],
-  ['homebanner', 'text'],
-  ['onoff', 'text'],
-  ['appopenbanner', 'text'],
-  ['appopenlink', 'text'],
-  ['appopenmessenger', 'text'],
-  ['openonoff', 'text'],
-  ['topbannerimg', 'text'],
-  ['topbannerlink', 'text'],
-  ['topbannermessenger', 'text'],
-  ['topbanneronoff', 'text'],
-  ['p', 'text'],
-  ['pimg', 'text'],
-  ['pmessenger', 'text'],
-  ['plink', 'text'],
-  ['bannerimg', 'text'],
-  ['bannerlink', 'text'],
-  ['bannermessenger', 'text'],
-  ['banneronoff', 'text'],
-  ['inter', 'text'],
-  ['img', 'text'],
-  ['messenger', 'text'],
-  ['link', 'text'],
-  ['messagelink', 'text'],
-  ['messageno', 'text'],
-  ['imglink', 'text'],
-  ['textadsno', 'text'],
-  ['textads', 'text'],
-  ['videoad', 'text'],
-  ['usa', 'text'],
-  ['newbannerimg', 'text'],
-  ['newbannerlink', 'text'],
-  ['newbannermessenger', 'text'],
-  ['newbanneronoff', 'text'],
-  ['newbannerimg1', 'text'],
-  ['newbannerlink1', 'text'],
-  ['newbannermessenger1', 'text'],
-  ['newbanneronoff1', 'text'],
-  ['tarvolo', 'text'],
-];
+export type { ValueKind };
+
+// The keys of the promotion settings document, in the order the app reads them.
+export const SETTINGS_KEYS: readonly (readonly [string, ValueKind])[] = READING_ORDER;
 
 export interface SettingsReport {
   /** Why the app would read nothing or stop early; null when every key reads cleanly. */
@@ -59,7 +14,84 @@ export interface SettingsReport {
   unknown: string[];
   /** The first key written out of the reading order; harmless, but harder to compare by eye. */
   outOfOrder: string | null;
+  /** The key of the wrong kind the app stops at; null when it reads to the end. */
+  wrongKey: string | null;
+  /** The promotions a run's first reading would then leave off, their switch being unread. */
+  staysOff: string[];
 }
+
+/** One house promotion (or the update request): the keys that switch and fill it. */
+export interface Promotion {
+  name: string;
+  switchKey: string;
+  /** The exact text that turns it on. */
+  on: string;
+  picture: string | null;
+  link: string | null;
+  /** "yes": the link is opened as http:// followed by the link text. */
+  messenger: string | null;
+}
+
+export const PROMOTIONS: readonly Promotion[] = [
+  {
+    name: 'update dialog',
+    switchKey: 'uv',
+    on: 'yes',
+    picture: null,
+    link: 'directlink',
+    messenger: null,
+  },
+  {
+    name: 'app-open promotion',
+    switchKey: 'openonoff',
+    on: 'on',
+    picture: 'appopenbanner',
+    link: 'appopenlink',
+    messenger: 'appopenmessenger',
+  },
+  {
+    name: 'first banner above the live list',
+    switchKey: 'topbanneronoff',
+    on: 'on',
+    picture: 'topbannerimg',
+    link: 'topbannerlink',
+    messenger: 'topbannermessenger',
+  },
+  {
+    name: 'second banner above the live list',
+    switchKey: 'p',
+    on: 'yes',
+    picture: 'pimg',
+    link: 'plink',
+    messenger: 'pmessenger',
+  },
+  {
+    name: 'interstitial promotion before a live match',
+    switchKey: 'inter',
+    on: 'yes',
+    picture: 'img',
+    link: 'link',
+    messenger: 'messenger',
+  },
+  {
+    name: 'banner under the player',
+    switchKey: 'banneronoff',
+    on: 'on',
+    picture: 'bannerimg',
+    link: 'bannerlink',
+    messenger: 'bannermessenger',
+  },
+  {
+    name: 'player overlay with its promotion strip',
+    switchKey: 'videoad',
+    on: 'yes',
+    picture: 'imglink',
+    link: 'messagelink',
+    messenger: 'messageno',
+  },
+];
+
+const readingIndex = new Map(SETTINGS_KEYS.map(([key], index) => [key, index]));
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -81,12 +113,15 @@ export function checkSettings(document: unknown): SettingsReport {
       missing: [],
       unknown: [],
       outOfOrder: null,
+      wrongKey: null,
+      staysOff: PROMOTIONS.map((promotion) => promotion.name),
     };
   }
   const values = document as Record<string, unknown>;
   const known = new Set(SETTINGS_KEYS.map(([key]) => key));
   const missing: string[] = [];
   let problem: string | null = null;
+  let wrongKey: string | null = null;
   for (const [index, [key, kind]] of SETTINGS_KEYS.entries()) {
     const value = Object.hasOwn(values, key) ? values[key] : undefined;
     if (!accepts(kind, value)) {
@@ -95,6 +130,7 @@ export function checkSettings(document: unknown): SettingsReport {
       problem =
         `"${key}" should be ${expected} but is a ${kindOf(value)}; ` +
         `the app stops reading there, so it and the ${left - 1} keys after it are not read`;
+      wrongKey = key;
       break;
     }
     if (value === undefined) missing.push(key);
@@ -103,5 +139,9 @@ export function checkSettings(document: unknown): SettingsReport {
   const written = Object.keys(values).filter((key) => known.has(key));
   const expected = SETTINGS_KEYS.map(([key]) => key).filter((key) => Object.hasOwn(values, key));
   const outOfOrder = written.find((key, index) => key !== expected[index]) ?? null;
-  return { problem, missing, unknown, outOfOrder };
+  const stopAt = wrongKey === null ? SETTINGS_KEYS.length : (readingIndex.get(wrongKey) ?? 0);
+  const staysOff = PROMOTIONS.filter(
+    (promotion) => (readingIndex.get(promotion.switchKey) ?? 0) >= stopAt,
+  ).map((promotion) => promotion.name);
+  return { problem, missing, unknown, outOfOrder, wrongKey, staysOff };
 }

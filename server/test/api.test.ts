@@ -32,7 +32,7 @@ const ENDPOINTS: { method: Method; url: string; fields?: Record<string, string>;
 ];
 
 test('every endpoint wants the right x-api-key', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const keys: [string, string | undefined, boolean][] = [
     ['missing', undefined, false],
     ['empty', '', false],
@@ -60,7 +60,7 @@ test('every endpoint wants the right x-api-key', async (t) => {
 });
 
 test('form fields are checked before anything is stored', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const store = { android_id: 'dev-1', point: '0', finished: 'no' };
   const update = { point: '5', android_id: 'dev-1', id: '1', finished: 'yes' };
   const cases: [string, string, Record<string, string> | string, string][] = [
@@ -104,7 +104,7 @@ test('form fields are checked before anything is stored', async (t) => {
 });
 
 test('identifiers come back exactly as sent', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const ids = [
     "x'); DROP TABLE members;--",
     'မန်ချက်စတာ 100% & a=b+c',
@@ -127,7 +127,7 @@ test('identifiers come back exactly as sent', async (t) => {
 });
 
 test('a member is created, found, updated and found with the new count', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const androidId = 'f00dfeed12345678';
   const created = await postForm(app, '/api/storemethod/store', {
     android_id: androidId,
@@ -176,7 +176,7 @@ test('a member is created, found, updated and found with the new count', async (
 });
 
 test('details of an unknown, non-numeric or other-kind match are 404', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const live = (
     await app.inject({
       method: 'POST',
@@ -212,7 +212,9 @@ test('details of an unknown, non-numeric or other-kind match are 404', async (t)
   }
 });
 
-type Want = 'integer' | 'text' | 'text or null';
+type Want = 'integer' | 'text' | 'text or null' | 'stamp';
+// The stamps' one format, whichever database made them.
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 const CHANNEL: Record<string, Want> = {
   id: 'integer',
@@ -220,8 +222,8 @@ const CHANNEL: Record<string, Want> = {
   img: 'text',
   link: 'text',
   link_key: 'text or null',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 const MATCH: Record<string, Want> = {
   id: 'integer',
@@ -233,8 +235,8 @@ const MATCH: Record<string, Want> = {
   date: 'text',
   time: 'text',
   is_live: 'text',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 const LINK: Record<string, Want> = {
   id: 'integer',
@@ -242,8 +244,8 @@ const LINK: Record<string, Want> = {
   name: 'text',
   link: 'text',
   link_key: 'text or null',
-  created_at: 'text',
-  updated_at: 'text',
+  created_at: 'stamp',
+  updated_at: 'stamp',
 };
 
 /** The app's decoder fails a whole reply on one value of the wrong JSON type. */
@@ -254,13 +256,15 @@ function assertRecord(record: Record<string, unknown>, want: Record<string, Want
     const ok =
       kind === 'integer'
         ? Number.isInteger(value)
-        : typeof value === 'string' || (kind === 'text or null' && value === null);
+        : kind === 'stamp'
+          ? typeof value === 'string' && STAMP.test(value)
+          : typeof value === 'string' || (kind === 'text or null' && value === null);
     assert.ok(ok, `${where}: ${key} should be ${kind}, is ${JSON.stringify(value)}`);
   }
 }
 
 test('lists and details carry every key the app decodes, with pictures the server serves', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const call = async (method: Method, url: string) => {
     const reply = await app.inject({ method, url, headers: { 'x-api-key': API_KEY } });
     assert.equal(reply.statusCode, 200, url);
@@ -342,7 +346,7 @@ function rawPost(port: number, path: string, headers: Record<string, string>, bo
 }
 
 test('list requests with an empty body are accepted with or without a content type', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const variants: [string, Record<string, string>][] = [
@@ -365,7 +369,7 @@ test('list requests with an empty body are accepted with or without a content ty
 });
 
 test('refused requests get a short JSON error', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const key = { 'x-api-key': API_KEY };
   const cases: [string, InjectOptions, number][] = [
     ['unknown API path', { method: 'POST', url: '/api/nothing/here', headers: key }, 404],

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runCli } from '../src/cli.ts';
-import { API_KEY, DATA_DIR, makeApp, tempDir } from './helpers.ts';
+import { Store } from '../src/db.ts';
+import {
+  API_KEY,
+  DATA_DIR,
+  STORE,
+  freshPostgres,
+  freshStore,
+  makeApp,
+  tempDir,
+} from './helpers.ts';
 
 const STREAM = 'https://streams.test/a.m3u8';
 const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
@@ -53,26 +62,25 @@ test('validate-settings reads a document the way the app does', async (t) => {
 });
 
 test('matches, highlights, links and channels added and removed with the CLI', async (t) => {
-  const dir = tempDir(t);
-  const dbFile = path.join(dir, 'admin.db');
-  const cli = (...args: string[]) => {
+  const db = await freshStore(t);
+  const cli = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runCli(args, {
-      env: { DB_FILE: dbFile },
+    const code = await runCli(args, {
+      env: db.env,
       out: (line) => out.push(line),
       err: (line) => err.push(line),
     });
     return { code, out, err };
   };
   // The server runs on the same file, as it would while the operator works.
-  const app = makeApp(t, { dbFile });
+  const app = await makeApp(t, db);
   const flags = (values: Record<string, string>) =>
     Object.entries(values).flatMap(([name, value]) => [`--${name}`, value]);
   const api = async (method: 'GET' | 'POST', url: string) =>
     app.inject({ method, url, headers: { 'x-api-key': API_KEY } });
 
-  const match = cli(
+  const match = await cli(
     'add',
     'match',
     ...flags({
@@ -85,10 +93,21 @@ test('matches, highlights, links and channels added and removed with the CLI', a
   assert.equal(match.code, 0, match.err.join('\n'));
   const matchId = Number(match.out[0]);
   assert.ok(Number.isInteger(matchId));
-  const link = cli('add', 'link', ...flags({ match: String(matchId), name: 'HD', link: STREAM }));
+  const link = await cli(
+    'add',
+    'link',
+    ...flags({ match: String(matchId), name: 'HD', link: STREAM }),
+  );
   assert.equal(link.code, 0);
-  const highlight = cli('add', 'highlight', '--home-name', 'A', '--away-name', 'B');
-  const channel = cli('add', 'channel', '--title', 'Test TV', '--link', 'https://s.test/tv.m3u8');
+  const highlight = await cli('add', 'highlight', '--home-name', 'A', '--away-name', 'B');
+  const channel = await cli(
+    'add',
+    'channel',
+    '--title',
+    'Test TV',
+    '--link',
+    'https://s.test/tv.m3u8',
+  );
   const channelId = Number(channel.out[0]);
 
   const live = (await api('POST', '/api/quintabrelox/titeyite')).json().data;
@@ -107,7 +126,7 @@ test('matches, highlights, links and channels added and removed with the CLI', a
     ]),
     [[Number(link.out[0]), 'HD', STREAM, null]],
   );
-  const listed = cli('list', 'links', '--match', String(matchId));
+  const listed = await cli('list', 'links', '--match', String(matchId));
   assert.deepEqual(
     listed.out.map((line) => JSON.parse(line).id),
     [Number(link.out[0])],
@@ -117,12 +136,16 @@ test('matches, highlights, links and channels added and removed with the CLI', a
   const channels = (await api('POST', '/api/channel/yitelu')).json().data;
   assert.equal(channels.at(-1).id, channelId);
 
-  const wrongKind = cli('remove', 'highlight', String(matchId));
+  const wrongKind = await cli('remove', 'highlight', String(matchId));
   assert.equal(wrongKind.code, 1, 'a live match is not a highlight');
-  assert.equal(cli('remove', 'match', String(matchId)).code, 0);
-  assert.equal(cli('remove', 'channel', String(channelId)).code, 0);
+  assert.equal((await cli('remove', 'match', String(matchId))).code, 0);
+  assert.equal((await cli('remove', 'channel', String(channelId))).code, 0);
   assert.equal((await api('GET', `/api/quintabrelox/titeyite/details/${matchId}`)).statusCode, 404);
-  assert.deepEqual(cli('list', 'links', '--match', String(matchId)).out, [], 'its links went too');
+  assert.deepEqual(
+    (await cli('list', 'links', '--match', String(matchId))).out,
+    [],
+    'its links went too',
+  );
   const after = (await api('POST', '/api/channel/yitelu')).json().data;
   assert.ok(!after.some((row: { id: number }) => row.id === channelId));
 
@@ -137,9 +160,72 @@ test('matches, highlights, links and channels added and removed with the CLI', a
     ['frobnicate'],
   ];
   for (const args of refused) {
-    const result = cli(...args);
+    const result = await cli(...args);
     assert.equal(result.code, 1, args.join(' '));
     assert.match(result.err.join('\n'), /^error: /, args.join(' '));
   }
   assert.equal((await api('POST', '/api/channel/yitelu')).json().data.length, 7);
 });
+
+test(
+  'migrate-to copies a SQLite database into PostgreSQL, ids kept',
+  { skip: STORE !== 'postgres' && 'copies into PostgreSQL: runs in the PostgreSQL pass' },
+  async (t) => {
+    const dbFile = path.join(tempDir(t), 'field.db');
+    const sqlite = await Store.open({ dbFile });
+    await sqlite.addMember('kept-1', '40', 'yes');
+    const member = await sqlite.addMember('kept-2', '7', 'no');
+    // Gaps in the ids, as a database in use has.
+    await sqlite.removeChannel(2);
+    await sqlite.removeMatch('live', 2);
+    await sqlite.addChannel({
+      title: 'Late TV',
+      img: null,
+      link: 'https://s.test/a',
+      link_key: null,
+    });
+    const everything = async (store: Store) => ({
+      members: [await store.findMember('kept-1'), await store.findMember('kept-2')],
+      live: await store.listMatches('live'),
+      highlights: await store.listMatches('highlight'),
+      links: await store.listLinks(),
+      channels: await store.listChannels(),
+    });
+    const before = await everything(sqlite);
+    await sqlite.close();
+
+    const databaseUrl = await freshPostgres(t);
+    const out: string[] = [];
+    const err: string[] = [];
+    const cli = (...args: string[]) =>
+      runCli(args, {
+        env: { DB_FILE: dbFile },
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+    assert.equal(await cli('migrate-to', databaseUrl), 0, err.join('\n'));
+    assert.match(
+      out[0] ?? '',
+      /^copied 2 members, 6 matches and highlights, 10 links, 7 channels$/,
+    );
+
+    const copy = await Store.open({ dbFile, databaseUrl });
+    t.after(() => copy.close());
+    assert.deepEqual(await everything(copy), before);
+    assert.equal(before.members[1]?.id, member);
+    const next = await copy.addChannel({ title: 'New', img: null, link: null, link_key: null });
+    assert.equal(next, Math.max(...before.channels.map((row) => row.id)) + 1, 'ids go on after');
+    assert.equal(await copy.addMember('kept-1', '0', 'no'), null, 'android_id still unique');
+
+    assert.equal(await cli('migrate-to', databaseUrl), 1, 'not into a database with data');
+    assert.match(err.at(-1) ?? '', /^error: the destination already has members/);
+    assert.equal(await cli('migrate-to', 'mysql://h/db'), 1);
+    const missing = await runCli(['migrate-to', databaseUrl], {
+      env: { DB_FILE: path.join(path.dirname(dbFile), 'none.db') },
+      out: () => {},
+      err: (line) => err.push(line),
+    });
+    assert.equal(missing, 1);
+    assert.match(err.at(-1) ?? '', /^error: no SQLite database at /);
+  },
+);

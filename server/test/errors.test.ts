@@ -41,7 +41,7 @@ const SHOW = '/api/velmorastine/show';
 const FORM_TYPE = 'Content-Type: application/x-www-form-urlencoded';
 
 test('every error is {"error": "..."} in JSON and repeats nothing of the request', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as net.AddressInfo;
   const cases: [string, string | Buffer, number][] = [

@@ -7,7 +7,7 @@ const BURMESE = 'မင်္ဂလာပါ';
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
 test('form bodies are decoded strictly, so different bytes never find the same member', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   for (const androidId of ['\uFFFD', 'a b', BURMESE]) {
     const created = await postForm(app, '/api/storemethod/store', {
       android_id: androidId,

@@ -84,7 +84,7 @@ test('a slow or stalled client is cut off by the limit meant for it', async (t) 
   for (const [label, limits, sent, reply] of cases) {
     // Without the limit each would wait for node's own, a minute or more.
     await t.test(label, { timeout: 10_000 }, async (t) => {
-      const port = await listen(makeApp(t, { limits: { ...LONG, ...limits } }));
+      const port = await listen(await makeApp(t, { limits: { ...LONG, ...limits } }));
       const client = await connect(port);
       t.after(() => client.socket.destroy());
       client.socket.write(sent);
@@ -94,7 +94,7 @@ test('a slow or stalled client is cut off by the limit meant for it', async (t) 
 });
 
 test('a client may hold only so many connections at once', { timeout: 20_000 }, async (t) => {
-  const app = makeApp(t, { limits: { maxConnectionsPerClient: 2 } });
+  const app = await makeApp(t, { limits: { maxConnectionsPerClient: 2 } });
   // The server's side of each connection, to know when the server has seen one close.
   const serverSides: net.Socket[] = [];
   app.server.on('connection', (socket: net.Socket) => serverSides.push(socket));

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -8,7 +7,7 @@ import { runCli } from '../src/cli.ts';
 import { Store } from '../src/db.ts';
 import { acceptedEncoding } from '../src/list-reply.ts';
 import { expandRecord } from '../src/public-url.ts';
-import { API_KEY, PUBLIC_URL, makeApp, tempDir } from './helpers.ts';
+import { API_KEY, PUBLIC_URL, freshStore, makeApp } from './helpers.ts';
 
 const LISTS = [
   ['/api/quintabrelox/titeyite', (store: Store) => store.listMatches('live')],
@@ -25,19 +24,19 @@ const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
 // A "$&" would be the matched text to replaceAll, and a backslash must come out escaped.
 for (const publicUrl of [PUBLIC_URL, 'http://h.test/a$&b\\c']) {
   test(`kept list replies are the bytes built afresh, for ${publicUrl}`, async (t) => {
-    const dbFile = path.join(tempDir(t), 'lists.db');
-    const app = makeApp(t, { dbFile, publicUrl });
-    const reader = new Store(dbFile);
+    const db = await freshStore(t);
+    const app = await makeApp(t, { ...db, publicUrl });
+    const reader = await Store.open(db);
     t.after(() => reader.close());
     // Enough rows that every list is compressed.
     for (let i = 0; i < 30; i += 1) {
-      reader.addChannel({
+      await reader.addChannel({
         title: `TV ${i}`,
         img: '{{PUBLIC_URL}}/img/tv.png',
         link: null,
         link_key: null,
       });
-      reader.addMatch('highlight', {
+      await reader.addMatch('highlight', {
         league_name: 'ဧရာဝတီ "cup"',
         home_name: `Home ${i}`,
         home_logo: '{{PUBLIC_URL}}/img/a.png{{PUBLIC_URL}}',
@@ -50,7 +49,7 @@ for (const publicUrl of [PUBLIC_URL, 'http://h.test/a$&b\\c']) {
     }
     for (const [url, rows] of LISTS) {
       const fresh = JSON.stringify({
-        data: rows(reader).map((row) => expandRecord(row, publicUrl)),
+        data: (await rows(reader)).map((row) => expandRecord(row, publicUrl)),
       });
       assert.ok(fresh.includes('/img/') && !fresh.includes('{{'), url);
       // Each encoding twice: the second is the kept one.
@@ -78,9 +77,9 @@ for (const publicUrl of [PUBLIC_URL, 'http://h.test/a$&b\\c']) {
 }
 
 test('the next reply after an admin change from another connection has it', async (t) => {
-  const dbFile = path.join(tempDir(t), 'lists.db');
-  const app = makeApp(t, { dbFile });
-  const io = { env: { DB_FILE: dbFile }, out: () => {}, err: () => {} };
+  const db = await freshStore(t);
+  const app = await makeApp(t, db);
+  const io = { env: db.env, out: () => {}, err: () => {} };
   const ids = async (url: string) =>
     (await app.inject({ method: 'POST', url, headers: { 'x-api-key': API_KEY } }))
       .json()
@@ -93,7 +92,7 @@ test('the next reply after an admin change from another connection has it', asyn
 
   const out: string[] = [];
   assert.equal(
-    runCli(['add', 'match', '--home-name', 'A', '--away-name', 'B'], {
+    await runCli(['add', 'match', '--home-name', 'A', '--away-name', 'B'], {
       ...io,
       out: (l) => out.push(l),
     }),
@@ -103,46 +102,40 @@ test('the next reply after an admin change from another connection has it', asyn
   assert.deepEqual(await ids(live), [...before, added]);
   assert.deepEqual(await ids(channels), channelsBefore, 'other lists are the same');
 
-  assert.equal(runCli(['remove', 'channel', String(channelsBefore[0])], io), 0);
+  assert.equal(await runCli(['remove', 'channel', String(channelsBefore[0])], io), 0);
   assert.deepEqual(await ids(channels), channelsBefore.slice(1));
-  assert.equal(runCli(['remove', 'match', String(added)], io), 0);
+  assert.equal(await runCli(['remove', 'match', String(added)], io), 0);
   assert.deepEqual(await ids(live), before);
 });
 
-test('the list version moves for list writes by either connection, not for member writes', (t) => {
-  const dbFile = path.join(tempDir(t), 'version.db');
-  const server = new Store(dbFile);
-  const other = new Store(dbFile);
-  t.after(() => {
-    server.close();
-    other.close();
+test('the list version moves for list writes by any connection, not for member writes', async (t) => {
+  const db = await freshStore(t);
+  const server = await Store.open(db);
+  const other = await Store.open(db);
+  t.after(async () => {
+    await server.close();
+    await other.close();
   });
-  const moved = (write: () => unknown) => {
-    const before = server.listVersion();
-    write();
-    return server.listVersion() !== before;
-  };
   const channel = { title: 'T', img: null, link: null, link_key: null };
-  assert.equal(
-    moved(() => server.addChannel(channel)),
-    true,
-    'own write',
-  );
-  assert.equal(
-    moved(() => other.addChannel(channel)),
-    true,
-    "another connection's write",
-  );
-  assert.equal(
-    moved(() => server.addMember('dev-1', '0', 'no')),
-    false,
-    'own member write',
-  );
-  assert.equal(
-    moved(() => undefined),
-    false,
-    'nothing written',
-  );
+  const cases: [string, (store: Store) => Promise<unknown>, Store, boolean][] = [
+    ['own write', (store) => store.addChannel(channel), server, true],
+    ["another connection's write", (store) => store.addChannel(channel), other, true],
+    ['a removal', (store) => store.removeChannel(1), other, true],
+    ['a match with its links', (store) => store.removeMatch('live', 1), other, true],
+    ['own member write', (store) => store.addMember('dev-1', '0', 'no'), server, false],
+    [
+      'a refused link',
+      (store) => store.addLink(999_999, { name: null, link: null, link_key: null }),
+      other,
+      false,
+    ],
+    ['nothing written', async () => undefined, server, false],
+  ];
+  for (const [label, write, by, moves] of cases) {
+    const before = await server.listVersion();
+    await write(by);
+    assert.equal((await server.listVersion()) !== before, moves, label);
+  }
 });
 
 test('kept replies pick the encoding the compression plugin picks, or leave it to the plugin', async (t) => {

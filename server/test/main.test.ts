@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { API_KEY, tempDir } from './helpers.ts';
+import { API_KEY, STORE, freshStore, tempDir } from './helpers.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -13,12 +13,14 @@ test(
   { timeout: 120_000 },
   async (t) => {
     const dir = tempDir(t);
+    const db = await freshStore(t);
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
         API_KEY,
+        ...db.env,
         DB_FILE: path.join(dir, 'db', 'main.db'),
         WEB_DIR: path.join(dir, 'no-web'),
         PUBLIC_URL: '',
@@ -58,6 +60,8 @@ test(
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
     assert.deepEqual(lines.length, 1, 'one line of output');
-    assert.ok(fs.existsSync(path.join(dir, 'db', 'main.db')), 'the database folder was made');
+    if (STORE === 'sqlite') {
+      assert.ok(fs.existsSync(path.join(dir, 'db', 'main.db')), 'the database folder was made');
+    }
   },
 );

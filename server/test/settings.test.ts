@@ -8,7 +8,7 @@ import { PUBLIC_URL, makeApp, tempDir } from './helpers.ts';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 test('the demo settings document is served with absolute, working picture addresses', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const reply = await app.inject({ method: 'GET', url: '/adsv2.json' });
   assert.equal(reply.statusCode, 200);
   assert.equal(reply.headers['content-type'], JSON_TYPE);
@@ -46,7 +46,7 @@ test('the settings document is read afresh on every request', async (t) => {
   const dataDir = tempDir(t);
   const file = path.join(dataDir, 'adsv2.json');
   // The address goes in escaped, so a quote in it cannot break the document.
-  const app = makeApp(t, { dataDir, publicUrl: 'http://host.test/a"b' });
+  const app = await makeApp(t, { dataDir, publicUrl: 'http://host.test/a"b' });
   const read = () => app.inject({ method: 'GET', url: '/adsv2.json' });
 
   fs.writeFileSync(file, '{"openonoff": "on", "img": "{{PUBLIC_URL}}/promo/x.png"}');

@@ -28,7 +28,7 @@ test('the demo stream is small', () => {
 });
 
 test('the VOD playlist lists every segment and ends', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const reply = await app.inject({ method: 'GET', url: '/stream/vod/index.m3u8' });
   assert.equal(reply.statusCode, 200);
   assert.equal(reply.headers['content-type'], PLAYLIST);
@@ -40,7 +40,7 @@ test('the VOD playlist lists every segment and ends', async (t) => {
 
 test('the live playlist slides over the segments by the clock, with a discontinuity at the wrap', async (t) => {
   let now = 1_000_000 * 12_000; // a whole number of 12-second loops since the epoch
-  const app = makeApp(t, { now: () => now });
+  const app = await makeApp(t, { now: () => now });
   const live = async () => {
     const reply = await app.inject({ method: 'GET', url: '/stream/live/index.m3u8' });
     assert.equal(reply.statusCode, 200);
@@ -72,7 +72,7 @@ test('the live playlist slides over the segments by the clock, with a discontinu
 });
 
 test('segments are served under both playlists; any other name is a 404', async (t) => {
-  const app = makeApp(t);
+  const app = await makeApp(t);
   const file = fs.readFileSync(path.join(DATA_DIR, 'stream', 'segment2.ts'));
   for (const kind of ['vod', 'live']) {
     const reply = await app.inject({ method: 'GET', url: `/stream/${kind}/segment2.ts` });

@@ -10,7 +10,7 @@ test('the web export is served with a fallback for its own pages only', async (t
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Dor Vane</title>');
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1);');
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
-  const app = makeApp(t, { webDir });
+  const app = await makeApp(t, { webDir });
   const cases: [string, string, number, RegExp][] = [
     ['GET', '/', 200, /^text\/html/],
     ['GET', '/app.js', 200, /javascript/],
@@ -44,7 +44,7 @@ test('the web export is sent compressed, and only its hashed files are kept for 
     fs.mkdirSync(path.join(webDir, path.dirname(name)), { recursive: true });
     fs.writeFileSync(path.join(webDir, name), text);
   }
-  const app = makeApp(t, { webDir });
+  const app = await makeApp(t, { webDir });
 
   const immutable = 'public, max-age=31536000, immutable';
   const cacheCases: [string, string][] = [
@@ -106,7 +106,7 @@ test(
       fs.writeFileSync(path.join(webDir, name), text);
     }
     fs.writeFileSync(path.join(dir, 'secret-0123456789abcdef0123456789abcdef.js'), 'SECRET');
-    const app = makeApp(t, { webDir });
+    const app = await makeApp(t, { webDir });
     const get = (url: string, acceptEncoding = 'gzip, deflate, br') =>
       app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
 

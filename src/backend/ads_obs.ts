@@ -1,39 +1,27 @@
-import { readText, readTruth, recordObject } from './fields';
+import { SETTINGS_KEYS, type SettingsKey } from '../../shared/settingsKeys';
+import { readBoolean, readText, recordObject } from './fields';
+
+// The keys of the document the screens never read.
+type DroppedKey =
+  | 'reason'
+  | 'dis'
+  | 'backuponoff'
+  | 'homebanner'
+  | 'onoff'
+  | 'usa'
+  | 'newbannerimg'
+  | 'newbannerlink'
+  | 'newbannermessenger'
+  | 'newbanneronoff'
+  | 'newbannerimg1'
+  | 'newbannerlink1'
+  | 'newbannermessenger1'
+  | 'newbanneronoff1'
+  | 'tarvolo';
 
 // The house promotions and the update request are switched from a settings document that the
 // operator edits; these are the thirty values the screens read from it.
-export type RemoteSettings = {
-  uv: string | null;
-  directlink: string | null;
-  playstore: string | null;
-  title: string | null;
-  appopenbanner: string | null;
-  appopenlink: string | null;
-  appopenmessenger: string | null;
-  openonoff: string | null;
-  topbannerimg: string | null;
-  topbannerlink: string | null;
-  topbannermessenger: string | null;
-  topbanneronoff: string | null;
-  p: string | null;
-  pimg: string | null;
-  pmessenger: string | null;
-  plink: string | null;
-  bannerimg: string | null;
-  bannerlink: string | null;
-  bannermessenger: string | null;
-  banneronoff: string | null;
-  inter: string | null;
-  img: string | null;
-  messenger: string | null;
-  link: string | null;
-  messagelink: string | null;
-  messageno: string | null;
-  imglink: string | null;
-  textadsno: string | null;
-  textads: string | null;
-  videoad: string | null;
-};
+export type RemoteSettings = { [K in Exclude<SettingsKey, DroppedKey>]: string | null };
 
 export type SettingName = keyof RemoteSettings;
 
@@ -91,74 +79,7 @@ export function isYes(value: string | null): boolean {
   return value === 'yes';
 }
 
-type DroppedKey =
-  | 'reason'
-  | 'dis'
-  | 'backuponoff'
-  | 'homebanner'
-  | 'onoff'
-  | 'usa'
-  | 'newbannerimg'
-  | 'newbannerlink'
-  | 'newbannermessenger'
-  | 'newbanneronoff'
-  | 'newbannerimg1'
-  | 'newbannerlink1'
-  | 'newbannermessenger1'
-  | 'newbanneronoff1'
-  | 'tarvolo';
-
-// The reading order matters: a value of the wrong kind stops the reading, so the settings before
-// it take the new document's values and the ones from it onwards keep their old values.
-const READING_ORDER: readonly (SettingName | DroppedKey)[] = [
-  'uv',
-  'directlink',
-  'playstore',
-  'title',
-  'reason',
-  'dis',
-  'backuponoff',
-  'homebanner',
-  'onoff',
-  'appopenbanner',
-  'appopenlink',
-  'appopenmessenger',
-  'openonoff',
-  'topbannerimg',
-  'topbannerlink',
-  'topbannermessenger',
-  'topbanneronoff',
-  'p',
-  'pimg',
-  'pmessenger',
-  'plink',
-  'bannerimg',
-  'bannerlink',
-  'bannermessenger',
-  'banneronoff',
-  'inter',
-  'img',
-  'messenger',
-  'link',
-  'messagelink',
-  'messageno',
-  'imglink',
-  'textadsno',
-  'textads',
-  'videoad',
-  'usa',
-  'newbannerimg',
-  'newbannerlink',
-  'newbannermessenger',
-  'newbanneronoff',
-  'newbannerimg1',
-  'newbannerlink1',
-  'newbannermessenger1',
-  'newbanneronoff1',
-  'tarvolo',
-];
-
-function isSettingName(key: SettingName | DroppedKey): key is SettingName {
+function isSettingName(key: SettingsKey): key is SettingName {
   return Object.prototype.hasOwnProperty.call(current, key);
 }
 
@@ -168,9 +89,11 @@ export class AdsObs {
 
   static fromJson(document: unknown): AdsObs {
     const settings = recordObject(document, 'The settings document');
-    for (const key of READING_ORDER) {
-      if (key === 'dis') {
-        readTruth(settings, key);
+    // A value of the wrong kind stops the reading, so the settings before it take the new
+    // document's values and the ones from it onwards keep their old values.
+    for (const [key, kind] of SETTINGS_KEYS) {
+      if (kind === 'truth') {
+        readBoolean(settings, key);
         continue;
       }
       const value = readText(settings, key);

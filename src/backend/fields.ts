@@ -88,7 +88,7 @@ export function readId(json: JsonObject, key: string): number | null {
   throw wrongType(key, 'a safe integer or null', value);
 }
 
-export function readTruth(json: JsonObject, key: string): boolean | null {
+export function readBoolean(json: JsonObject, key: string): boolean | null {
   const value = json[key];
   if (typeof value === 'boolean') return value;
   if (value === undefined || value === null) return null;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/backend/nodeFetchEnvironment.js
+ * @jest-environment ./jest/nodeFetchEnvironment.js
  */
 // The wrappers against the reference backend in server/, started as its own process.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -19,7 +19,7 @@ import { MemberAddApi } from './MemberAddApi';
 import { MemberCallInfoApi } from './MemberCallInfoApi';
 import { ReferApi } from './ReferApi';
 import { ShowByAndroidIdCallApi } from './ShowByAndroidIdCallApi';
-import { nodeFetch } from './testServer';
+import { nodeFetch } from '../../jest/testServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KEY = 'referencetestkeyabcdefghi';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/backend/nodeFetchEnvironment.js
+ * @jest-environment ./jest/nodeFetchEnvironment.js
  */
 import { debugLines } from '../../jest/debugLines';
 import { AdsCallApi } from './AdsCallApi';
@@ -21,7 +21,7 @@ import {
   nodeFetch,
   startTestServer,
   type TestServer,
-} from './testServer';
+} from '../../jest/testServer';
 
 const KEY = 'wiretestkeyabcdefghijklmn';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';

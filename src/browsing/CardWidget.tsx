@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type * as live_obs from '../backend/live_obs';
 import { Picture } from '../platform/picture';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';

@@ -9,7 +9,7 @@ import {
 } from '../../jest/fakeBackend';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { channel } from '../../jest/fixtures';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 
 const CHANNELS = 'channel/yitelu';
 

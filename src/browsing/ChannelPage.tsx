@@ -11,8 +11,8 @@ import {
 
 import { ChannelApiCall } from '../backend/ChannelApiCall';
 import type * as channel_obs from '../backend/channel_obs';
-import { navigationRef } from '../shell/navigation';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { navigationRef } from '../navigation/navigation';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_UPPER } from '../ui/fonts';

@@ -11,8 +11,8 @@ import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { adsFake, lastLoad, type FakeAd } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
 import { preferencesFake } from '../platform/fakes/preferences';
-import { navigationRef } from '../shell/navigation';
-import { ThemeCubit } from '../shell/theme';
+import { navigationRef } from '../navigation/navigation';
+import { ThemeCubit } from '../theme/theme';
 import { NOT_YET_TITLE } from './NotYetDialog';
 
 const LIVE = 'quintabrelox/titeyite';

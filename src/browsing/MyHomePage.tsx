@@ -6,12 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { remoteSettings } from '../backend/ads_obs';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import { CurrentMember } from '../membership/CurrentMember';
-import { isMemberDecided, settingsLoading, subscribeMember } from '../membership/identify';
-import { InvitationDialog } from '../membership/InvitationDialog';
-import { useMemberPoints } from '../membership/points';
+import {
+  CurrentMember,
+  InvitationDialog,
+  isMemberDecided,
+  settingsLoading,
+  subscribeMember,
+  useMemberPoints,
+} from '../membership';
 import { adNetwork } from '../platform/ads';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
 import { ChannelPage } from './ChannelPage';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { AppDialog } from '../ui/AppDialog';
 import { colors } from '../ui/colors';

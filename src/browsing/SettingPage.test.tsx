@@ -4,8 +4,8 @@ import { debugLines } from '../../jest/debugLines';
 import { CurrentMember } from '../membership/CurrentMember';
 import { linksFake } from '../platform/fakes/links';
 import { shareFake } from '../platform/fakes/share';
-import { ThemeCubit, isDark } from '../shell/theme';
-import { ThemeCubitProvider } from '../shell/ThemeProvider';
+import { ThemeCubit, isDark } from '../theme/theme';
+import { ThemeCubitProvider } from '../theme/ThemeProvider';
 import { SnackbarHost } from '../ui/Snackbar';
 import { SettingPage } from './SettingPage';
 

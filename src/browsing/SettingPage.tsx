@@ -4,12 +4,12 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../config';
-import { CurrentMember } from '../membership/CurrentMember';
+import { CurrentMember } from '../membership';
 import { appVersion } from '../platform/appInfo';
 import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
-import { launchInBackground } from '../shell/links';
-import { useAppTheme, useThemeCubit } from '../shell/ThemeProvider';
+import { launchInBackground } from '../navigation/links';
+import { useAppTheme, useThemeCubit } from '../theme/ThemeProvider';
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';

@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
 import type { Links } from '../backend/live_details_obs';
-import type { LinkParams, RootStackParamList } from '../shell/routes';
-import { useAppTheme } from '../shell/ThemeProvider';
+import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { useRecoveringList } from './useRecoveringList';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { remoteSettings } from '../backend/ads_obs';
-import { _launchURL, launchInBackground } from '../shell/links';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { _launchURL, launchInBackground } from '../navigation/links';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
 import { FONT_LOWER } from '../ui/fonts';
 import { TextButton } from '../ui/TextButton';

@@ -10,7 +10,7 @@ import { channel, details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import type { ConnectivityState } from '../platform/connectivity.types';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { NOT_YET_TITLE } from './NotYetDialog';
 import { STALE_AFTER_BACKGROUND_MS } from './useRecoveringList';
 

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { showSnackBar } from '../ui/Snackbar';
 import { TextButton } from '../ui/TextButton';
-import type { InvitationOutcome } from './points';
+import type { InvitationOutcome } from './memberPoints';
 
 export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
 

@@ -5,8 +5,8 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { remoteSettings } from '../backend/ads_obs';
 import { debugLog, errorText } from '../debugLog';
 import { appVersion } from '../platform/appInfo';
-import type { RootStackParamList } from '../shell/routes';
-import { useAppTheme } from '../shell/ThemeProvider';
+import type { RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { identifyMember } from './identify';
 
 const logo = require('../../assets/images/dorvane.png');

@@ -7,7 +7,13 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type { AdNetwork, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
+import type {
+  AdNetwork,
+  AdsModule,
+  FullScreenCallbacks,
+  LoadCallbacks,
+  LoadedAd,
+} from './ads.types';
 
 export type * from './ads.types';
 
@@ -99,3 +105,6 @@ export const adNetwork: AdNetwork = {
   ),
   AdOverlayHost: () => null,
 };
+
+// This native module keeps to the surface every variant shares.
+export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;

@@ -32,3 +32,9 @@ export interface AdNetwork {
   // Where a network that draws its full-screen ads in the app's own tree puts them.
   AdOverlayHost: ComponentType;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface AdsModule {
+  initializeAds(): Promise<void>;
+  adNetwork: AdNetwork;
+}

@@ -2,7 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
-import type { AdNetwork, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
+import { useMountEffect } from '../useMountEffect';
+import type { AdsModule, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
 
 export type * from './ads.types';
 
@@ -60,7 +61,8 @@ function DemoBanner({
   onFailedToLoad(e: string): void;
 }) {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
+  // The banner asks for its ad once, like the native one.
+  useMountEffect(() => {
     const timer = setTimeout(() => {
       if (config.demoAds) {
         setReady(true);
@@ -70,9 +72,7 @@ function DemoBanner({
       }
     }, LOAD_MS);
     return () => clearTimeout(timer);
-    // The banner asks for its ad once, like the native one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   if (!ready) return null;
   return (
     <View style={styles.banner} accessibilityLabel="Test banner ad">
@@ -132,7 +132,7 @@ function AdOverlayHost() {
   return current ? <FullScreenDemo ad={current} /> : null;
 }
 
-export const adNetwork: AdNetwork = {
+export const adNetwork: AdsModule['adNetwork'] = {
   loadRewardedAd: (_unitId, callbacks) => load('rewarded', callbacks),
   loadInterstitialAd: (_unitId, callbacks) => load('interstitial', callbacks),
   BannerAdView: DemoBanner,
@@ -166,3 +166,6 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 16, right: 16, padding: 12 },
   closeText: { color: '#FFFFFF', fontSize: 22 },
 });
+
+// This web twin keeps to the surface every variant shares.
+export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import type { Connectivity } from './connectivity.types';
+import type { Connectivity, ConnectivityModule } from './connectivity.types';
 import { connectivityStore } from './connectivityStore';
 
 export type * from './connectivity.types';
@@ -15,3 +15,6 @@ export const connectivity = connectivityStore(
     AppState.addEventListener('change', (s) => report({ foreground: s === 'active' }));
   },
 ) satisfies Connectivity;
+
+// This native module keeps to the surface every variant shares.
+export const connectivityModule = { connectivity } satisfies ConnectivityModule;

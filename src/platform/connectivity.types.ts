@@ -12,3 +12,8 @@ export interface Connectivity {
   /** Told of every change of either value; returns the unsubscribe. */
   subscribe(listener: ConnectivityListener): () => void;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface ConnectivityModule {
+  connectivity: Connectivity;
+}

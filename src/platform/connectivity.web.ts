@@ -1,4 +1,4 @@
-import type { Connectivity, ConnectivityState } from './connectivity.types';
+import type { Connectivity, ConnectivityModule, ConnectivityState } from './connectivity.types';
 import { connectivityStore } from './connectivityStore';
 
 export type * from './connectivity.types';
@@ -17,3 +17,6 @@ export const connectivity = connectivityStore(read, (report) => {
   window.addEventListener('offline', refresh);
   document.addEventListener('visibilitychange', refresh);
 }) satisfies Connectivity;
+
+// This web twin keeps to the surface every variant shares.
+export const connectivityModule = { connectivity } satisfies ConnectivityModule;

@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import type { DeviceIdModule } from './deviceId.types';
 
 // A read the platform could not make (as opposed to a device that has no identifier).
 export class PlatformError extends Error {}
@@ -10,3 +11,6 @@ export async function getAndroidId(): Promise<string | null> {
     throw new PlatformError(e instanceof Error ? e.message : String(e));
   }
 }
+
+// This native module keeps to the surface every variant shares.
+export const deviceIdModule = { PlatformError, getAndroidId } satisfies DeviceIdModule;

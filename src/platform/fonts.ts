@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import type { FontsModule } from './fonts.types';
 
 const myanmar = require('../../assets/fonts/Pyidaungsu.ttf');
 
@@ -7,3 +8,6 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts({ Pyidaungsu: myanmar, pyidaungsu: myanmar });
   return loaded || error !== null;
 }
+
+// This native module keeps to the surface every variant shares.
+export const fontsModule = { useAppFonts } satisfies FontsModule;

@@ -1,4 +1,5 @@
 import { addFontFace } from './fontFace';
+import type { FontsModule } from './fonts.types';
 
 const myanmar = require('../../assets/fonts/Pyidaungsu.ttf');
 
@@ -21,3 +22,6 @@ export function useAppFonts(): boolean {
   addFontFace(FALLBACK_FAMILY, myanmar, 'swap', MYANMAR_RANGE);
   return true;
 }
+
+// This web twin keeps to the surface every variant shares.
+export const fontsModule = { useAppFonts } satisfies FontsModule;

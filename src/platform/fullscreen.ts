@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 
-import type { SystemFullscreen } from './fullscreen.types';
+import type { FullscreenModule, SystemFullscreen } from './fullscreen.types';
 
 export type * from './fullscreen.types';
 
@@ -28,3 +28,6 @@ export const systemFullscreen: SystemFullscreen = {
     ScreenOrientation.unlockAsync().catch(ignore);
   },
 };
+
+// This native module keeps to the surface every variant shares.
+export const fullscreenModule = { systemFullscreen } satisfies FullscreenModule;

@@ -6,3 +6,8 @@ export interface SystemFullscreen {
   // Shows the bars again and lets the screen turn freely.
   exit(): void;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface FullscreenModule {
+  systemFullscreen: SystemFullscreen;
+}

@@ -1,4 +1,4 @@
-import type { SystemFullscreen } from './fullscreen.types';
+import type { FullscreenModule, SystemFullscreen } from './fullscreen.types';
 
 export type * from './fullscreen.types';
 
@@ -36,3 +36,6 @@ export const systemFullscreen: SystemFullscreen = {
     });
   },
 };
+
+// This web twin keeps to the surface every variant shares.
+export const fullscreenModule = { systemFullscreen } satisfies FullscreenModule;

@@ -1,5 +1,6 @@
 import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
+import type { IconFontModule } from './iconFont.types';
 
 /** Whether an icon font can be drawn yet; loads it on first use. */
 export function useIconFont(family: string, source: number): boolean {
@@ -18,3 +19,6 @@ export function useIconFont(family: string, source: number): boolean {
   }, [family, source, loaded]);
   return loaded;
 }
+
+// This native module keeps to the surface every variant shares.
+export const iconFontModule = { useIconFont } satisfies IconFontModule;

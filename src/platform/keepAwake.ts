@@ -1,4 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import type { KeepAwakeModule } from './keepAwake.types';
 
 // One switch for the whole app. A failure leaves the screen's own timeout in charge.
 const TAG = 'dorvane';
@@ -11,3 +12,6 @@ export const screenWakeLock = {
     deactivateKeepAwake(TAG).catch(() => {});
   },
 };
+
+// This native module keeps to the surface every variant shares.
+export const keepAwakeModule = { screenWakeLock } satisfies KeepAwakeModule;

@@ -1,3 +1,5 @@
+import type { KeepAwakeModule } from './keepAwake.types';
+
 // The Screen Wake Lock API where the browser has it, else nothing. The browser drops the lock
 // whenever the page is hidden, so it is asked for again when the page shows.
 let wanted = false;
@@ -45,3 +47,6 @@ export const screenWakeLock = {
     lock?.release().catch(() => {});
   },
 };
+
+// This web twin keeps to the surface every variant shares.
+export const keepAwakeModule = { screenWakeLock } satisfies KeepAwakeModule;

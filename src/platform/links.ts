@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import type { LinksModule } from './links.types';
 
 // Hands a link to the system, which opens it in another app; answers whether that worked.
 export async function openExternal(url: string): Promise<boolean> {
@@ -9,3 +10,6 @@ export async function openExternal(url: string): Promise<boolean> {
     return false;
   }
 }
+
+// This native module keeps to the surface every variant shares.
+export const linksModule = { openExternal } satisfies LinksModule;

@@ -3,6 +3,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type {
   MessagingClient,
   MessagingFacility,
+  MessagingModule,
   PermissionKinds,
   RemoteMessage,
 } from './messaging.types';
@@ -88,3 +89,6 @@ export const messaging: MessagingFacility = {
     );
   },
 };
+
+// This native module keeps to the surface every variant shares.
+export const messagingModule = { messaging } satisfies MessagingModule;

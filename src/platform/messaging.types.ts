@@ -47,3 +47,8 @@ export interface MessagingFacility {
   getMessaging(): MessagingClient;
   setBackgroundMessageHandler(handler: BackgroundHandler): void;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface MessagingModule {
+  messaging: MessagingFacility;
+}

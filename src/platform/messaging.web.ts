@@ -1,4 +1,4 @@
-import type { MessagingClient, MessagingFacility } from './messaging.types';
+import type { MessagingClient, MessagingFacility, MessagingModule } from './messaging.types';
 
 export type * from './messaging.types';
 
@@ -17,3 +17,6 @@ export const messaging: MessagingFacility = {
   getMessaging: () => client,
   setBackgroundMessageHandler: () => {},
 };
+
+// This web twin keeps to the surface every variant shares.
+export const messagingModule = { messaging } satisfies MessagingModule;

@@ -1,6 +1,6 @@
 import notifee, { AndroidImportance } from '@notifee/react-native';
 
-import type { LocalNotifications } from './notifications.types';
+import type { LocalNotifications, NotificationsModule } from './notifications.types';
 
 export type * from './notifications.types';
 
@@ -47,3 +47,6 @@ export const localNotifications: LocalNotifications = {
     });
   },
 };
+
+// This native module keeps to the surface every variant shares.
+export const notificationsModule = { localNotifications } satisfies NotificationsModule;

@@ -39,3 +39,8 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface NotificationsModule {
+  localNotifications: LocalNotifications;
+}

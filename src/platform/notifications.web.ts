@@ -1,4 +1,4 @@
-import type { LocalNotifications } from './notifications.types';
+import type { LocalNotifications, NotificationsModule } from './notifications.types';
 
 export type * from './notifications.types';
 
@@ -7,3 +7,6 @@ export const localNotifications: LocalNotifications = {
   createChannel: async () => {},
   show: async () => {},
 };
+
+// This web twin keeps to the surface every variant shares.
+export const notificationsModule = { localNotifications } satisfies NotificationsModule;

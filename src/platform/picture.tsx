@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 
-import type { PictureComponent } from './picture.types';
+import type { PictureComponent, PictureModule } from './picture.types';
 
 export type * from './picture.types';
 
@@ -8,3 +8,6 @@ export type * from './picture.types';
 export const Picture = (({ fit, cache, ...props }) => (
   <Image {...props} contentFit={fit} cachePolicy={cache} />
 )) satisfies PictureComponent;
+
+// This native module keeps to the surface every variant shares.
+export const pictureModule = { Picture } satisfies PictureModule;

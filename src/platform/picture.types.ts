@@ -21,3 +21,8 @@ export interface PictureProps {
 }
 
 export type PictureComponent = (props: PictureProps) => ReactElement | null;
+
+// The module's whole surface: the native module and the web twin each satisfy it.
+export interface PictureModule {
+  Picture: PictureComponent;
+}

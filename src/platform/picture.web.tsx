@@ -1,7 +1,7 @@
 import createElement from 'react-native-web/dist/exports/createElement';
 import { StyleSheet, type ImageStyle } from 'react-native';
 
-import type { PictureComponent, PictureFit } from './picture.types';
+import type { PictureComponent, PictureFit, PictureModule } from './picture.types';
 
 export type * from './picture.types';
 
@@ -42,3 +42,6 @@ export const Picture = (({
     onError,
     testID,
   })) satisfies PictureComponent;
+
+// This web twin keeps to the surface every variant shares.
+export const pictureModule = { Picture } satisfies PictureModule;

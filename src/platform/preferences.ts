@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The key-value store for texts; on the web the library keeps them in localStorage.
-export interface PreferenceStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-}
+import type { PreferenceStore, PreferencesModule } from './preferences.types';
 
+export type * from './preferences.types';
+
+// On the web the library keeps the texts in localStorage.
 const store: PreferenceStore = {
   getString: (key) => AsyncStorage.getItem(key),
   setString: (key, value) => AsyncStorage.setItem(key, value),
@@ -14,3 +13,6 @@ const store: PreferenceStore = {
 export async function getPreferenceStore(): Promise<PreferenceStore> {
   return store;
 }
+
+// This native module keeps to the surface every variant shares.
+export const preferencesModule = { getPreferenceStore } satisfies PreferencesModule;

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareOutcome, ShareRequest } from './share.types';
+import type { ShareModule, ShareOutcome, ShareRequest } from './share.types';
 
 export type * from './share.types';
 
@@ -16,3 +16,6 @@ export async function share(request: ShareRequest): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+// This native module keeps to the surface every variant shares.
+export const shareModule = { share } satisfies ShareModule;

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareRequest } from './share.types';
+import type { ShareModule, ShareOutcome, ShareRequest } from './share.types';
 
 export type * from './share.types';
 
@@ -15,3 +15,6 @@ export async function share(request: ShareRequest): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+// This web twin keeps to the surface every variant shares.
+export const shareModule = { share } satisfies ShareModule;

@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
-import type { SystemUi } from './systemUi.types';
+import type { SystemUi, SystemUiModule } from './systemUi.types';
 
 export type * from './systemUi.types';
 
@@ -15,3 +15,6 @@ export const systemUi = {
     NavigationBar.setStyle(dark ? 'dark' : 'light');
   },
 } satisfies SystemUi;
+
+// This native module keeps to the surface every variant shares.
+export const systemUiModule = { systemUi } satisfies SystemUiModule;

@@ -9,3 +9,8 @@ export interface Appearance {
 export interface SystemUi {
   setAppearance(appearance: Appearance): void;
 }
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface SystemUiModule {
+  systemUi: SystemUi;
+}

@@ -1,6 +1,6 @@
 import * as SystemUI from 'expo-system-ui';
 
-import type { SystemUi } from './systemUi.types';
+import type { SystemUi, SystemUiModule } from './systemUi.types';
 
 export type * from './systemUi.types';
 
@@ -10,3 +10,6 @@ export const systemUi = {
     SystemUI.setBackgroundColorAsync(background).catch(() => {});
   },
 } satisfies SystemUi;
+
+// This web twin keeps to the surface every variant shares.
+export const systemUiModule = { systemUi } satisfies SystemUiModule;

@@ -1,10 +1,11 @@
-import type { VideoSource, VideoViewProps } from './video.types';
+import type { VideoModule, VideoSource, VideoViewProps } from './video.types';
 import { androidFault } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
 import { librarySource } from './videoSource';
+import { useVideoController } from './videoController';
 
 export type * from './video.types';
-export { useVideoController } from './videoController';
+export { useVideoController };
 
 // ExoPlayer names the cause of each error itself.
 const describeFault = (error: VideoErrorData, _source: VideoSource) => androidFault(error);
@@ -13,3 +14,6 @@ const describeFault = (error: VideoErrorData, _source: VideoSource) => androidFa
 export function VideoView(props: VideoViewProps) {
   return <LibraryVideo {...props} toSource={librarySource} describeFault={describeFault} />;
 }
+
+// This native module keeps to the surface every variant shares.
+export const videoModule = { VideoView, useVideoController } satisfies VideoModule;

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 // How much of the stream the player keeps ahead of the playhead.
@@ -88,4 +89,10 @@ export interface VideoController {
 export interface VideoViewProps {
   controller: VideoController;
   style?: StyleProp<ViewStyle>;
+}
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface VideoModule {
+  VideoView(props: VideoViewProps): ReactElement | null;
+  useVideoController(source: VideoSource | null, rejoin: Rejoin): VideoController;
 }

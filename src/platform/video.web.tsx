@@ -1,12 +1,13 @@
 import type { ReactVideoSource } from 'react-native-video';
 import type { ViewStyle } from 'react-native';
 
-import type { VideoFault, VideoSource, VideoViewProps } from './video.types';
+import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from './video.types';
 import { probeStream } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
+import { useVideoController } from './videoController';
 
 export type * from './video.types';
-export { useVideoController } from './videoController';
+export { useVideoController };
 
 // A browser sets the Referer and User-Agent of a media request itself and lets no page change them,
 // so the headers are dropped here: streams whose host checks them play on Android only. Chromium
@@ -39,3 +40,6 @@ export function VideoView(props: VideoViewProps) {
     />
   );
 }
+
+// This web twin keeps to the surface every variant shares.
+export const videoModule = { VideoView, useVideoController } satisfies VideoModule;

@@ -7,7 +7,7 @@ import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { lastPlayer } from '../platform/fakes/video';
-import { openPlayer, pressBack, routeNames, testNavigation } from './testStack';
+import { openPlayer, pressBack, routeNames, testNavigation } from '../../jest/testStack';
 
 function openChannel(referer = 'https://tv.example/') {
   openPlayer({ name: 'channelView', params: { link: 'https://tv.example/1.m3u8', referer } });

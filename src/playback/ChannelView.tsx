@@ -7,7 +7,7 @@ import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { MaterialIcons } from '../ui/Icon';
 import { useAdHolder } from '../platform/adHolder';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';

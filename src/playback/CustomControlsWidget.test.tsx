@@ -6,7 +6,7 @@ import { AdsObs } from '../backend/ads_obs';
 import { linksFake } from '../platform/fakes/links';
 import { lastPlayer } from '../platform/fakes/video';
 import { marqueePass } from './Marquee';
-import { openMatch } from './testStack';
+import { openMatch } from '../../jest/testStack';
 
 const flush = () => act(async () => {});
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

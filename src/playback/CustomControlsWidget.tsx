@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } f
 import { debugLog } from '../debugLog';
 import { Picture } from '../platform/picture';
 import type { VideoController } from '../platform/video';
-import { openPromotionLink } from '../shell/links';
+import { openPromotionLink } from '../navigation/links';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { Marquee } from './Marquee';
@@ -41,7 +41,7 @@ export function CustomControlsWidget({
   controller,
 }: CustomControlsWidgetProps) {
   const window = useWindowDimensions();
-  useEventLog(controller.controller);
+  useEventLog(controller.video);
   const { fullscreen } = controller;
 
   if (!controller.status.ready) {

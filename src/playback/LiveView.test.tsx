@@ -6,7 +6,7 @@ import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { linksFake } from '../platform/fakes/links';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { appGoes, openMatch, pressBack, routeNames, testNavigation } from './testStack';
+import { appGoes, openMatch, pressBack, routeNames, testNavigation } from '../../jest/testStack';
 
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const flush = () => act(async () => {});

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { remoteSettings } from '../backend/ads_obs';
-import { openPromotionLink } from '../shell/links';
-import type { LinkParams, RootStackParamList } from '../shell/routes';
-import { useAppTheme } from '../shell/ThemeProvider';
+import { openPromotionLink } from '../navigation/links';
+import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { CustomControlsWidget } from './CustomControlsWidget';
@@ -60,7 +60,7 @@ export function LiveView({ navigation, route }: Props) {
   // A live match rejoins its live edge after a fault; a highlight goes on where it was.
   const rejoin = live ? 'liveEdge' : 'position';
   const player = usePlayerScreen({ source, live, rejoin, navigation });
-  const nextLink = useNextLink(route.params, (entry) => player.controller.load(sourceOf(entry)));
+  const nextLink = useNextLink(route.params, (entry) => player.video.load(sourceOf(entry)));
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();

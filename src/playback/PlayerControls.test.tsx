@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { advance } from '../../jest/renderApp';
 import { AdsObs } from '../backend/ads_obs';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { failUntilGivenUp, openMatch } from './testStack';
+import { failUntilGivenUp, openMatch } from '../../jest/testStack';
 
 const highlight = () => openMatch({ type: 'HL' });
 

@@ -28,9 +28,9 @@ export function PlayerControls({
   look: ControlsLook;
   onNextLink?: () => void;
 }) {
-  const { status, controller } = player;
+  const { status, video } = player;
   if (status.error !== null) {
-    return <PlayerErrorView onRetry={controller.retry} onNextLink={onNextLink} />;
+    return <PlayerErrorView onRetry={video.retry} onNextLink={onNextLink} />;
   }
   return look === 'fullWidth' ? (
     <FullWidthControls player={player} />
@@ -50,7 +50,7 @@ function PlayPause({ player, hide }: { player: PlayerScreen; hide: AutoHide }) {
     <ControlButton
       icon={offerPlay ? 'play-arrow' : 'pause'}
       label={offerPlay ? 'Play' : 'Pause'}
-      onPress={offerPlay ? player.controller.play : player.controller.pause}
+      onPress={offerPlay ? player.video.play : player.video.pause}
       hide={hide}
     />
   );
@@ -62,7 +62,7 @@ function Mute({ player, hide }: { player: PlayerScreen; hide: AutoHide }) {
     <ControlButton
       icon={muted ? 'volume-off' : 'volume-up'}
       label={muted ? 'Sound on' : 'Sound off'}
-      onPress={() => player.controller.setMuted(!muted)}
+      onPress={() => player.video.setMuted(!muted)}
       hide={hide}
     />
   );
@@ -102,10 +102,9 @@ function FloatingBars({ player }: { player: PlayerScreen }) {
   const hide = useAutoHide(player.status.ready);
   const window = useWindowDimensions();
   const height = window.width > window.height ? 58 : 48;
-  const { controller, status } = player;
+  const { video, status } = player;
   const duration = status.duration ?? 0;
-  const skip = (by: number) =>
-    controller.seek(Math.min(duration, Math.max(0, status.position + by)));
+  const skip = (by: number) => video.seek(Math.min(duration, Math.max(0, status.position + by)));
   return (
     <>
       <FadingControls hide={hide} backdrop={styles.halfBlack}>
@@ -136,7 +135,7 @@ function FloatingBars({ player }: { player: PlayerScreen }) {
             position={status.position}
             buffered={status.buffered}
             duration={status.duration}
-            onSeek={controller.seek}
+            onSeek={video.seek}
             onTouch={hide.touch}
           />
           <Text style={styles.time} testID="player-remaining">

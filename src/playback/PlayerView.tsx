@@ -14,8 +14,8 @@ export function PlayerView({ player, children }: { player: PlayerScreen; childre
   // The video follows its controller by itself: the screen's own changes (status, controls,
   // banner) do not draw it again.
   const video = useMemo(
-    () => <VideoView controller={player.controller} style={StyleSheet.absoluteFill} />,
-    [player.controller],
+    () => <VideoView controller={player.video} style={StyleSheet.absoluteFill} />,
+    [player.video],
   );
   const picture = player.fullscreen
     ? fitted(window.width, window.height, player.status.aspectRatio ?? 1)

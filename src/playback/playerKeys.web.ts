@@ -26,15 +26,14 @@ export function usePlayerKeys(player: PlayerScreen): void {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (ownKey(event)) return;
-      const { status, controller, live, fullscreen, toggleFullscreen } = latest.current;
+      const { status, video, live, fullscreen, toggleFullscreen } = latest.current;
       const length = status.duration ?? 0;
       const seekable = !live && length > 0;
-      const skip = (by: number) =>
-        controller.seek(Math.min(length, Math.max(0, status.position + by)));
+      const skip = (by: number) => video.seek(Math.min(length, Math.max(0, status.position + by)));
       switch (event.key.toLowerCase()) {
         case ' ':
-          if (status.paused || status.ended) controller.play();
-          else controller.pause();
+          if (status.paused || status.ended) video.play();
+          else video.pause();
           break;
         case 'arrowright':
           if (!seekable) return;
@@ -48,7 +47,7 @@ export function usePlayerKeys(player: PlayerScreen): void {
           toggleFullscreen();
           break;
         case 'm':
-          controller.setMuted(!status.muted);
+          video.setMuted(!status.muted);
           break;
         case 'escape':
           if (!fullscreen) return;

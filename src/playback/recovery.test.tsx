@@ -4,8 +4,8 @@ import { advance } from '../../jest/renderApp';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import type { VideoFault } from '../platform/video';
-import type { LinkParams } from '../shell/routes';
-import { openMatch, openPlayer } from './testStack';
+import type { LinkParams } from '../navigation/routes';
+import { openMatch, openPlayer } from '../../jest/testStack';
 
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };

@@ -14,7 +14,7 @@ import { holdScreenAwake } from './wakeLock';
 
 // What the controls of either player screen work with.
 export interface PlayerScreen {
-  controller: VideoController;
+  video: VideoController;
   status: VideoStatus;
   live: boolean;
   fullscreen: boolean;
@@ -65,7 +65,7 @@ export function usePlayerScreen({
   );
 
   const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
-  return { controller, status, live, fullscreen, toggleFullscreen };
+  return { video: controller, status, live, fullscreen, toggleFullscreen };
 }
 
 type Away = 'background' | 'covered';

@@ -10,7 +10,7 @@ import {
 import { advance, renderApp, routeNames } from '../../jest/renderApp';
 import { fingerOn } from '../../jest/touch';
 import { linksFake } from '../platform/fakes/links';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsCallApi } from '../backend/AdsCallApi';
 import { remoteSettings } from '../backend/ads_obs';
-import type { RootStackParamList } from '../shell/routes';
-import { openPromotionLink } from '../shell/links';
-import { useAppTheme } from '../shell/ThemeProvider';
+import type { RootStackParamList } from '../navigation/routes';
+import { openPromotionLink } from '../navigation/links';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
 

@@ -10,7 +10,7 @@ import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { fingerOn } from '../../jest/touch';
 import { linksFake } from '../platform/fakes/links';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { remoteSettings } from '../backend/ads_obs';
-import { openPromotionLink } from '../shell/links';
-import type { RootStackParamList } from '../shell/routes';
+import { openPromotionLink } from '../navigation/links';
+import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';

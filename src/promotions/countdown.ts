@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+
+import { useMountEffect } from '../useMountEffect';
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -23,7 +25,8 @@ export async function* countdown(from: number, signal: AbortSignal): AsyncGenera
 // The latest value of a sequence started on mount and stopped on unmount; null before the first.
 export function useLatest<T>(start: (signal: AbortSignal) => AsyncIterable<T>): T | null {
   const [latest, setLatest] = useState<T | null>(null);
-  useEffect(() => {
+  // The sequence is started once, when the screen is first built.
+  useMountEffect(() => {
     const controller = new AbortController();
     void (async () => {
       for await (const value of start(controller.signal)) {
@@ -32,8 +35,6 @@ export function useLatest<T>(start: (signal: AbortSignal) => AsyncIterable<T>): 
       }
     })();
     return () => controller.abort();
-    // The sequence is started once, when the screen is first built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   return latest;
 }

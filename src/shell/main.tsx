@@ -4,7 +4,7 @@ import { messaging } from '../platform/messaging';
 import { MyApp } from './MyApp';
 import { createNotificationChannel, FirebaseApi } from './push';
 import { showScreenTree } from './screenTree';
-import { ThemeCubitProvider } from './ThemeProvider';
+import { ThemeCubitProvider } from '../theme/ThemeProvider';
 
 // A failing step is logged and start-up goes on: the viewer must always get a screen, also from
 // a build without a messaging configuration or on a device that refuses a platform call.

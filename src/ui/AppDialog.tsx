@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from './a11y';
 import { FONT_LOWER } from './fonts';
 import { SnackbarHost } from './Snackbar';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 
 // What a list shows when the backend answered with none: a short line in the middle of the tab,
 // where the list would be (a pull still refreshes it).

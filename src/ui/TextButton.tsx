@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useAppTheme } from '../shell/ThemeProvider';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from './a11y';
 
 // A flat button with a text label, in the theme's primary colour.

@@ -1,13 +1,14 @@
-import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type {
   AdNetwork,
+  AdsModule,
   BannerAdProps,
   FullScreenCallbacks,
   LoadCallbacks,
   LoadedAd,
 } from '../ads.types';
+import { useMountEffect } from '../../useMountEffect';
 import { record } from './calls';
 
 export interface FakeAd {
@@ -75,12 +76,11 @@ function load(kind: FakeAd['kind'], unitId: string, callbacks: LoadCallbacks) {
 }
 
 function FakeBanner({ unitId, onLoaded, onFailedToLoad }: BannerAdProps) {
-  useEffect(() => {
+  useMountEffect(() => {
     adsFake.bannerUnitIds.push(unitId);
     if (adsFake.banner === 'load') onLoaded();
     if (adsFake.banner === 'fail') onFailedToLoad('No fill.');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   return <View testID="banner-ad" style={{ width: 320, height: 50 }} />;
 }
 
@@ -90,3 +90,6 @@ export const adNetwork: AdNetwork = {
   BannerAdView: FakeBanner,
   AdOverlayHost: () => null,
 };
+
+// This fake keeps to the surface every variant shares.
+export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;

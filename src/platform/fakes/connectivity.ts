@@ -1,4 +1,9 @@
-import type { Connectivity, ConnectivityListener, ConnectivityState } from '../connectivity.types';
+import type {
+  Connectivity,
+  ConnectivityListener,
+  ConnectivityModule,
+  ConnectivityState,
+} from '../connectivity.types';
 
 function fresh() {
   return { state: { online: true, foreground: true } as ConnectivityState };
@@ -30,3 +35,6 @@ export const connectivity = {
     return () => listeners.delete(listener);
   },
 } satisfies Connectivity;
+
+// This fake keeps to the surface every variant shares.
+export const connectivityModule = { connectivity } satisfies ConnectivityModule;

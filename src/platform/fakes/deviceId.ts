@@ -1,4 +1,5 @@
 import { record } from './calls';
+import type { DeviceIdModule } from '../deviceId.types';
 
 export class PlatformError extends Error {}
 
@@ -16,3 +17,6 @@ export function getAndroidId(): Promise<string | null> {
   record('deviceId.getAndroidId');
   return deviceIdFake.read();
 }
+
+// This fake keeps to the surface every variant shares.
+export const deviceIdModule = { PlatformError, getAndroidId } satisfies DeviceIdModule;

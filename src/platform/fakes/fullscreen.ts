@@ -1,4 +1,8 @@
-import type { FullscreenOrientation, SystemFullscreen } from '../fullscreen.types';
+import type {
+  FullscreenModule,
+  FullscreenOrientation,
+  SystemFullscreen,
+} from '../fullscreen.types';
 import { record } from './calls';
 
 function fresh() {
@@ -27,3 +31,6 @@ export const systemFullscreen: SystemFullscreen = {
     fullscreenFake.orientation = null;
   },
 };
+
+// This fake keeps to the surface every variant shares.
+export const fullscreenModule = { systemFullscreen } satisfies FullscreenModule;

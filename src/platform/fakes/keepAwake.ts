@@ -1,4 +1,5 @@
 import { record } from './calls';
+import type { KeepAwakeModule } from '../keepAwake.types';
 
 function fresh() {
   return { active: false };
@@ -20,3 +21,6 @@ export const screenWakeLock = {
     keepAwakeFake.active = false;
   },
 };
+
+// This fake keeps to the surface every variant shares.
+export const keepAwakeModule = { screenWakeLock } satisfies KeepAwakeModule;

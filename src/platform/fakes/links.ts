@@ -1,4 +1,5 @@
 import { record } from './calls';
+import type { LinksModule } from '../links.types';
 
 function fresh() {
   return { opened: [] as string[], canOpen: (_url: string) => true };
@@ -16,3 +17,6 @@ export async function openExternal(url: string): Promise<boolean> {
   linksFake.opened.push(url);
   return true;
 }
+
+// This fake keeps to the surface every variant shares.
+export const linksModule = { openExternal } satisfies LinksModule;

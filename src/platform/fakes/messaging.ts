@@ -3,6 +3,7 @@ import type {
   MessageListener,
   MessagingClient,
   MessagingFacility,
+  MessagingModule,
   PermissionKinds,
   PresentationOptions,
   RemoteMessage,
@@ -79,3 +80,6 @@ export const messaging: MessagingFacility = {
     messagingFake.backgroundHandler = handler;
   },
 };
+
+// This fake keeps to the surface every variant shares.
+export const messagingModule = { messaging } satisfies MessagingModule;

@@ -2,6 +2,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
+  NotificationsModule,
 } from '../notifications.types';
 import { record } from './calls';
 
@@ -30,3 +31,6 @@ export const localNotifications: LocalNotifications = {
     notificationsFake.shown.push(notification);
   },
 };
+
+// This fake keeps to the surface every variant shares.
+export const notificationsModule = { localNotifications } satisfies NotificationsModule;

@@ -1,5 +1,5 @@
-import type { PreferenceStore } from '../preferences';
 import { record } from './calls';
+import type { PreferenceStore, PreferencesModule } from '../preferences.types';
 
 function fresh() {
   return {
@@ -31,3 +31,6 @@ const store: PreferenceStore = {
 export async function getPreferenceStore(): Promise<PreferenceStore> {
   return store;
 }
+
+// This fake keeps to the surface every variant shares.
+export const preferencesModule = { getPreferenceStore } satisfies PreferencesModule;

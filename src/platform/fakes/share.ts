@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareRequest } from '../share.types';
+import type { ShareModule, ShareOutcome, ShareRequest } from '../share.types';
 import { record } from './calls';
 
 function fresh() {
@@ -16,3 +16,6 @@ export async function share(request: ShareRequest): Promise<ShareOutcome> {
   shareFake.shared.push(request);
   return shareFake.outcome;
 }
+
+// This fake keeps to the surface every variant shares.
+export const shareModule = { share } satisfies ShareModule;

@@ -1,4 +1,4 @@
-import type { Appearance, SystemUi } from '../systemUi.types';
+import type { Appearance, SystemUi, SystemUiModule } from '../systemUi.types';
 
 function fresh() {
   // Every appearance asked for, in order (kept apart from the shared call record, which tests of
@@ -17,3 +17,6 @@ export const systemUi = {
     systemUiFake.appearances.push(appearance);
   },
 } satisfies SystemUi;
+
+// This fake keeps to the surface every variant shares.
+export const systemUiModule = { systemUi } satisfies SystemUiModule;

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import type { VideoFault, VideoSource, VideoViewProps } from '../video.types';
-import { elementLink, type ElementLink } from '../videoController';
+import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from '../video.types';
+import { elementLink, type ElementLink, useVideoController } from '../videoController';
 
 export type * from '../video.types';
-export { useVideoController } from '../videoController';
+export { useVideoController };
 
 // One mounted video element, for a test to drive as the player would.
 export interface FakePlayer {
@@ -155,3 +155,6 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
 
   return <View style={style} testID="video" />;
 }
+
+// This fake keeps to the surface every variant shares.
+export const videoModule = { VideoView, useVideoController } satisfies VideoModule;

@@ -4,11 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
 
-import { advance } from '../../jest/renderApp';
-import { lastPlayer, videoFake, type FakePlayer } from '../platform/fakes/video';
-import type { RootStackParamList } from '../shell/routes';
-import { ChannelView } from './ChannelView';
-import { LiveView } from './LiveView';
+import { advance } from './renderApp';
+import { lastPlayer, videoFake, type FakePlayer } from '../src/platform/fakes/video';
+import type { RootStackParamList } from '../src/navigation/routes';
+import { ChannelView } from '../src/playback/ChannelView';
+import { LiveView } from '../src/playback/LiveView';
 
 export const testNavigation = createNavigationContainerRef<RootStackParamList>();
 

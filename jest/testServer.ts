@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { FetchLike } from './http';
+import type { FetchLike } from '../src/backend/http';
 
 export interface ExpectedRequest {
   method: 'GET' | 'POST';
@@ -123,9 +123,7 @@ function differences(expected: ExpectedRequest, request: http.IncomingMessage, b
 export function nodeFetch(): FetchLike {
   const supplied: unknown = Reflect.get(globalThis, 'nodeFetch');
   if (typeof supplied !== 'function') {
-    throw new Error(
-      'Run this test file with @jest-environment ./src/backend/nodeFetchEnvironment.js',
-    );
+    throw new Error('Run this test file with @jest-environment ./jest/nodeFetchEnvironment.js');
   }
   return (url, init) => supplied(url, init);
 }

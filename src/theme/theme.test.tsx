@@ -12,8 +12,8 @@ import {
 } from '../../jest/fakeBackend';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { systemUiFake } from '../platform/fakes/systemUi';
-import { navigationRef } from './navigation';
-import { MyApp, THEME_CHANGE_MS } from './MyApp';
+import { navigationRef } from '../navigation/navigation';
+import { MyApp, THEME_CHANGE_MS } from '../shell/MyApp';
 import { ThemeCubit, isDark } from './theme';
 import { ThemeCubitProvider } from './ThemeProvider';
 

@@ -1,0 +1,299 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db.ts';
+import { registerContentPages } from './content.ts';
+import type { ConsoleData } from './data.ts';
+import { ConsoleError, formField } from './fields.ts';
+import { CSS, Html, html, page } from './html.ts';
+import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
+import { registerSettingsPages } from './settings-page.ts';
+import { StoreConsoleData } from './store-data.ts';
+
+export interface ConsoleOptions {
+  /** The API's store; opened after the routes are registered, so asked for per request. */
+  store: () => Store;
+  dataDir: string;
+  publicUrl: () => string;
+  /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
+  passwordHash?: string | null;
+  /** Take the client's address and scheme from X-Forwarded-For and -Proto (a proxy in front). */
+  trustProxy?: boolean;
+  now?: () => number;
+}
+
+/** What a signed-in page handler gets. */
+export interface ConsoleContext {
+  data: ConsoleData;
+  dataDir: string;
+  publicUrl: () => string;
+  now: () => number;
+  csrf(request: FastifyRequest): string;
+  send(
+    reply: FastifyReply,
+    title: string,
+    body: Html,
+    request: FastifyRequest,
+    status?: number,
+  ): FastifyReply;
+}
+
+export const SESSION_COOKIE = 'dorvane_console';
+export const SIGN_IN_COOKIE = 'dorvane_console_sign_in';
+const SESSION_MS = 12 * 3_600_000;
+export const SIGN_IN_WINDOW_MS = 60_000;
+export const SIGN_IN_ATTEMPTS = 5;
+
+const HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src http: https: data:; form-action 'self'; " +
+    "frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  // The console's addresses are nobody else's business, the preview's picture hosts included.
+  'referrer-policy': 'no-referrer',
+};
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const token = () => randomBytes(32).toString('base64url');
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+function cookies(request: FastifyRequest): Map<string, string> {
+  const out = new Map<string, string>();
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return out;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    const name = part.slice(0, at).trim();
+    if (!out.has(name)) out.set(name, part.slice(at + 1).trim());
+  }
+  return out;
+}
+
+function lastForwarded(value: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(value) ? value.join(',') : value;
+  return text?.split(',').pop()?.trim() || undefined;
+}
+
+const PUBLIC_PATHS = new Set(['/console/sign-in', '/console/console.css']);
+
+/** The operator console under /console/: its own password and session, never the API key. */
+export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): void {
+  const now = opts.now ?? Date.now;
+  const hash: PasswordHash | null = opts.passwordHash ? parsePasswordHash(opts.passwordHash) : null;
+
+  const clientAddress = (request: FastifyRequest) =>
+    (opts.trustProxy && lastForwarded(request.headers['x-forwarded-for'])) ||
+    request.socket.remoteAddress ||
+    'unknown';
+  const overHttps = (request: FastifyRequest) =>
+    request.protocol === 'https' ||
+    (opts.trustProxy === true && lastForwarded(request.headers['x-forwarded-proto']) === 'https');
+  const cookie = (request: FastifyRequest, name: string, value: string, maxAge: number) =>
+    `${name}=${value}; Path=/console; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
+    (overHttps(request) ? '; Secure' : '');
+
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (_request, reply) => {
+        reply.headers(HEADERS);
+      });
+      scope.get('/console.css', async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+      );
+
+      const sendPage = (
+        reply: FastifyReply,
+        status: number,
+        title: string,
+        body: Html,
+        csrf?: string,
+      ) => reply.code(status).type('text/html; charset=utf-8').send(page({ title, body, csrf }));
+
+      scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+        const status = error.statusCode ?? 500;
+        if (status >= 500) request.log.error({ err: error }, 'console request failed');
+        const message =
+          error instanceof ConsoleError
+            ? error.message
+            : status < 500
+              ? 'Bad request'
+              : 'Something went wrong';
+        return sendPage(
+          reply,
+          status,
+          status === 404 ? 'Not found' : 'Not done',
+          html`<p class="note bad">${message}</p>
+            <p><a href="/console/">Back to the console</a></p>`,
+        );
+      });
+
+      if (!hash) {
+        const off = async (_request: FastifyRequest, reply: FastifyReply) =>
+          sendPage(
+            reply,
+            503,
+            'The console is off',
+            html`<p>
+              The operator console is off because no operator password is set. Make a hash with
+              <code>npm run admin -- hash-password</code>, set it as
+              <code>OPERATOR_PASSWORD_HASH</code> and restart the server.
+            </p>`,
+          );
+        scope.all('/', off);
+        scope.all('/*', off);
+        return;
+      }
+
+      const data: ConsoleData = new StoreConsoleData(opts.store);
+      scope.addHook('onClose', async () => data.close());
+
+      const sessions = new WeakMap<FastifyRequest, { digest: string; csrf: string }>();
+
+      scope.addHook('preHandler', async (request, reply) => {
+        const path = request.url.split('?')[0] as string;
+        if (PUBLIC_PATHS.has(path)) return;
+        const value = cookies(request).get(SESSION_COOKIE);
+        const session = value ? await data.findSession(digest(value), now()) : null;
+        if (!session) {
+          if (request.method === 'GET' || request.method === 'HEAD') {
+            return reply.redirect('/console/sign-in', 303);
+          }
+          throw new ConsoleError(403, 'You are signed out. Sign in and try again.');
+        }
+        if (
+          request.method === 'POST' &&
+          !sameText(formField(request.body, '_csrf'), session.csrf)
+        ) {
+          throw new ConsoleError(403, 'This form has expired. Reload the page and try again.');
+        }
+        sessions.set(request, { digest: digest(value as string), csrf: session.csrf });
+      });
+
+      const csrf = (request: FastifyRequest) => {
+        const session = sessions.get(request);
+        if (!session) throw new ConsoleError(403, 'Not signed in');
+        return session.csrf;
+      };
+
+      const signInPage = (
+        reply: FastifyReply,
+        request: FastifyRequest,
+        status: number,
+        problem: string | null,
+      ) => {
+        const formToken = cookies(request).get(SIGN_IN_COOKIE) ?? token();
+        reply.header('set-cookie', cookie(request, SIGN_IN_COOKIE, formToken, 3600));
+        return sendPage(
+          reply,
+          status,
+          'Sign in',
+          html`${problem ? html`<p class="note bad" role="alert">${problem}</p>` : ''}
+            <form method="post" action="/console/sign-in">
+              <input type="hidden" name="_csrf" value="${formToken}" />
+              <label for="password">Operator password</label>
+              <input
+                type="password"
+                id="password"
+                name="password"
+                autocomplete="current-password"
+                required
+                autofocus
+              />
+              <div class="actions"><button type="submit">Sign in</button></div>
+            </form>`,
+        );
+      };
+
+      scope.get('/sign-in', async (request, reply) => {
+        const value = cookies(request).get(SESSION_COOKIE);
+        if (value && (await data.findSession(digest(value), now()))) {
+          return reply.redirect('/console/matches', 303);
+        }
+        return signInPage(reply, request, 200, null);
+      });
+
+      scope.post('/sign-in', async (request, reply) => {
+        const formToken = cookies(request).get(SIGN_IN_COOKIE) ?? '';
+        if (!sameText(formField(request.body, '_csrf'), formToken)) {
+          return signInPage(reply, request, 403, 'This form has expired. Try again.');
+        }
+        // Counted before the password is checked, so attempts sent side by side count too; a
+        // good sign-in clears them.
+        const address = clientAddress(request);
+        const at = now();
+        await data.addSignInFailure(address, at);
+        const recent = await data.countSignInFailures(address, at - SIGN_IN_WINDOW_MS);
+        if (recent > SIGN_IN_ATTEMPTS) {
+          reply.header('retry-after', String(SIGN_IN_WINDOW_MS / 1000));
+          return signInPage(
+            reply,
+            request,
+            429,
+            'Too many sign-in attempts. Wait a minute and try again.',
+          );
+        }
+        const password = formField(request.body, 'password');
+        if (!password || !(await verifyPassword(password, hash))) {
+          return signInPage(reply, request, 401, 'Wrong password.');
+        }
+        await data.clearSignInFailures(address);
+        const session = token();
+        await data.addSession(digest(session), token(), now() + SESSION_MS, now());
+        reply.header('set-cookie', [
+          cookie(request, SESSION_COOKIE, session, SESSION_MS / 1000),
+          cookie(request, SIGN_IN_COOKIE, '', 0),
+        ]);
+        return reply.redirect('/console/matches', 303);
+      });
+
+      scope.post('/sign-out', async (request, reply) => {
+        const session = sessions.get(request);
+        if (session) await data.removeSession(session.digest);
+        reply.header('set-cookie', cookie(request, SESSION_COOKIE, '', 0));
+        return reply.redirect('/console/sign-in', 303);
+      });
+
+      scope.get('/', async (_request, reply) => reply.redirect('/console/matches', 303));
+
+      const context: ConsoleContext = {
+        data,
+        dataDir: opts.dataDir,
+        publicUrl: opts.publicUrl,
+        now,
+        csrf,
+        send: (reply, title, body, request, status = 200) =>
+          sendPage(reply, status, title, body, csrf(request)),
+      };
+      registerContentPages(scope, context);
+      registerSettingsPages(scope, context);
+
+      // Anything else under /console/ is the console's own 404, not the web app's page.
+      scope.all('/*', async () => {
+        throw new ConsoleError(404, 'There is no such page in the console.');
+      });
+    },
+    { prefix: '/console' },
+  );
+}
+
+/** The console's part of the server's options. */
+export function consoleOptions(opts: {
+  dataDir: string;
+  operatorPasswordHash?: string;
+  operatorTrustProxy?: boolean;
+  now?: () => number;
+}): Omit<ConsoleOptions, 'store' | 'publicUrl'> {
+  return {
+    dataDir: opts.dataDir,
+    passwordHash: opts.operatorPasswordHash ?? null,
+    trustProxy: opts.operatorTrustProxy ?? false,
+    now: opts.now,
+  };
+}

@@ -1,0 +1,245 @@
+import { type Kysely, sql } from 'kysely';
+import type { Kind } from './rows.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+interface Stamped {
+  created_at: string;
+  updated_at: string;
+}
+
+// Writes leave out what the database fills in; the id is given only when copying a store.
+export interface Tables {
+  members: { id?: number; android_id: string; point: string; finished: string };
+  matches: Partial<Stamped> & {
+    id?: number;
+    kind: Kind;
+    league_name: string | null;
+    home_name: string | null;
+    home_logo: string | null;
+    away_name: string | null;
+    away_logo: string | null;
+    date: string | null;
+    time: string | null;
+    is_live: string | null;
+  };
+  links: Partial<Stamped> & {
+    id?: number;
+    match_id: number;
+    name: string | null;
+    link: string | null;
+    link_key: string | null;
+  };
+  channels: Partial<Stamped> & {
+    id?: number;
+    title: string | null;
+    img: string | null;
+    link: string | null;
+    link_key: string | null;
+  };
+  list_version: { id: number; version: number };
+  schema_version: { version: number };
+  console_sessions: { token_digest: string; csrf: string; expires_at: number };
+  console_sign_in_failures: { address: string; at: number };
+  settings_versions: { id?: number; saved_at: string; document: string; note: string | null };
+}
+
+export type Db = Kysely<Tables>;
+
+interface Migration {
+  name: string;
+  up(db: Db, dialect: Dialect, seed: ((db: Db) => Promise<void>) | null): Promise<void>;
+}
+
+// Stamps read as the app has always had them: 2024-05-01T12:30:00.000Z. Stored as text on both,
+// so they go out byte for byte as stored.
+export const NOW = {
+  sqlite: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  postgres: sql<string>`(to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
+};
+
+const LIST_TABLES = ['matches', 'links', 'channels'] as const;
+
+// Append only: a database records how many of these it has run (SQLite files from before the
+// list counter have the tables, the demo data and user_version 1).
+const MIGRATIONS: Migration[] = [
+  {
+    name: 'members, matches, links, channels and the demo data',
+    async up(db, dialect, seed) {
+      const idType = dialect === 'postgres' ? 'bigint' : 'integer';
+      const id = (name: string, table: ReturnType<Db['schema']['createTable']>) =>
+        table.addColumn(name, idType, (column) => {
+          const key = column.primaryKey();
+          return dialect === 'postgres' ? key.generatedByDefaultAsIdentity() : key;
+        });
+      const stamps = (table: ReturnType<Db['schema']['createTable']>) =>
+        table
+          .addColumn('created_at', 'text', (column) => column.notNull().defaultTo(NOW[dialect]))
+          .addColumn('updated_at', 'text', (column) => column.notNull().defaultTo(NOW[dialect]));
+      const create = (name: string) => db.schema.createTable(name).ifNotExists();
+
+      await id('id', create('members'))
+        .addColumn('android_id', 'text', (column) => column.notNull().unique())
+        .addColumn('point', 'text', (column) => column.notNull())
+        .addColumn('finished', 'text', (column) =>
+          column.notNull().check(sql`finished IN ('yes', 'no')`),
+        )
+        .execute();
+      await stamps(
+        id('id', create('matches'))
+          .addColumn('kind', 'text', (column) =>
+            column.notNull().check(sql`kind IN ('live', 'highlight')`),
+          )
+          .addColumn('league_name', 'text')
+          .addColumn('home_name', 'text')
+          .addColumn('home_logo', 'text')
+          .addColumn('away_name', 'text')
+          .addColumn('away_logo', 'text')
+          .addColumn('date', 'text')
+          .addColumn('time', 'text')
+          .addColumn('is_live', 'text'),
+      ).execute();
+      await stamps(
+        id('id', create('links'))
+          .addColumn('match_id', idType, (column) =>
+            column.notNull().references('matches.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text')
+          .addColumn('link', 'text')
+          .addColumn('link_key', 'text'),
+      ).execute();
+      await db.schema
+        .createIndex('links_match')
+        .ifNotExists()
+        .on('links')
+        .column('match_id')
+        .execute();
+      await stamps(
+        id('id', create('channels'))
+          .addColumn('title', 'text')
+          .addColumn('img', 'text')
+          .addColumn('link', 'text')
+          .addColumn('link_key', 'text'),
+      ).execute();
+      if (seed) await seed(db);
+    },
+  },
+  {
+    // Every server process keeps its list replies until this moves, whoever wrote: another
+    // replica, the operator's CLI or a hand edit.
+    name: 'list version counter',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('list_version')
+        .ifNotExists()
+        .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (column) => column.notNull())
+        .execute();
+      await db
+        .insertInto('list_version')
+        .values({ id: 1, version: 0 })
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .execute();
+      const bump = sql.raw('UPDATE list_version SET version = version + 1 WHERE id = 1');
+      if (dialect === 'postgres') {
+        await sql`CREATE OR REPLACE FUNCTION bump_list_version() RETURNS trigger
+          LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`.execute(db);
+        for (const table of LIST_TABLES) {
+          const trigger = sql.id(`${table}_list_version`);
+          await sql`DROP TRIGGER IF EXISTS ${trigger} ON ${sql.table(table)}`.execute(db);
+          await sql`CREATE TRIGGER ${trigger} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+            ON ${sql.table(table)} FOR EACH STATEMENT EXECUTE FUNCTION bump_list_version()`.execute(
+            db,
+          );
+        }
+      } else {
+        for (const table of LIST_TABLES) {
+          for (const event of ['insert', 'update', 'delete']) {
+            const trigger = sql.id(`${table}_${event}_list_version`);
+            await sql`CREATE TRIGGER IF NOT EXISTS ${trigger} AFTER ${sql.raw(event.toUpperCase())}
+              ON ${sql.table(table)} BEGIN ${bump}; END`.execute(db);
+          }
+        }
+      }
+    },
+  },
+  {
+    // Sessions and sign-in failures are here rather than in a process's memory, so any replica
+    // checks a session another one opened; times are milliseconds since the epoch. Files from
+    // before this migration may have these tables already, made by the console itself.
+    name: 'operator console: sessions, sign-in failures, settings document versions',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('console_sessions')
+        .ifNotExists()
+        .addColumn('token_digest', 'text', (column) => column.primaryKey())
+        .addColumn('csrf', 'text', (column) => column.notNull())
+        .addColumn('expires_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('console_sign_in_failures')
+        .ifNotExists()
+        .addColumn('address', 'text', (column) => column.notNull())
+        .addColumn('at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('console_sign_in_failures_address')
+        .ifNotExists()
+        .on('console_sign_in_failures')
+        .columns(['address', 'at'])
+        .execute();
+      await db.schema
+        .createTable('settings_versions')
+        .ifNotExists()
+        .addColumn('id', dialect === 'postgres' ? 'bigint' : 'integer', (column) => {
+          const key = column.primaryKey();
+          return dialect === 'postgres' ? key.generatedByDefaultAsIdentity() : key;
+        })
+        .addColumn('saved_at', 'text', (column) => column.notNull())
+        .addColumn('document', 'text', (column) => column.notNull())
+        .addColumn('note', 'text')
+        .execute();
+    },
+  },
+];
+
+/**
+ * Brings the schema up to date, in one transaction that other processes starting at the same
+ * time wait for. `seed` fills a new database with the demo data.
+ */
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  seed: ((db: Db) => Promise<void>) | null,
+): Promise<void> {
+  if (dialect === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+      const row = await trx.selectFrom('schema_version').select('version').executeTakeFirst();
+      const done = row?.version ?? 0;
+      for (const migration of MIGRATIONS.slice(done)) await migration.up(trx, dialect, seed);
+      if (!row) await trx.insertInto('schema_version').values({ version: 0 }).execute();
+      await trx.updateTable('schema_version').set({ version: MIGRATIONS.length }).execute();
+    });
+    return;
+  }
+  await db.connection().execute(async (connection) => {
+    // IMMEDIATE: two processes opening a new file must not both seed it.
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(connection);
+      const done = rows[0]?.user_version ?? 0;
+      for (const migration of MIGRATIONS.slice(done)) {
+        await migration.up(connection, dialect, seed);
+      }
+      if (done < MIGRATIONS.length) {
+        await sql.raw(`PRAGMA user_version = ${MIGRATIONS.length}`).execute(connection);
+      }
+      await sql`COMMIT`.execute(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
+}

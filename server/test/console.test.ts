@@ -1,0 +1,572 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { before, test, type TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { ServerOptions } from '../src/app.ts';
+import { checkLink, STREAM_USER_AGENT } from '../src/console/link-check.ts';
+import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
+import { readEnv } from '../src/env.ts';
+import { checkSettings } from '../src/settings.ts';
+import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';
+
+const PASSWORD = 'correct horse battery';
+// A cheap cost keeps the many sign-ins of these tests quick; the format carries it.
+let HASH = '';
+before(async () => {
+  HASH = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+});
+const ADMIN = path.resolve(import.meta.dirname, '..', 'src', 'admin.ts');
+
+function consoleApp(
+  t: TestContext,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return makeApp(t, { operatorPasswordHash: HASH, ...options });
+}
+
+function setCookies(reply: { headers: Record<string, unknown> }): string[] {
+  const header = reply.headers['set-cookie'];
+  return header === undefined ? [] : ([] as string[]).concat(header as string | string[]);
+}
+
+const cookiePair = (line: string) => line.split(';')[0] as string;
+const csrfIn = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+  post(url: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(url: string): Promise<LightMyRequestResponse>;
+}
+
+async function signInForm(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  const page = await app.inject({ method: 'GET', url: '/console/sign-in', remoteAddress });
+  const cookie = setCookies(page).map(cookiePair).join('; ');
+  return { cookie, token: csrfIn(page.body) };
+}
+
+async function tryPassword(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') {
+  const { cookie, token } = await signInForm(app, remoteAddress);
+  return app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    remoteAddress,
+    headers: { cookie, 'content-type': FORM },
+    payload: form({ _csrf: token, password }),
+  });
+}
+
+async function signIn(app: FastifyInstance): Promise<Signed> {
+  const reply = await tryPassword(app, PASSWORD);
+  assert.equal(reply.statusCode, 303, reply.body);
+  const session = setCookies(reply).find((line) => line.startsWith('dorvane_console='));
+  assert.ok(session);
+  const cookie = cookiePair(session);
+  const home = await app.inject({ method: 'GET', url: '/console/matches', headers: { cookie } });
+  const csrf = csrfIn(home.body);
+  assert.ok(csrf);
+  return {
+    cookie,
+    csrf,
+    post: (url, fields = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': FORM },
+        payload: form({ _csrf: csrf, ...fields }),
+      }),
+    get: (url) => app.inject({ method: 'GET', url, headers: { cookie } }),
+  };
+}
+
+const api = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, headers: { 'x-api-key': API_KEY, ...headers } });
+
+test('without a password hash the console is off and says how to turn it on', async (t) => {
+  const app = await makeApp(t);
+  for (const [method, url] of [
+    ['GET', '/console/'],
+    ['GET', '/console/matches'],
+    ['POST', '/console/sign-in'],
+  ] as const) {
+    const reply = await app.inject({ method, url });
+    assert.equal(reply.statusCode, 503, url);
+    assert.match(reply.body, /OPERATOR_PASSWORD_HASH/);
+    assert.match(reply.body, /npm run admin -- hash-password/);
+  }
+  assert.throws(() => readEnv({ OPERATOR_PASSWORD_HASH: 'hunter2' }), /scrypt\$N\$r\$p/);
+});
+
+test('a password hash checks the right password only; the CLI makes one from stdin', async () => {
+  const stored = parsePasswordHash(HASH);
+  assert.equal(await verifyPassword(PASSWORD, stored), true);
+  assert.equal(await verifyPassword(`${PASSWORD} `, stored), false);
+  assert.equal(await verifyPassword('', stored), false);
+
+  const run = (input: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', ADMIN, 'hash-password'], {
+      input,
+      encoding: 'utf8',
+    });
+  const made = run(`${PASSWORD}\n`);
+  assert.equal(made.status, 0, made.stderr);
+  const line = made.stdout.trim();
+  assert.match(line, /^scrypt\$32768\$8\$1\$/);
+  assert.ok(!line.includes(PASSWORD));
+  assert.equal(await verifyPassword(PASSWORD, parsePasswordHash(line)), true);
+  const short = run('short\n');
+  assert.equal(short.status, 1);
+  assert.match(short.stderr, /at least 8 characters/);
+});
+
+test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS only', async (t) => {
+  const cases: [string, boolean, Record<string, string>, boolean][] = [
+    ['plain http', false, {}, false],
+    ['a forwarded https, no proxy trusted', false, { 'x-forwarded-proto': 'https' }, false],
+    ['a forwarded https from a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
+  ];
+  for (const [label, trustProxy, headers, secure] of cases) {
+    const app = await consoleApp(t, { operatorTrustProxy: trustProxy });
+    const page = await app.inject({ method: 'GET', url: '/console/sign-in', headers });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      headers: {
+        ...headers,
+        cookie: setCookies(page).map(cookiePair).join('; '),
+        'content-type': FORM,
+      },
+      payload: form({ _csrf: csrfIn(page.body), password: PASSWORD }),
+    });
+    assert.equal(reply.statusCode, 303, label);
+    const session = setCookies(reply).find((line) => line.startsWith('dorvane_console='));
+    assert.ok(session, label);
+    const flags = session
+      .split(';')
+      .slice(1)
+      .map((part) => part.trim());
+    assert.ok(flags.includes('HttpOnly'), label);
+    assert.ok(flags.includes('SameSite=Strict'), label);
+    assert.ok(flags.includes('Path=/console'), label);
+    assert.equal(flags.includes('Secure'), secure, label);
+    assert.match(cookiePair(session), /^dorvane_console=[\w-]{43}$/, label);
+  }
+});
+
+test('every console form wants its session token', async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const other = await signIn(app);
+  const posts: [string, Record<string, string>][] = [
+    ['/console/matches', { kind: 'live', home_name: 'A', away_name: 'B' }],
+    ['/console/matches/1/delete', {}],
+    ['/console/links/1/move', { direction: 'down' }],
+    ['/console/channels/1/delete', {}],
+    ['/console/settings', { action: 'save', document: '{}' }],
+    ['/console/sign-out', {}],
+  ];
+  const before = (await api(app, '/api/quintabrelox/titeyite')).body;
+  for (const [url, fields] of posts) {
+    for (const [label, token] of [
+      ['no token', undefined],
+      ['a wrong token', 'x'.repeat(43)],
+      ["another session's token", other.csrf],
+    ] as const) {
+      const reply = await app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie: operator.cookie, 'content-type': FORM },
+        payload: form(token === undefined ? fields : { ...fields, _csrf: token }),
+      });
+      assert.equal(reply.statusCode, 403, `${url} with ${label}`);
+      assert.match(reply.headers['content-type'] as string, /^text\/html/);
+    }
+  }
+  assert.equal((await api(app, '/api/quintabrelox/titeyite')).body, before, 'nothing changed');
+  assert.equal((await operator.get('/console/matches')).statusCode, 200, 'still signed in');
+  // The sign-in form has its own token, tied to a cookie of the browser that loaded it.
+  const { cookie } = await signInForm(app);
+  const forged = await app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: { cookie, 'content-type': FORM },
+    payload: form({ _csrf: 'forged', password: PASSWORD }),
+  });
+  assert.equal(forged.statusCode, 403);
+  assert.ok(!setCookies(forged).some((line) => line.startsWith('dorvane_console=')));
+});
+
+test('the API key never opens the console, nor the console session the API', async (t) => {
+  const app = await consoleApp(t);
+  const withKey = { 'x-api-key': API_KEY };
+  const page = await app.inject({ method: 'GET', url: '/console/matches', headers: withKey });
+  assert.equal(page.statusCode, 303);
+  assert.equal(page.headers.location, '/console/sign-in');
+  const write = await app.inject({
+    method: 'POST',
+    url: '/console/matches',
+    headers: { ...withKey, 'content-type': FORM },
+    payload: form({ kind: 'live', home_name: 'A', away_name: 'B' }),
+  });
+  assert.equal(write.statusCode, 403);
+
+  const operator = await signIn(app);
+  const list = await app.inject({
+    method: 'POST',
+    url: '/api/quintabrelox/titeyite',
+    headers: { cookie: operator.cookie },
+  });
+  assert.equal(list.statusCode, 401);
+});
+
+test('five wrong passwords from one address, then even the right one waits', async (t) => {
+  const app = await consoleApp(t);
+  for (let attempt = 1; attempt <= 5; attempt += 1) {
+    const reply = await tryPassword(app, 'wrong password');
+    assert.equal(reply.statusCode, 401, `attempt ${attempt}`);
+    assert.match(reply.body, /Wrong password\./);
+  }
+  const blocked = await tryPassword(app, PASSWORD);
+  assert.equal(blocked.statusCode, 429);
+  assert.match(blocked.body, /Too many sign-in attempts/);
+  assert.ok(!setCookies(blocked).some((line) => line.startsWith('dorvane_console=')));
+  assert.equal((await tryPassword(app, PASSWORD, '192.0.2.7')).statusCode, 303, 'another address');
+});
+
+test('sign-out ends the session for good', async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const out = await operator.post('/console/sign-out');
+  assert.equal(out.statusCode, 303);
+  assert.ok(setCookies(out).some((line) => /^dorvane_console=;.*Max-Age=0/.test(line)));
+  const again = await operator.get('/console/matches');
+  assert.equal(again.statusCode, 303, 'the old cookie opens nothing');
+});
+
+test('console writes reach the app at once, in the order the operator gives, on every replica', async (t) => {
+  const { dbFile, databaseUrl } = await freshStore(t);
+  const app = await consoleApp(t, { dbFile, databaseUrl });
+  // Another replica on the same database, which only the list version tells of the writes.
+  const replica = await makeApp(t, { dbFile, databaseUrl });
+  const operator = await signIn(app);
+  // Kept replies first, so a write the list version missed would show as a stale list.
+  const names = async () => {
+    const [mine, theirs] = await Promise.all(
+      [app, replica].map(async (server) =>
+        (
+          JSON.parse((await api(server, '/api/quintabrelox/titeyite')).body).data as {
+            home_name: string;
+          }[]
+        ).map((m) => m.home_name),
+      ),
+    );
+    assert.deepEqual(theirs, mine);
+    return mine as string[];
+  };
+  assert.ok(!(await names()).includes('<b>Yangon</b>'));
+  const added = await operator.post('/console/matches', {
+    kind: 'live',
+    home_name: '<b>Yangon</b>',
+    away_name: 'Mandalay',
+    time: 'live',
+  });
+  assert.equal(added.statusCode, 303);
+  const id = /\/console\/matches\/(\d+)/.exec(added.headers.location as string)?.[1] as string;
+  assert.ok((await names()).includes('<b>Yangon</b>'));
+  const page = await operator.get(`/console/matches/${id}`);
+  assert.ok(page.body.includes('&lt;b&gt;Yangon&lt;/b&gt;') && !page.body.includes('<b>Yangon'));
+
+  for (const name of ['First', 'Second']) {
+    const reply = await operator.post(`/console/matches/${id}/links`, {
+      name,
+      link: `https://s.test/${name}.m3u8`,
+    });
+    assert.equal(reply.statusCode, 303);
+  }
+  const linkNames = async () => {
+    const reply = await replica.inject({
+      method: 'GET',
+      url: `/api/quintabrelox/titeyite/details/${id}`,
+      headers: { 'x-api-key': API_KEY },
+    });
+    const links = reply.json().data.links as { id: number; name: string }[];
+    return links.map((l): [number, string] => [l.id, l.name]);
+  };
+  const [firstId, secondId] = (await linkNames()).map(([linkId]) => linkId);
+  assert.equal(
+    (await operator.post(`/console/links/${secondId}/move`, { direction: 'up' })).statusCode,
+    303,
+  );
+  assert.deepEqual(await linkNames(), [
+    [firstId, 'Second'],
+    [secondId, 'First'],
+  ]);
+  const edit = await operator.post(`/console/links/${secondId}`, {
+    name: 'Renamed',
+    link: 'https://s.test/r.m3u8',
+  });
+  assert.equal(edit.statusCode, 303);
+  assert.deepEqual((await linkNames())[1], [secondId, 'Renamed']);
+  // A required field left empty shows the form again and changes nothing.
+  const empty = await operator.post(`/console/links/${secondId}`, { name: 'X', link: '  ' });
+  assert.equal(empty.statusCode, 400);
+  assert.match(empty.body, /Stream address is required/);
+  assert.deepEqual((await linkNames())[1], [secondId, 'Renamed']);
+
+  assert.equal((await operator.post(`/console/matches/${id}/delete`)).statusCode, 303);
+  assert.ok(!(await names()).includes('<b>Yangon</b>'));
+});
+
+test('a settings document is saved only when the app reads it all, and an earlier one comes back', async (t) => {
+  const dataDir = tempDir(t);
+  const demo = fs.readFileSync(path.join(DATA_DIR, 'adsv2.json'), 'utf8');
+  fs.writeFileSync(path.join(dataDir, 'adsv2.json'), demo);
+  const app = await consoleApp(t, { dataDir });
+  const operator = await signIn(app);
+  const live = async () => (await app.inject({ method: 'GET', url: '/adsv2.json' })).json();
+  const save = (document: unknown) =>
+    operator.post('/console/settings', { action: 'save', document: JSON.stringify(document) });
+
+  const wrong = await save({ ...JSON.parse(demo), p: 1 });
+  assert.equal(wrong.statusCode, 400);
+  assert.match(wrong.body, /Not saved/);
+  assert.match(wrong.body, /The wrong type is in <code>p<\/code>/);
+  assert.match(wrong.body, /second banner above the live list/);
+  assert.equal(fs.readFileSync(path.join(dataDir, 'adsv2.json'), 'utf8'), demo);
+
+  assert.equal((await save({ openonoff: 'off', inter: 'yes' })).statusCode, 303);
+  assert.deepEqual(await live(), { openonoff: 'off', inter: 'yes' });
+  assert.equal((await save({ openonoff: 'on' })).statusCode, 303);
+  assert.deepEqual(await live(), { openonoff: 'on' });
+
+  // Version 1 is the demo document as found, then the two saves.
+  const page = (await operator.get('/console/settings')).body;
+  assert.deepEqual(
+    [...page.matchAll(/data-version="(\d+)"/g)].map((m) => m[1]),
+    ['3', '2', '1'],
+  );
+  assert.equal((await operator.post('/console/settings/versions/2/restore')).statusCode, 303);
+  assert.deepEqual(await live(), { openonoff: 'off', inter: 'yes' });
+  assert.equal((await operator.post('/console/settings/versions/1/restore')).statusCode, 303);
+  assert.equal(fs.readFileSync(path.join(dataDir, 'adsv2.json'), 'utf8'), demo);
+});
+
+test('a settings document saved on one replica is what every replica serves', async (t) => {
+  const { dbFile, databaseUrl } = await freshStore(t);
+  // Each replica has a folder of its own, and a different document in it.
+  const folder = (document: string) => {
+    const dir = tempDir(t);
+    fs.writeFileSync(path.join(dir, 'adsv2.json'), document);
+    return dir;
+  };
+  const app = await consoleApp(t, { dbFile, databaseUrl, dataDir: folder('{"openonoff":"on"}') });
+  const replica = await makeApp(t, {
+    dbFile,
+    databaseUrl,
+    dataDir: folder('\uFEFF{"openonoff":"off"}'),
+    publicUrl: 'http://replica.test',
+  });
+  const served = async () => (await replica.inject({ method: 'GET', url: '/adsv2.json' })).json();
+  assert.deepEqual(await served(), { openonoff: 'off' }, 'its own file until a save');
+
+  const operator = await signIn(app);
+  const saved = { topbanneronoff: 'on', topbannerimg: '{{PUBLIC_URL}}/promo/top.png' };
+  const save = await operator.post('/console/settings', {
+    action: 'save',
+    document: JSON.stringify(saved),
+  });
+  assert.equal(save.statusCode, 303);
+  const expected = { topbanneronoff: 'on', topbannerimg: 'http://replica.test/promo/top.png' };
+  assert.deepEqual(await served(), expected);
+  const reply = await replica.inject({ method: 'GET', url: '/adsv2.json' });
+  assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+  assert.equal(reply.headers['cache-control'], 'no-cache');
+
+  // Version 1 is the saving replica's file as found; making it live again reaches the other.
+  assert.equal((await operator.post('/console/settings/versions/1/restore')).statusCode, 303);
+  assert.deepEqual(await served(), { openonoff: 'on' });
+  const page = (await operator.get('/console/settings')).body;
+  assert.match(page, /data-version="3">\s*<td>\s*3 <span class="live">LIVE<\/span>/);
+});
+
+test('the settings check names the wrong key and the promotions that would stay off', () => {
+  const cases: [string, unknown, string | null, string[]][] = [
+    ['clean', { openonoff: 'on' }, null, []],
+    [
+      '"dis" a text',
+      { dis: 'yes' },
+      'dis',
+      ['app-open promotion', 'first banner above the live list'],
+    ],
+    [
+      '"p" a number',
+      { p: 1 },
+      'p',
+      ['second banner above the live list', 'interstitial promotion before a live match'],
+    ],
+    ['"videoad" a list', { videoad: [] }, 'videoad', ['player overlay with its promotion strip']],
+    ['a list', [], null, ['update dialog', 'player overlay with its promotion strip']],
+  ];
+  for (const [label, document, wrongKey, off] of cases) {
+    const report = checkSettings(document);
+    assert.equal(report.wrongKey, wrongKey, label);
+    for (const name of off) assert.ok(report.staysOff.includes(name), `${label}: ${name}`);
+    if (wrongKey === 'p') assert.ok(!report.staysOff.includes('first banner above the live list'));
+    if (off.length === 0) assert.deepEqual(report.staysOff, [], label);
+  }
+});
+
+// A loopback server that records what it was asked and answers with `handler`.
+async function origin(t: TestContext, handler: http.RequestListener) {
+  const seen: http.IncomingHttpHeaders[] = [];
+  const server = http.createServer((request, response) => {
+    seen.push(request.headers);
+    handler(request, response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  t.after(() => new Promise<void>((done) => server.close(() => done())));
+  t.after(() => server.closeAllConnections());
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+test('the link check asks as the player does, reads 64 KiB at most and follows no redirect inside', async (t) => {
+  const playlist = await origin(t, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    response.end('#EXTM3U\n#EXT-X-VERSION:3\n');
+  });
+  const endless = await origin(t, (_request, response) => {
+    response.writeHead(200);
+    const chunk = Buffer.alloc(16 * 1024, 'a');
+    const more = () => {
+      while (response.write(chunk));
+      response.once('drain', more);
+    };
+    more();
+    response.on('close', () => response.removeAllListeners('drain'));
+  });
+  const redirect = await origin(t, (_request, response) => {
+    response.writeHead(302, { location: `${playlist.url}/next.m3u8` });
+    response.end();
+  });
+
+  const good = await checkLink(`${playlist.url}/a.m3u8`, 'https://ref.test/');
+  assert.deepEqual([good.status, good.hls, good.error], [200, true, null]);
+  assert.equal(playlist.seen[0]?.referer, 'https://ref.test/');
+  assert.equal(playlist.seen[0]?.['user-agent'], STREAM_USER_AGENT);
+  // A highlight's Referer is the empty text, still sent.
+  await checkLink(`${playlist.url}/a.m3u8`, '');
+  assert.equal(playlist.seen[1]?.referer, '');
+
+  const big = await checkLink(`${endless.url}/`, 'null');
+  assert.deepEqual([big.status, big.hls, big.bytes], [200, false, 64 * 1024]);
+
+  const inside = await checkLink(`${redirect.url}/`, 'null');
+  assert.equal(inside.status, null);
+  assert.match(inside.error ?? '', /loopback, private or link-local/);
+  assert.equal(playlist.seen.length, 2, 'the redirect was not followed');
+
+  const refused: [string, RegExp][] = [
+    ['file:///etc/passwd', /only http and https/],
+    ['null', /not an absolute address/],
+    ['http://169.254.169.254/latest/meta-data/', /link-local/],
+    ['http://[::ffff:169.254.169.254]/', /link-local/],
+  ];
+  for (const [link, message] of refused) {
+    assert.match((await checkLink(link, 'null')).error ?? '', message, link);
+  }
+});
+
+test('the console checks a match link with its referer and a highlight link with an empty one', async (t) => {
+  const stream = await origin(t, (_request, response) => {
+    response.writeHead(404);
+    response.end('gone');
+  });
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const add = async (kind: string) => {
+    const match = await operator.post('/console/matches', { kind, home_name: 'A', away_name: 'B' });
+    const id = /(\d+)/.exec(match.headers.location as string)?.[1] as string;
+    await operator.post(`/console/matches/${id}/links`, {
+      link: `${stream.url}/x.m3u8`,
+      link_key: 'https://ref.test/',
+    });
+    const page = await operator.get(`/console/matches/${id}`);
+    return /data-link="(\d+)"/.exec(page.body)?.[1] as string;
+  };
+  const live = await operator.post(`/console/links/${await add('live')}/check`);
+  assert.equal(live.statusCode, 200);
+  assert.match(live.body, /data-check="dead"/);
+  assert.match(live.body, /answers with status 404/);
+  await operator.post(`/console/links/${await add('highlight')}/check`);
+  assert.deepEqual(
+    stream.seen.map((headers) => headers.referer),
+    ['https://ref.test/', ''],
+  );
+});
+
+test('channels added, edited, checked and deleted reach the app; members are searched and counted', async (t) => {
+  const stream = await origin(t, (_request, response) => {
+    response.writeHead(200);
+    response.end('#EXTM3U\n');
+  });
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const titles = async () =>
+    (
+      JSON.parse((await api(app, '/api/channel/yitelu')).body).data as {
+        id: number;
+        title: string;
+      }[]
+    ).map((c) => [c.id, c.title] as const);
+  const before = await titles();
+  assert.equal(
+    (await operator.post('/console/channels', { title: 'TV 9', link: `${stream.url}/tv.m3u8` }))
+      .statusCode,
+    303,
+  );
+  const [id, title] = (await titles()).at(-1) ?? [];
+  assert.equal(title, 'TV 9');
+  assert.equal(
+    (
+      await operator.post(`/console/channels/${id}`, {
+        title: 'TV 10',
+        link: `${stream.url}/tv.m3u8`,
+      })
+    ).statusCode,
+    303,
+  );
+  assert.deepEqual((await titles()).at(-1), [id, 'TV 10']);
+  const check = await operator.post(`/console/channels/${id}/check`);
+  assert.match(check.body, /data-check="live"/);
+  // A channel without a referer is asked for with "null", as the player does.
+  assert.equal(stream.seen[0]?.referer, 'null');
+  assert.equal((await operator.post(`/console/channels/${id}/delete`)).statusCode, 303);
+  assert.deepEqual(await titles(), before);
+
+  for (const androidId of ['phone-a', 'phone-b', '50%_off']) {
+    await app.inject({
+      method: 'POST',
+      url: '/api/storemethod/store',
+      headers: { 'x-api-key': API_KEY, 'content-type': FORM },
+      payload: form({ android_id: androidId, point: '3', finished: 'no' }),
+    });
+  }
+  const cases: [string, RegExp, string[]][] = [
+    ['', /^3 members\.$/, ['50%_off', 'phone-b', 'phone-a']],
+    ['phone', /^2 of 3 members/, ['phone-b', 'phone-a']],
+    ['%_', /^1 of 3 members/, ['50%_off']],
+    // The same on both stores: SQLite's LIKE would ignore case, PostgreSQL's would not.
+    ['PHONE', /^0 of 3 members/, []],
+  ];
+  for (const [search, count, ids] of cases) {
+    const page = (await operator.get(`/console/members?q=${encodeURIComponent(search)}`)).body;
+    const shown = /data-testid="member-count">([^<]*)</.exec(page)?.[1]?.trim() ?? '';
+    assert.match(shown.replace(/\s+/g, ' '), count, search);
+    const rows = [...page.matchAll(/<td class="wrap">([^<]*)<\/td>/g)].map((m) => m[1]?.trim());
+    assert.deepEqual(rows, ids, search);
+  }
+});

@@ -1,0 +1,5 @@
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface FontsModule {
+  // Whether the screens may be drawn: the Myanmar font is there, or will swap in when it comes.
+  useAppFonts(): boolean;
+}

@@ -1,0 +1,10 @@
+// One switch for the whole app.
+export interface ScreenWakeLock {
+  activate(): void;
+  deactivate(): void;
+}
+
+// The module's whole surface: the native module, the web twin and the fake each satisfy it.
+export interface KeepAwakeModule {
+  screenWakeLock: ScreenWakeLock;
+}
