@@ -242,14 +242,15 @@ export class Store implements ListWriter {
     return result.numUpdatedRows > 0n;
   }
 
-  listMatches(kind: Kind): Promise<MatchRow[]> {
+  /** In the order they were added, or newest first. */
+  listMatches(kind: Kind, order: 'asc' | 'desc' = 'asc'): Promise<MatchRow[]> {
     return this.run(
       () =>
         this.db
           .selectFrom('matches')
           .select(MATCH_COLUMNS)
           .where('kind', '=', kind)
-          .orderBy('id')
+          .orderBy('id', order)
           .execute() as Promise<MatchRow[]>,
     );
   }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Kind } from './rows.ts';
+import type { ChannelFields, Kind, LinkFields, MatchFields } from './rows.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -11,32 +11,9 @@ interface Stamped {
 // Writes leave out what the database fills in; the id is given only when copying a store.
 export interface Tables {
   members: { id?: number; android_id: string; point: string; finished: string };
-  matches: Partial<Stamped> & {
-    id?: number;
-    kind: Kind;
-    league_name: string | null;
-    home_name: string | null;
-    home_logo: string | null;
-    away_name: string | null;
-    away_logo: string | null;
-    date: string | null;
-    time: string | null;
-    is_live: string | null;
-  };
-  links: Partial<Stamped> & {
-    id?: number;
-    match_id: number;
-    name: string | null;
-    link: string | null;
-    link_key: string | null;
-  };
-  channels: Partial<Stamped> & {
-    id?: number;
-    title: string | null;
-    img: string | null;
-    link: string | null;
-    link_key: string | null;
-  };
+  matches: Partial<Stamped> & { id?: number; kind: Kind } & MatchFields;
+  links: Partial<Stamped> & { id?: number; match_id: number } & LinkFields;
+  channels: Partial<Stamped> & { id?: number } & ChannelFields;
   list_version: { id: number; version: number };
   schema_version: { version: number };
   console_sessions: { token_digest: string; csrf: string; expires_at: number };

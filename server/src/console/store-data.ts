@@ -42,15 +42,7 @@ export class StoreConsoleData implements ConsoleData {
   async close(): Promise<void> {}
 
   listMatches(kind: Kind): Promise<MatchRow[]> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('matches')
-          .select(MATCH_COLUMNS)
-          .where('kind', '=', kind)
-          .orderBy('id', 'desc')
-          .execute() as Promise<MatchRow[]>,
-    );
+    return this.store().listMatches(kind, 'desc');
   }
 
   async getMatch(id: number): Promise<ConsoleMatch | null> {
