@@ -145,6 +145,8 @@ async function startServers(setup: Setup): Promise<{ port: number; stop(): Promi
         PORT: String(port),
         HOST: '127.0.0.1',
         API_KEY,
+        // Every connection comes from the one load generator's address, as from a balancer.
+        MAX_CONNECTIONS_PER_CLIENT: '0',
         PUBLIC_URL: '',
         WEB_DIR: join(tmpdir(), 'dorvane-bench-no-web'),
       },
