@@ -85,12 +85,8 @@ test('the demo listens on PORT, names its demo settings, and SIGTERM frees the p
 
     demo.child.kill('SIGTERM');
     await exited(demo.child);
-    // Everything it started has gone with it: the port is free again within 2 s.
-    const deadline = Date.now() + 2000;
-    while (!(await refused(port))) {
-      assert.ok(Date.now() < deadline, `port ${port} still taken 2 s after the demo stopped`);
-      await new Promise((next) => setImmediate(next));
-    }
+    // The demo waits for what it started before it exits itself, so the port is free by then.
+    assert.equal(await refused(port), true, `port ${port} still taken after the demo stopped`);
   } finally {
     // A stop the demo passes on (a SIGKILL would leave its backend behind).
     if (demo.child.exitCode === null) {
