@@ -43,11 +43,21 @@ async function audit(page: Page, screen: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-    const unnamed = nodes
+    const unnamedNodes = nodes
       .filter((n) => !n.ignored)
       .filter((n) => ['image', 'img', 'button', 'link', 'dialog'].includes(n.role?.value ?? ''))
-      .filter((n) => !n.name?.value?.trim())
-      .map((n) => n.role?.value);
+      .filter((n) => !n.name?.value?.trim());
+    // Each one named by its element, so a failure says where to look.
+    const unnamed: string[] = [];
+    for (const n of unnamedNodes) {
+      const { outerHTML } =
+        n.backendDOMNodeId === undefined
+          ? { outerHTML: '' }
+          : ((await cdp.send('DOM.getOuterHTML', { backendNodeId: n.backendDOMNodeId })) as {
+              outerHTML: string;
+            });
+      unnamed.push(`${n.role?.value} ${outerHTML.slice(0, 300)}`);
+    }
     assert.deepEqual(unnamed, [], `${screen}: unnamed images, buttons, links or dialogs`);
   } finally {
     await cdp.detach();
@@ -176,7 +186,21 @@ describe('every screen and dialog to screen readers, keyboards and fingers', () 
 
   test('a highlight: the progress bar is a slider the arrows move by 10 s', async () => {
     const { page } = session.phone;
+    // First while the list is on its way: the waiting spinner is named, and draws nothing the
+    // readers meet as a picture.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const list = '**/api/quintabrelox/pyanpya';
+    await page.route(list, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('tab', { name: 'Highlights' }).click();
+    await page.getByTestId('list-waiting').waitFor();
+    await audit(page, 'highlights tab, waiting');
+    release();
+    await page.getByTestId('match-5').waitFor();
+    await page.unroute(list);
     await openChooser(page, '5');
     await page.getByText('Full highlights').click();
     const slider = page.getByRole('slider', { name: 'Position' });

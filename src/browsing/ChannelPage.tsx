@@ -1,5 +1,4 @@
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -19,6 +18,7 @@ import { FONT_UPPER } from '../ui/fonts';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useRecoveringList } from './useRecoveringList';
+import { Spinner } from '../ui/Spinner';
 
 const GRID_PADDING = 10;
 const COLUMNS = 3;
@@ -69,7 +69,7 @@ export function ChannelPage() {
   if (list === null) {
     return (
       <View style={styles.waiting} testID="channels-waiting">
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.blue} />
+        <Spinner accessibilityLabel="Loading" size="large" color={colors.blue} />
       </View>
     );
   }

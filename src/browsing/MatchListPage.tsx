@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -25,6 +24,7 @@ import { NotYetDialog } from './NotYetDialog';
 import { toLinkParams } from './ShowDialog';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
+import { Spinner } from '../ui/Spinner';
 
 export type ListKind = 'live' | 'highlights';
 
@@ -203,7 +203,7 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     <>
       {list === null ? (
         <View style={styles.waiting} testID="list-waiting">
-          <ActivityIndicator accessibilityLabel="Loading" size="large" color={tint} />
+          <Spinner accessibilityLabel="Loading" size="large" color={tint} />
         </View>
       ) : (
         <View style={styles.page}>

@@ -2,7 +2,6 @@ import { MaterialIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   PanResponder,
   Pressable,
@@ -21,6 +20,7 @@ import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { useRecoveringList } from './useRecoveringList';
+import { Spinner } from '../ui/Spinner';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
 
@@ -89,7 +89,7 @@ export function ShowDialog({ navigation, route }: Props) {
         <View style={styles.handle} />
         {links === null ? (
           <View style={styles.waiting} testID="links-waiting">
-            <ActivityIndicator
+            <Spinner
               accessibilityLabel="Loading"
               size="large"
               color={theme.navigation.colors.primary}

@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Pressable,
   StyleSheet,
@@ -19,6 +18,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { Spinner } from '../ui/Spinner';
 
 export const CONTROLS_FADE_MS = 300;
 export const CONTROLS_HIDE_AFTER_MS = 3000;
@@ -140,7 +140,7 @@ export function LoadingIndicator({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre, styles.passThrough]}>
-      <ActivityIndicator
+      <Spinner
         accessibilityLabel="Loading"
         color={colors.white}
         size="large"

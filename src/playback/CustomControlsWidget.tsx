@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/Icon';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../debugLog';
 import { Picture } from '../platform/picture';
@@ -10,6 +10,7 @@ import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { Marquee } from './Marquee';
 import type { PlayerScreen } from './usePlayerScreen';
+import { Spinner } from '../ui/Spinner';
 
 export interface CustomControlsWidgetProps {
   textAds: string;
@@ -47,7 +48,7 @@ export function CustomControlsWidget({
   if (!controller.status.ready) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <ActivityIndicator
+        <Spinner
           accessibilityLabel="Loading"
           color={colors.red}
           size="large"
