@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
-import { type Cluster, startCluster } from '../server/test/pg-cluster.ts';
+import { type Cluster, freePort, startCluster } from '../server/test/pg-cluster.ts';
 
 const API_KEY = 'benchkeyabcdefghijklmnopq';
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
@@ -117,14 +117,6 @@ async function loadFromProcesses(load: Load): Promise<number> {
 }
 
 // --- The servers.
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 interface Setup {
   label: string;

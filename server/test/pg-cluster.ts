@@ -26,7 +26,8 @@ export function findServerBin(): string | undefined {
     .map((version) => path.join(PG_ROOT, version, 'bin'))[0];
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port nobody listens on just now. */
+export async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
