@@ -47,9 +47,11 @@ export function webAddress(text: string | null): string | null {
 }
 
 export const CSS = `
+@font-face { font-family: 'Dor Vane Myanmar'; src: url(/console/myanmar.ttf) format('truetype');
+  font-display: swap; unicode-range: U+1000-109F, U+A9E0-A9FF, U+AA60-AA7F; }
 :root { color-scheme: light dark; --accent: #0b6e4f; --line: #8884; --bad: #b3261e; --good: #1b7f3b; }
 * { box-sizing: border-box; }
-body { margin: 0; font: 16px/1.45 system-ui, Pyidaungsu, Padauk, 'Noto Sans Myanmar', sans-serif; }
+body { margin: 0; font: 16px/1.45 system-ui, 'Dor Vane Myanmar', Pyidaungsu, Padauk, 'Noto Sans Myanmar', sans-serif; }
 header { display: flex; flex-wrap: wrap; gap: .25rem 1rem; align-items: center;
   padding: .6rem 1rem; background: var(--accent); color: #fff; }
 header a, header button { color: #fff; }

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
 import { registerContentPages } from './content.ts';
@@ -43,10 +45,13 @@ const SESSION_MS = 12 * 3_600_000;
 export const SIGN_IN_WINDOW_MS = 60_000;
 export const SIGN_IN_ATTEMPTS = 5;
 
+const MYANMAR_FONT = path.resolve(import.meta.dirname, '../../../assets/fonts/Pyidaungsu.ttf');
+
 const HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src http: https: data:; form-action 'self'; " +
+    "default-src 'none'; style-src 'self'; font-src 'self'; img-src http: https: data:; " +
+    "form-action 'self'; " +
     "frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
@@ -106,6 +111,14 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
       });
       scope.get('/console.css', async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+      );
+      // The app's own Myanmar font: team and league names are often Burmese, and many desktops
+      // have no font for them.
+      scope.get('/myanmar.ttf', async (_request, reply) =>
+        reply
+          .type('font/ttf')
+          .header('cache-control', 'public, max-age=86400')
+          .send(await fs.promises.readFile(MYANMAR_FONT)),
       );
 
       const sendPage = (
