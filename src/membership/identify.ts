@@ -113,13 +113,14 @@ function pause(ms: number): Promise<void> {
 async function lookUp(
   androidId: string,
   onFirstFailure?: () => void,
+  retryDelays: readonly number[] = LOOKUP_RETRY_DELAYS_MS,
 ): Promise<MemberLookup | null> {
   const run = generation;
   let answer = await MemberCallInfoApi.lookup(androidId);
-  for (const delay of LOOKUP_RETRY_DELAYS_MS) {
+  if (answer.kind === 'failed' && run === generation) onFirstFailure?.();
+  for (const delay of retryDelays) {
     if (run !== generation) return null;
     if (answer.kind !== 'failed') return answer;
-    if (delay === LOOKUP_RETRY_DELAYS_MS[0]) onFirstFailure?.();
     await pause(delay);
     if (run !== generation) return null;
     answer = await MemberCallInfoApi.lookup(androidId);
@@ -157,8 +158,12 @@ function startCreation(androidId: string): Promise<void> {
   return single(creating, () => create(androidId));
 }
 
-async function decide(androidId: string, onFirstFailure?: () => void): Promise<void> {
-  const answer = await lookUp(androidId, onFirstFailure);
+async function decide(
+  androidId: string,
+  onFirstFailure?: () => void,
+  retryDelays?: readonly number[],
+): Promise<void> {
+  const answer = await lookUp(androidId, onFirstFailure, retryDelays);
   if (answer === null || isMemberDecided()) return;
   if (answer.kind === 'failed') {
     debugLog('member lookup failed: going on undecided');
@@ -177,6 +182,16 @@ async function decide(androidId: string, onFirstFailure?: () => void): Promise<v
 
 function decideOnce(androidId: string, onFirstFailure?: () => void): Promise<void> {
   return single(deciding, () => decide(androidId, onFirstFailure));
+}
+
+/**
+ * One more lookup for a member still undecided, without the quick repeats of the start: for a
+ * screen that keeps asking at its own pace. Joins a decision already on its way.
+ */
+export function lookUpUndecidedMember(): Promise<void> {
+  const androidId = CurrentMember.androidId;
+  if (androidId === null || isMemberDecided()) return Promise.resolve();
+  return single(deciding, () => decide(androidId, undefined, []));
 }
 
 async function loadSettings(): Promise<void> {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { fieldOf } from '../backend/fields';
 import { ReferApi } from '../backend/ReferApi';
+import { STEADY_RETRY_MS } from '../backend/retry';
 import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
@@ -13,6 +14,7 @@ import { colors } from '../ui/colors';
 import { CurrentMember } from './CurrentMember';
 import {
   isMemberDecided,
+  lookUpUndecidedMember,
   memberChanged,
   memberVersion,
   resetIdentification,
@@ -103,6 +105,27 @@ export function useMemberPoints() {
       last = now;
       if (back) resumeMember();
     });
+  }, []);
+
+  // A member the start left undecided is looked up again at the steady pace for as long as the
+  // screen is open, so the count shows once the backend is back even if no moment above comes.
+  // In the background nothing is sent; the return to the foreground asks at once anyway.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let open = true;
+    const wait = () => {
+      if (open && !isMemberDecided()) timer = setTimeout(ask, STEADY_RETRY_MS);
+    };
+    const ask = () => {
+      timer = null;
+      if (!connectivity.current().foreground) return wait();
+      lookUpUndecidedMember().then(wait, wait);
+    };
+    wait();
+    return () => {
+      open = false;
+      if (timer !== null) clearTimeout(timer);
+    };
   }, []);
 
   // The ad itself lives in the holder; this only tells the button when one is ready.

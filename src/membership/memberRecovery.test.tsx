@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { debugLines } from '../../jest/debugLines';
 import {
   fakeBackend,
   holdReplies,
@@ -64,8 +65,8 @@ test('a lookup that keeps failing is tried four times, then the app goes on unde
   expect(screen.queryByText(OFFER)).toBeNull();
   expect(CurrentMember).toEqual({ androidId: ME, point: null, memberId: null, finished: null });
 
-  // Nothing more is asked until a moment when the backend may be back.
-  await advance(60_000);
+  // Nothing more is asked before the steady step.
+  await advance(20_000);
   expect(requestsTo(LOOKUP)).toHaveLength(4);
   expect(requestsTo(CREATE)).toEqual([]);
   // A reward earned meanwhile is not sent to a record named "null".
@@ -75,6 +76,62 @@ test('a lookup that keeps failing is tried four times, then the app goes on unde
   await advance(60_000);
   expect(updates()).toEqual([]);
   expect(pointsLine()).toBe('');
+});
+
+// Lets fake time pass, a millisecond at a time after the first `quietFor`, up to the next lookup,
+// and at most `within` more, and tells how long that took.
+async function nextLookup(quietFor: number, within = 50): Promise<number> {
+  const before = requestsTo(LOOKUP).length;
+  const start = Date.now();
+  await advance(quietFor);
+  expect(requestsTo(LOOKUP)).toHaveLength(before);
+  for (let i = 0; i < within && requestsTo(LOOKUP).length === before; i++) await advance(1);
+  expect(requestsTo(LOOKUP)).toHaveLength(before + 1);
+  return Date.now() - start;
+}
+
+test('while the home screen is open, an undecided member is looked up every 30 s until the backend answers', async () => {
+  fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished: 'no' });
+  fakeBackend.failing[LOOKUP] = 503;
+  renderApp();
+  await until(atHome);
+  expect(requestsTo(LOOKUP)).toHaveLength(4);
+  // The first step counts from the home screen's first frame, a little before it was seen.
+  await nextLookup(29_800, 300);
+  // A reply takes a clock tick, and the step counts from the failure.
+  for (let i = 0; i < 2; i++) {
+    const gap = await nextLookup(29_990);
+    expect(gap).toBeGreaterThanOrEqual(30_000);
+    expect(gap).toBeLessThanOrEqual(30_003);
+  }
+  // The last refusal has arrived (a reply takes a clock tick) before the backend comes back.
+  await until(() => debugLines.filter((line) => line === '503Helllllo').length === 7);
+  expect(pointsLine()).toBe('');
+  delete fakeBackend.failing[LOOKUP];
+  // No event of any kind: only the clock.
+  await nextLookup(29_800, 300);
+  await until(() => pointsLine() !== '');
+  expect(pointsLine()).toBe('(5) Points');
+  expect(CurrentMember).toEqual({ androidId: ME, point: '5', memberId: 7, finished: 'no' });
+  expect(screen.getByText(OFFER)).toBeTruthy();
+  const sent = requestsTo(LOOKUP).length;
+  await advance(120_000);
+  expect(requestsTo(LOOKUP)).toHaveLength(sent);
+  expect(requestsTo(CREATE)).toEqual([]);
+});
+
+test.each<[string, (view: ReturnType<typeof render>) => void]>([
+  ['the home screen has gone', (view) => view.unmount()],
+  ['the app is in the background', () => act(() => setConnectivity({ foreground: false }))],
+])('an undecided member is not looked up while %s', async (_case, leave) => {
+  CurrentMember.androidId = ME;
+  fakeBackend.failing[LOOKUP] = 'network';
+  const view = render(<MyHomePage />);
+  await nextLookup(29_990);
+  leave(view);
+  await advance(120_000);
+  expect(requestsTo(LOOKUP)).toHaveLength(1);
+  expect(CurrentMember).toEqual({ androidId: ME, point: null, memberId: null, finished: null });
 });
 
 // The points line after the moment shows whether that moment alone decided.
