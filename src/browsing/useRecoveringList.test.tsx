@@ -353,4 +353,32 @@ describe('the links chooser', () => {
       expect(screen.queryAllByText(NOT_YET_TITLE)).toHaveLength(links.length === 0 ? 1 : 0);
     },
   );
+
+  // The tap's first request fails at once; its repeat, a second later, is still out when the tap
+  // is left behind, and answers only then.
+  test.each<[string, () => Promise<void>, { status: number; body: unknown }, string[]]>([
+    ['fails after the tab has gone', () => pressTab('Settings'), FAILING, []],
+    [
+      'yields links after a newer tap gave the tap up',
+      async () => fireEvent.press(screen.getByTestId('match-2')),
+      ok(details([link(1)])),
+      ['Home 2'],
+    ],
+  ])('a live tap whose repeat %s acts on nothing', async (_name, leave, lateReply, choosers) => {
+    const first = `${LIVE}/details/1`;
+    fakeBackend.replies[first] = FAILING;
+    fakeBackend.replies[`${LIVE}/details/2`] = ok(details([link(2)]));
+    fakeBackend.delays[first] = [0, 5000];
+    await startAtHome();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('match-1'));
+    await nextRequest(first, 990);
+    await leave();
+    await advance(0);
+    fakeBackend.replies[first] = lateReply;
+    await advance(120000);
+    expect(requestsTo(first)).toHaveLength(2);
+    const opened = navigationRef.getRootState()?.routes.slice(1) ?? [];
+    expect(opened.map((r) => (r.params as { homeName?: string }).homeName)).toEqual(choosers);
+  });
 });
