@@ -178,6 +178,44 @@ describe('rewarded ads', () => {
     expect(screen.queryByText('Got One Point')).toBeNull();
   });
 
+  test('a reward reported twice in one showing earns one point', async () => {
+    await renderHome();
+    const ad = lastLoad('rewarded');
+    act(() => ad.callbacks.onLoaded(ad.handle));
+    fireEvent.press(screen.getByTestId('reward-button'));
+    act(() => {
+      ad.onEarned?.();
+      ad.onEarned?.();
+    });
+    act(() => ad.fullScreen?.onDismissed());
+    await flush();
+    expect(screen.getByText('(6) Points')).toBeTruthy();
+    expect(requestsTo('outdiwhy/update').map((r) => r.fields.point)).toEqual(['6']);
+  });
+
+  // The cycle ends for the run: nothing to show, and no load but the one that follows a showing.
+  test.each([
+    ['the first load', false],
+    ['the load after a showing', true],
+  ])('%s failing leaves the button teal and shows nothing', async (_case, afterShowing) => {
+    await renderHome();
+    if (afterShowing) {
+      const shown = lastLoad('rewarded');
+      act(() => shown.callbacks.onLoaded(shown.handle));
+      fireEvent.press(screen.getByTestId('reward-button'));
+      act(() => shown.fullScreen?.onDismissed());
+      await flush();
+    }
+    const failed = lastLoad('rewarded');
+    act(() => failed.callbacks.onFailedToLoad('No fill.'));
+    expect(buttonColor()).toBe('#64FFDA');
+    expect(debugLines).toContain('rewarded ad not loaded: No fill.');
+    fireEvent.press(screen.getByTestId('reward-button'));
+    await flush();
+    expect(failed.shown).toBe(false);
+    expect(adsFake.loads.filter((l) => l.kind === 'rewarded')).toHaveLength(afterShowing ? 2 : 1);
+  });
+
   test('an ad that fails to show is replaced, with nothing sent', async () => {
     await renderHome();
     const ad = lastLoad('rewarded');

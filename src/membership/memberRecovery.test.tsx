@@ -197,6 +197,29 @@ test('a creation refused as a duplicate looks the member up and uses its record'
   expect(requestsTo(CREATE)).toHaveLength(1);
 });
 
+test('a code looked up while a late record says the offer was used credits nothing', async () => {
+  const release = holdReplies(CREATE);
+  renderApp();
+  await until(() => screen.queryByText(OFFER) !== null);
+  // Another start made the record and used the offer; an inviter exists too.
+  fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished: 'yes' });
+  fakeBackend.members.push({ id: 40, android_id: 'inviter-0001', point: '12', finished: 'yes' });
+  // The code's lookup is slow; the one after the refused creation is not.
+  fakeBackend.delays[LOOKUP] = [5000];
+  fireEvent.changeText(screen.getByTestId('invitation-code'), 'inviter-0001');
+  fireEvent.press(screen.getByText('Enter'));
+  await advance(0);
+  release();
+  await until(() => CurrentMember.memberId === 7);
+  expect(screen.queryByText(OFFER)).toBeNull();
+  await until(() => debugLines.some((l) => l.includes('inviter-0001') && l.endsWith('Helllllo')));
+  await advance(0);
+  expect(updates()).toEqual([]);
+  expect(pointsLine()).toBe('(5) Points');
+  expect(screen.queryByText('Got it 20 Points')).toBeNull();
+  expect(CurrentMember).toEqual({ androidId: ME, point: '5', memberId: 7, finished: 'yes' });
+});
+
 describe('a points action while the member id is none', () => {
   beforeEach(() => {
     Object.assign(CurrentMember, { androidId: ME, point: '5', memberId: null, finished: 'no' });
@@ -238,5 +261,25 @@ describe('a points action while the member id is none', () => {
     await until(() => updates().length > 0);
     expect(memberRequests()).toEqual(sequence);
     expect(updates()).toEqual([{ android_id: ME, ...sent }]);
+  });
+
+  test('a reward while no record can be made is kept, never sent with the id "null"', async () => {
+    fakeBackend.failing[CREATE] = 'network';
+    render(<MyHomePage />);
+    await advance(0);
+    await watchRewardedAd();
+    await until(() => debugLines.some((l) => l.startsWith('-----------')));
+    await advance(0);
+    expect(memberRequests()).toEqual([LOOKUP, CREATE]);
+    expect(pointsLine()).toBe('(6) Points');
+    // The next moment the backend may be back sends what waited, with the new record's id.
+    delete fakeBackend.failing[CREATE];
+    act(() => {
+      setConnectivity({ online: false });
+      setConnectivity({ online: true });
+    });
+    await until(() => updates().length > 0);
+    expect(memberRequests()).toEqual([LOOKUP, CREATE, LOOKUP, CREATE, UPDATE]);
+    expect(updates()).toEqual([{ android_id: ME, point: '6', id: '100', finished: 'no' }]);
   });
 });
