@@ -86,6 +86,21 @@ test('an unknown member is created while the settings load, and gets its id when
   expect(CurrentMember.memberId).toBe(100);
 });
 
+// The splash waits for the lookup's last try, not for settings asked for only after it.
+test('a failing lookup does not hold the settings back: they are asked for at its first failure', async () => {
+  fakeBackend.failing['velmorastine/show'] = 'network';
+  fakeBackend.delays['adsv2.json'] = 5000;
+  renderApp();
+  await advance(500);
+  expect(requestsTo('velmorastine/show')).toHaveLength(1);
+  expect(requestsTo('adsv2.json')).toHaveLength(1);
+  // Tries at 0, 1, 3 and 7 s; the settings have long answered by then.
+  await advance(6800);
+  expect(requestsTo('velmorastine/show')).toHaveLength(4);
+  expect(routeNames()).toEqual(['home']);
+  expect(requestsTo('adsv2.json')).toHaveLength(1);
+});
+
 // What has not answered within the cap goes on behind the home screen and acts when it answers.
 test.each<[string, string, string, string]>([
   ['the lookup', 'velmorastine/show', 'no', 'Enter Invitation Code'],
