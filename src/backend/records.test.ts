@@ -99,6 +99,30 @@ test.each<[string, () => unknown, unknown]>([
   expect(decode()).toStrictEqual(expected);
 });
 
+// One record without an id must not cost the viewer the whole list.
+test.each<[string, () => unknown[] | undefined, unknown[]]>([
+  [
+    'match',
+    () => decodeMatches({ data: [match, { ...match, id: null }] })?.map((m) => m.id),
+    [7, null],
+  ],
+  [
+    'channel',
+    () => decodeChannels({ data: [{ ...channel, id: null }, channel] })?.map((c) => c.title),
+    ['MRTV Sports', 'MRTV Sports'],
+  ],
+  [
+    'link, in a match whose "id" is null too',
+    () =>
+      decodeLinks({
+        data: { ...match, id: null, links: [{ ...link, id: null, live_id: null }, link] },
+      })?.map((l) => l.name),
+    ['Server 1', 'Server 1'],
+  ],
+])('"id": null in one %s of a list reads as none, the list kept', (_record, read, expected) => {
+  expect(read()).toEqual(expected);
+});
+
 // Every key is tested, kept or not, in its record's reading order.
 const withChange = {
   channel: (change: object) => decodeChannels({ data: [{ ...channel, ...change }] }),
