@@ -30,6 +30,10 @@ test('form bodies are decoded strictly, so different bytes never find the same m
     ['an escape of one digit', 'android_id=%f', FORM, 400],
     ['a percent sign at the end', 'android_id=abc%', FORM, 400],
     ['a broken escape in a name', '%zz=1&android_id=a+b', FORM, 400],
+    // Read as bytes anyway, a broken escape would complete the valid sequences after it.
+    ['non-hex digits before the rest of U+FFFD', 'android_id=%zz%BF%BD', FORM, 400],
+    ['a non-hex second digit before the rest of U+FFFD', 'android_id=%fz%BF%BD', FORM, 400],
+    ['a non-hex first digit before the rest of an emoji', 'android_id=%z0%9F%98%80', FORM, 400],
     ['"+" as a space', 'android_id=a+b', FORM, 'a b'],
     ['an escaped "+"', 'android_id=a%2Bb', FORM, null],
     ['Burmese as the app sends it', form({ android_id: BURMESE }), FORM, BURMESE],
