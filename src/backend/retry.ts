@@ -64,7 +64,8 @@ export function retryUntilAnswered<T>(
   const unsubscribe = connectivity.subscribe((now) => {
     const back = cameBack(last, now);
     last = now;
-    if (!back || done) return;
+    // A network back while the app is away waits for the return to the foreground.
+    if (!back || done || !now.foreground) return;
     // A network that has just come back gets the quick steps again.
     failures = 0;
     attempt();

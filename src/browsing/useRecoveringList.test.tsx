@@ -163,6 +163,22 @@ describe('while no reply has yielded a list', () => {
     expect(await nextRequest(LIVE, 990)).toBeLessThanOrEqual(1003);
   });
 
+  test('a network back while the app is in the background waits for the foreground', async () => {
+    fakeBackend.replies[LIVE] = FAILING;
+    await startAtHome();
+    await pressTab('Settings');
+    await pressTab('Live');
+    await nextRequest(LIVE, 990);
+    const sent = requestsTo(LIVE).length;
+    await connectivity({ foreground: false });
+    await connectivity({ online: false });
+    await connectivity({ online: true });
+    await advance(60000);
+    expect(requestsTo(LIVE)).toHaveLength(sent);
+    await connectivity({ foreground: true });
+    expect(requestsTo(LIVE)).toHaveLength(sent + 1);
+  });
+
   const settings = () => pressTab('Settings');
   test.each([
     ['a tab', LIVE, async () => {}, settings],
