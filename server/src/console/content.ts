@@ -11,6 +11,7 @@ import {
   requiredText,
 } from './fields.ts';
 import { Html, csrfField, html, textField } from './html.ts';
+import { deadLinksNote } from './health-page.ts';
 import { checkLink, type CheckResult } from './link-check.ts';
 
 type Params = { Params: { id: string } };
@@ -213,7 +214,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     return c.send(
       reply,
       KIND_TITLE[kind],
-      html`${doneNote(request)}
+      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(c.store()) : ''}
         <p>Newest first; live ones are marked.</p>
         ${table}
         <h2 id="add">Add a ${noun}</h2>
