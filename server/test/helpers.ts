@@ -133,3 +133,27 @@ export async function startServerProcess(
   if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
   return match[1];
 }
+
+/** A server process as startServerProcess starts it, which the test may also stop itself. */
+export async function startStoppableServer(
+  t: TestContext,
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, PUBLIC_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  t.after(stop);
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const match = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+  if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
+  return { url: match[1], stop };
+}

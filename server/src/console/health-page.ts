@@ -50,7 +50,7 @@ export function statusWords(result: HealthResult | undefined): string {
   else if (result.status !== null && result.status >= 200 && result.status < 300) {
     words = `answers with status ${result.status}, but not with a playlist`;
   } else words = `answers with status ${result.status}`;
-  if (result.truncated) words += '; the body goes on past the size limit';
+  if (result.truncated) words += '; the body reaches the size limit and was read no further';
   return words;
 }
 

@@ -22,7 +22,7 @@ export interface CheckResult {
   failure: FailureKind | null;
   /** Milliseconds from the start until the last answer's headers came; null without one. */
   firstByteMs: number | null;
-  /** The body went on past `maxBytes` (read no further). */
+  /** The body reached `maxBytes` and was read no further. */
   truncated: boolean;
 }
 
@@ -172,10 +172,10 @@ function requestOnce(
         resolve({ status, location: null, body: Buffer.concat(chunks, size), truncated, at });
       response.on('data', (chunk: Buffer) => {
         const room = maxBytes - size;
-        if (chunk.length > room) truncated = true;
         chunks.push(chunk.subarray(0, room));
         size += Math.min(chunk.length, room);
         if (size >= maxBytes) {
+          truncated = true;
           finish();
           response.destroy();
           request.destroy();
