@@ -166,14 +166,14 @@ export async function liveLinkCount(store: Store): Promise<{ served: number; dea
 }
 
 /** The front page's line: how many links of live matches are dead now. */
-export async function deadLinksNote(store: Store): Promise<Html> {
+export async function deadLinksNote(store: Store, linkToPage = true): Promise<Html> {
   const { served, dead } = await liveLinkCount(store);
   const text =
     dead === 0
       ? `No link of a live match is dead now (${served} offered).`
       : `${dead} of ${served} links of live matches ${dead === 1 ? 'is' : 'are'} dead now.`;
   return html`<p class="note ${dead ? 'bad' : 'good'}" data-testid="dead-links">
-    ${text} <a href="/console/health">Link health</a>
+    ${text} ${linkToPage ? html`<a href="/console/health">Link health</a>` : ''}
   </p>`;
 }
 
@@ -211,7 +211,7 @@ export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): 
               <form class="inline" method="post" action="/console/links/${link.id}/switch">
                 ${csrfField(csrf)}
                 <input type="hidden" name="to" value="${link.switchedOff ? 'on' : 'off'}" />
-                <button type="submit" class="${link.switchedOff ? 'plain' : 'danger'}">
+                <button type="submit" class="${link.switchedOff ? '' : 'plain'}">
                   ${link.switchedOff ? 'Switch on' : 'Switch off'}
                 </button>
               </form>
@@ -231,7 +231,7 @@ export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): 
       reply,
       'Link health',
       html`${note ? html`<p class="note good" role="status">${note}</p>` : ''}
-        ${await deadLinksNote(store)}
+        ${await deadLinksNote(store, false)}
         <p class="hint">
           Each cell is one check, the newest on the right: green, a playlist came; amber, an answer
           that is not a playlist; red, an error status or no answer. A switched-off link is not
