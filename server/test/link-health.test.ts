@@ -317,7 +317,7 @@ test('the health page lists dead links first, and a switched-off link leaves the
 
   const linkIds = async () =>
     (JSON.parse((await details(app, live)).body).data.links as { id: number }[]).map((l) => l.id);
-  const before = JSON.parse((await details(app, live)).body).data.links;
+  const before = JSON.parse((await details(app, live)).body).data.links as Served[];
 
   // No form token: refused, and the link stays offered.
   const forged = await console.post(`/console/links/${dead}/switch`, { to: 'off' });
@@ -333,8 +333,18 @@ test('the health page lists dead links first, and a switched-off link leaves the
   assert.match(await front(), /No link of a live match is dead now \(1 offered\)/);
   assert.match((await console.get('/console/health')).body, /Switch on/);
 
+  // Moving a link moves its contents, the switch with them: the working contents, now under the
+  // other id, are served.
+  type Served = { id: number; name: string; updated_at?: string };
+  const unstamped = (links: Served[]) => links.map(({ updated_at: _, ...link }) => link);
+  await console.post(`/console/links/${dead}/move`, { _csrf: console.csrf, direction: 'up' });
+  const moved = JSON.parse((await details(app, live)).body).data.links as Served[];
+  assert.deepEqual(unstamped(moved), [{ ...unstamped(before)[0], id: dead }]);
+  await console.post(`/console/links/${good}/move`, { _csrf: console.csrf, direction: 'down' });
+
   await console.post(`/console/links/${dead}/switch`, { _csrf: console.csrf, to: 'on' });
-  assert.deepEqual(JSON.parse((await details(app, live)).body).data.links, before);
+  const after = JSON.parse((await details(app, live)).body).data.links as Served[];
+  assert.deepEqual(unstamped(after), unstamped(before));
 
   for (const [id, to, status] of [
     [dead, 'sideways', 400],
