@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { sql } from 'kysely';
 import type { Store } from './db.ts';
 import { checkLink, type CheckOptions, type CheckResult } from './console/link-check.ts';
@@ -43,6 +44,8 @@ export interface CheckerOptions {
   random?: () => number;
   check?: (link: string, referer: string, options: CheckOptions) => Promise<CheckResult>;
   checkOptions?: Omit<CheckOptions, 'signal'>;
+  /** This process, as its results name it (replicas may reach different hosts). */
+  name?: string;
   /** Where a failed round is told (the server's log). */
   onError?: (error: unknown) => void;
 }
@@ -89,6 +92,7 @@ export async function recordResult(
   target: CheckTarget,
   at: number,
   result: CheckResult,
+  checkedBy: string | null = null,
 ): Promise<void> {
   const { db } = store;
   await store.run(() =>
@@ -105,6 +109,7 @@ export async function recordResult(
           first_byte_ms: result.firstByteMs,
           playlist: result.hls ? 1 : 0,
           truncated: result.truncated ? 1 : 0,
+          checked_by: checkedBy,
         })
         .execute();
       const oldest = await trx
@@ -215,11 +220,13 @@ export class LinkChecker {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly intervalMs: number;
+  private readonly name: string;
 
   constructor(private readonly opts: CheckerOptions) {
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
     this.intervalMs = opts.intervalS * 1000;
+    this.name = opts.name ?? `${os.hostname()}:${process.pid}`;
   }
 
   /** Starts the ticks (nothing when the interval is 0). */
@@ -292,7 +299,7 @@ export class LinkChecker {
         // A check cut short by the closing server says nothing about the link.
         if (signal.aborted) return;
         try {
-          await recordResult(store, item.target, at, result);
+          await recordResult(store, item.target, at, result, this.name);
         } catch (error) {
           this.opts.onError?.(error);
         }

@@ -30,6 +30,7 @@ export interface Tables {
     first_byte_ms: number | null;
     playlist: number;
     truncated: number;
+    checked_by: string | null;
   };
   link_check_rounds: { id: number; due_at: number; round: number };
 }
@@ -219,6 +220,7 @@ const MIGRATIONS: Migration[] = [
         .addColumn('first_byte_ms', 'integer')
         .addColumn('playlist', 'integer', (column) => column.notNull())
         .addColumn('truncated', 'integer', (column) => column.notNull())
+        .addColumn('checked_by', 'text')
         .execute();
       await db.schema
         .createIndex('link_checks_target')

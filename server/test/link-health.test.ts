@@ -371,7 +371,13 @@ test(
     const env = { ...location.env, LINK_CHECK_INTERVAL_S: '1', LINK_CHECK_CONCURRENCY: '2' };
     const servers = await Promise.all([startStoppableServer(t, env), startStoppableServer(t, env)]);
     const count = (seen: Seen[], path: string) => seen.filter((s) => s.path === path).length;
-    await host.until((seen) => paths.every((path) => count(seen, path) >= 4));
+    const checkers = async () =>
+      (await store.db.selectFrom('link_checks').select('checked_by').distinct().execute()).length;
+    // Rounds go to whichever replica looks first: on until each has taken some.
+    for (let rounds = 3; ; rounds += 1) {
+      await host.until((seen) => paths.every((path) => count(seen, path) >= rounds));
+      if ((await checkers()) === 2) break;
+    }
     await Promise.all(servers.map((server) => server.stop()));
 
     const { round } = await store.db
