@@ -93,6 +93,18 @@ const match = (store: Store, kind: 'live' | 'highlight' = 'live') =>
     is_live: null,
   });
 
+const result = (status: number): CheckResult => ({
+  status,
+  hls: true,
+  bytes: 10,
+  finalUrl: 'x',
+  redirects: 0,
+  error: null,
+  failure: null,
+  firstByteMs: 3,
+  truncated: false,
+});
+
 const details = (app: FastifyInstance, id: number) =>
   app.inject({
     method: 'GET',
@@ -205,20 +217,33 @@ test('a round checks every live link and channel as the player asks, records bad
   assert.deepEqual(asked('/highlight.m3u8'), [], 'highlights are not checked');
 });
 
+test('no more checks are out at once than the concurrency allows', async (t) => {
+  const { location, store } = await filledStore(t);
+  const live = await match(store);
+  for (let i = 0; i < 7; i += 1) {
+    await store.addLink(live, { name: `${i}`, link: `http://host.test/${i}.m3u8`, link_key: null });
+  }
+  let out = 0;
+  let most = 0;
+  const asked: string[] = [];
+  // Each check answers a turn of the event loop later: a checker that sent more at once would
+  // have them all out before the first answer.
+  const check = async (link: string): Promise<CheckResult> => {
+    asked.push(link);
+    out += 1;
+    most = Math.max(most, out);
+    await new Promise((resolve) => setImmediate(resolve));
+    out -= 1;
+    return { ...result(200), finalUrl: link };
+  };
+  const app = await makeApp(t, { ...location, linkCheck: { spreadMs: 0, concurrency: 2, check } });
+  await linkCheckerOf(app).checkAll();
+  assert.deepEqual([asked.length, most], [7, 2]);
+});
+
 test('a link keeps its last results only, and a round is claimed once however many ask', async (t) => {
   const { location, store } = await filledStore(t);
   const target = { target: 'link' as const, id: 7, stored: 'x', address: 'x', referer: 'null' };
-  const result = (status: number): CheckResult => ({
-    status,
-    hls: true,
-    bytes: 10,
-    finalUrl: 'x',
-    redirects: 0,
-    error: null,
-    failure: null,
-    firstByteMs: 3,
-    truncated: false,
-  });
   for (let i = 0; i < KEPT_RESULTS + 3; i += 1)
     await recordResult(store, target, i, result(200 + i));
   const kept = (await resultHistory(store, new Map([['link:7', 'x']]))).get('link:7') ?? [];
