@@ -313,6 +313,19 @@ export class Store implements ListWriter {
     );
   }
 
+  /** Ids of a match's links the operator switched off. */
+  async switchedOffLinks(matchId: number): Promise<Set<number>> {
+    const rows = await this.run(() =>
+      this.db
+        .selectFrom('links')
+        .select('id')
+        .where('match_id', '=', matchId)
+        .where('switched_off', '=', 1)
+        .execute(),
+    );
+    return new Set(rows.map((row) => Number(row.id)));
+  }
+
   /** False when there is no such link. */
   async switchLink(id: number, off: boolean): Promise<boolean> {
     const result = await this.run(() =>

@@ -357,6 +357,15 @@ test('the health page lists dead links first, and a switched-off link leaves the
   assert.deepEqual(await linkIds(), [good]);
   assert.match(await front(), /No link of a live match is dead now \(1 offered\)/);
   assert.match((await console.get('/console/health')).body, /Switch on/);
+  const matchPage = (await console.get(`/console/matches/${live}`)).body;
+  assert.match(
+    matchPage,
+    new RegExp(`data-link="${dead}">\\s*<strong>2\\. Forbidden</strong>\\s*<span class="live">OFF`),
+  );
+  assert.doesNotMatch(
+    matchPage,
+    new RegExp(`data-link="${good}">\\s*<strong>[^<]*</strong>\\s*<span`),
+  );
 
   // Moving a link moves its contents, the switch with them: the working contents, now under the
   // other id, are served.

@@ -261,12 +261,14 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const match = await data.getMatch(id);
     if (!match) throw new ConsoleError(404, 'No such match');
     const links = await data.listLinks(id);
+    const off = await c.store().switchedOffLinks(id);
     const csrf = c.csrf(request);
     const check = extra.check;
     const linkItems = links.map(
       (link, index) =>
         html`<li class="item" data-link="${link.id}">
           <strong>${index + 1}. ${link.name ?? '(no name)'}</strong>
+          ${off.has(link.id) ? html` <span class="live">OFF</span> <a href="/console/health">switched off</a>: the app does not offer it` : ''}
           <div class="wrap">${link.link}</div>
           <div class="hint wrap">Referer: ${link.link_key ?? 'none'}</div>
           <div class="actions">
