@@ -117,7 +117,16 @@ export async function startServerProcess(
   env: Record<string, string>,
 ): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, PUBLIC_URL: '', ...env },
+    // No background link check unless a test asks for one.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_KEY,
+      PUBLIC_URL: '',
+      LINK_CHECK_INTERVAL_S: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
