@@ -95,7 +95,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   checkers.set(app, checker);
   // Started once the store is open; stopped before it closes, its checks under way given up.
-  app.addHook('onReady', async () => checker.start());
+  app.addHook('onReady', () => checker.start());
   app.addHook('preClose', async () => checker.stop());
 
   const keyDigest = digest(opts.apiKey);

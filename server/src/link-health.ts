@@ -215,7 +215,7 @@ export async function claimRound(store: Store, now: number, intervalMs: number):
  */
 export class LinkChecker {
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<boolean> | null = null;
+  private running: Promise<void> | null = null;
   private readonly stopping = new AbortController();
   private readonly now: () => number;
   private readonly random: () => number;
@@ -229,46 +229,58 @@ export class LinkChecker {
     this.name = opts.name ?? `${os.hostname()}:${process.pid}`;
   }
 
-  /** Starts the ticks (nothing when the interval is 0). */
-  start(): void {
+  /**
+   * Starts the ticks (nothing when the interval is 0). Resolves once the first look at the round
+   * is decided, before the server takes requests: replicas started together have settled who
+   * takes the first round by the time they answer.
+   */
+  async start(): Promise<void> {
     if (this.intervalMs <= 0 || this.stopping.signal.aborted) return;
-    this.schedule(0);
+    try {
+      await this.beginRound();
+    } catch (error) {
+      this.opts.onError?.(error);
+    }
+    this.scheduleNext();
   }
 
   // Ticks come more often than rounds, so a replica that stopped is taken over within a tenth of
   // the interval; each tick only asks the database whether a round is due.
-  private schedule(delay: number): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.tick().finally(() => {
-        if (this.stopping.signal.aborted) return;
-        const tick = Math.min(Math.max(this.intervalMs / 10, 1000), 30_000);
-        this.schedule(tick * (0.75 + this.random() / 2));
-      });
-    }, delay);
+  private scheduleNext(): void {
+    if (this.stopping.signal.aborted) return;
+    const tick = Math.min(Math.max(this.intervalMs / 10, 1000), 30_000);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.runRound()
+          .catch((error: unknown) => {
+            if (!this.stopping.signal.aborted) this.opts.onError?.(error);
+          })
+          .finally(() => this.scheduleNext());
+      },
+      tick * (0.75 + this.random() / 2),
+    );
     this.timer.unref();
   }
 
-  private async tick(): Promise<void> {
-    try {
-      await this.runRound();
-    } catch (error) {
-      if (!this.stopping.signal.aborted) this.opts.onError?.(error);
-    }
-  }
-
   /** Runs a round if one is due and no other replica has taken it; true when this one ran it. */
-  runRound(): Promise<boolean> {
-    this.running ??= this.round().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+  async runRound(): Promise<boolean> {
+    const claimed = await this.beginRound();
+    await this.running;
+    return claimed;
   }
 
-  private async round(): Promise<boolean> {
-    const store = this.opts.store();
-    if (!(await claimRound(store, this.now(), this.intervalMs))) return false;
-    await this.checkAll();
+  // Claims a due round and sets its checks going; resolves once the claim is decided.
+  private async beginRound(): Promise<boolean> {
+    if (this.running) return false;
+    if (!(await claimRound(this.opts.store(), this.now(), this.intervalMs))) return false;
+    this.running = this.checkAll()
+      .catch((error: unknown) => {
+        if (!this.stopping.signal.aborted) this.opts.onError?.(error);
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return true;
   }
 
@@ -314,7 +326,7 @@ export class LinkChecker {
     this.stopping.abort();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running?.catch(() => {});
+    await this.running;
   }
 }
 

@@ -429,6 +429,19 @@ test(
   },
 );
 
+test('two servers started together on one database take the first round once between them', async (t) => {
+  const { location, store } = await filledStore(t);
+  const env = { ...location.env, LINK_CHECK_INTERVAL_S: '3600' };
+  // Each has looked at the first round before it answers; only one may have taken it.
+  const servers = await Promise.all([startStoppableServer(t, env), startStoppableServer(t, env)]);
+  const { round } = await store.db
+    .selectFrom('link_check_rounds')
+    .select('round')
+    .executeTakeFirstOrThrow();
+  assert.equal(Number(round), 1);
+  await Promise.all(servers.map((server) => server.stop()));
+});
+
 test('the check interval and concurrency come from the environment', () => {
   const cases: [Record<string, string>, unknown][] = [
     [{}, { intervalS: 300, concurrency: 4 }],
