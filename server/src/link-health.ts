@@ -216,6 +216,7 @@ export async function claimRound(store: Store, now: number, intervalMs: number):
 export class LinkChecker {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private claiming: Promise<boolean> | null = null;
   private readonly stopping = new AbortController();
   private readonly now: () => number;
   private readonly random: () => number;
@@ -272,8 +273,15 @@ export class LinkChecker {
 
   // Claims a due round and sets its checks going; resolves once the claim is decided.
   private async beginRound(): Promise<boolean> {
-    if (this.running) return false;
-    if (!(await claimRound(this.opts.store(), this.now(), this.intervalMs))) return false;
+    if (this.running || this.stopping.signal.aborted) return false;
+    this.claiming = claimRound(this.opts.store(), this.now(), this.intervalMs);
+    try {
+      if (!(await this.claiming)) return false;
+    } finally {
+      this.claiming = null;
+    }
+    // Stopped meanwhile: the store is about to close.
+    if (this.stopping.signal.aborted) return false;
     this.running = this.checkAll()
       .catch((error: unknown) => {
         if (!this.stopping.signal.aborted) this.opts.onError?.(error);
@@ -326,6 +334,7 @@ export class LinkChecker {
     this.stopping.abort();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    await this.claiming?.catch(() => false);
     await this.running;
   }
 }
