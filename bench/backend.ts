@@ -139,6 +139,8 @@ async function startServers(setup: Setup): Promise<{ port: number; stop(): Promi
         API_KEY,
         // Every connection comes from the one load generator's address, as from a balancer.
         MAX_CONNECTIONS_PER_CLIENT: '0',
+        // The background link check would add its own requests and writes to what is measured.
+        LINK_CHECK_INTERVAL_S: '0',
         PUBLIC_URL: '',
         WEB_DIR: join(tmpdir(), 'dorvane-bench-no-web'),
       },

@@ -12,6 +12,8 @@ import {
   reachHome,
   settle,
   startBackend,
+  addDeadFirstMatch,
+  DEAD_FIRST,
   type Backend,
 } from './harness.ts';
 
@@ -21,11 +23,11 @@ const PASSWORD = 'operator pass phrase';
 
 // One backend with the console switched on and one browser; the console itself is used from a
 // phone-sized screen, as an operator on the move would.
-function consoleSession(settings: Record<string, string | null>) {
+function consoleSession(settings: Record<string, string | null>, env: Record<string, string> = {}) {
   const session = {} as { backend: Backend; browser: Browser; console: Page };
   before(async () => {
     const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
-    session.backend = await startBackend(settings, '', { OPERATOR_PASSWORD_HASH: hash });
+    session.backend = await startBackend(settings, '', { OPERATOR_PASSWORD_HASH: hash, ...env });
     session.browser = await launchBrowser();
     session.console = await (await phoneContext(session.browser)).newPage();
   });
@@ -171,5 +173,63 @@ describe('running the service from the console', () => {
     await settle(later);
     assert.equal(await later.getByTestId('top-banner').count(), 0);
     await later.context().close();
+  });
+});
+
+describe('link health in the console', () => {
+  // Rounds every second, so the page has results soon after the match is added.
+  const session = consoleSession(
+    { openonoff: 'off', uv: 'no', inter: 'no', topbanneronoff: 'off' },
+    { LINK_CHECK_INTERVAL_S: '1' },
+  );
+
+  test('the health page shows the dead link first under the page policy, and a switched-off link leaves the chooser', async () => {
+    const { console: page, backend, browser } = session;
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
+    const matchId = await addDeadFirstMatch(backend);
+    await signIn(page, backend, PASSWORD);
+    await page.getByRole('heading', { name: 'Matches' }).waitFor();
+
+    const section = page.locator(`section[data-match="${matchId}"]`);
+    const item = (name: string) => section.locator('li', { hasText: name });
+    // Rounds come by themselves: the page is read again until the round has both results.
+    for (;;) {
+      await page.goto(`${backend.url}/console/health`);
+      const states = await section
+        .locator('li')
+        .evaluateAll((items) => items.map((li) => li.getAttribute('data-health')));
+      if (states.length === 2 && !states.includes('unchecked')) break;
+    }
+    await item(DEAD_FIRST.dead)
+      .getByTestId('last-status')
+      .getByText('answers with status 404')
+      .waitFor();
+    await item(DEAD_FIRST.live)
+      .getByTestId('last-status')
+      .getByText('answers with a playlist')
+      .waitFor();
+    const names = await section.locator('li strong').allTextContents();
+    assert.deepEqual(names, [DEAD_FIRST.dead, DEAD_FIRST.live]);
+    const strip = item(DEAD_FIRST.dead).locator('svg.strip');
+    assert.ok(((await strip.boundingBox())?.width ?? 0) > 0, 'the strip is drawn');
+    await page.getByRole('link', { name: 'Matches' }).click();
+    await page
+      .getByTestId('dead-links')
+      .getByText(/of \d+ links of live matches (is|are) dead now/)
+      .waitFor();
+    assert.deepEqual(blocked, []);
+
+    await page.goto(`${backend.url}/console/health`);
+    await item(DEAD_FIRST.dead).getByRole('button', { name: 'Switch off' }).click();
+    await page.getByText('Switched off: the app no longer offers the link.').waitFor();
+    const phone = await viewer(browser, backend);
+    await phone.getByText('Dead Link FC').waitFor();
+    await openChooser(phone, matchId);
+    await phone.getByText(DEAD_FIRST.live).waitFor();
+    assert.equal(await phone.getByText(DEAD_FIRST.dead).count(), 0);
+    await phone.context().close();
   });
 });

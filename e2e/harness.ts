@@ -49,7 +49,17 @@ export async function spawnBackend(
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, DATABASE_URL: '', ...env },
+    // No background link check unless a test asks for one: its requests would go through the
+    // fault proxy and meet the faults a test sets for the player.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_KEY,
+      DATABASE_URL: '',
+      LINK_CHECK_INTERVAL_S: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {

@@ -15,6 +15,7 @@ import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import { registerStream } from './stream.ts';
 import { consoleOptions, registerConsole } from './console/index.ts';
+import { DEFAULT_CONCURRENCY, LinkChecker, type CheckerOptions } from './link-health.ts';
 
 export interface ServerOptions extends StoreLocation {
   apiKey: string;
@@ -36,6 +37,17 @@ export interface ServerOptions extends StoreLocation {
   operatorTrustProxy?: boolean;
   /** Timeouts and the cap on connections per client; the defaults where not given. */
   limits?: Partial<Limits>;
+  /** The background link check; off (interval 0) unless given. */
+  linkCheck?: Partial<Omit<CheckerOptions, 'store' | 'publicUrl'>>;
+}
+
+const checkers = new WeakMap<FastifyInstance, LinkChecker>();
+
+/** The server's link checker, for running a round by hand. */
+export function linkCheckerOf(app: FastifyInstance): LinkChecker {
+  const checker = checkers.get(app);
+  if (!checker) throw new Error('not a Dor Vane server');
+  return checker;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -72,6 +84,19 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     store = await Store.open(opts);
   });
   app.addHook('onClose', async () => store?.close());
+
+  const checker = new LinkChecker({
+    intervalS: 0,
+    concurrency: DEFAULT_CONCURRENCY,
+    ...opts.linkCheck,
+    store: db,
+    publicUrl: () => publicUrl(),
+    onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
+  });
+  checkers.set(app, checker);
+  // Started once the store is open; stopped before it closes, its checks under way given up.
+  app.addHook('onReady', () => checker.start());
+  app.addHook('preClose', async () => checker.stop());
 
   const keyDigest = digest(opts.apiKey);
   const hasKey = (header: string | string[] | undefined) =>
@@ -130,7 +155,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
             const match = id === null ? undefined : await db().getMatch(kind, id);
             if (id === null || !match) return fail(reply, 404, 'No such match');
             const base = publicUrl();
-            const links = (await db().listLinks(id)).map((row) => expandRecord(row, base));
+            const links = (await db().listServedLinks(id)).map((row) => expandRecord(row, base));
             return { data: { ...expandRecord(match, base), links } };
           },
         );

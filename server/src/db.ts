@@ -299,6 +299,45 @@ export class Store implements ListWriter {
     });
   }
 
+  /** A match's links as the app gets them: those the operator switched off are left out. */
+  listServedLinks(matchId: number): Promise<LinkRow[]> {
+    return this.run(
+      () =>
+        this.db
+          .selectFrom('links')
+          .select(LINK_COLUMNS)
+          .where('match_id', '=', matchId)
+          .where('switched_off', '=', 0)
+          .orderBy('id')
+          .execute() as Promise<LinkRow[]>,
+    );
+  }
+
+  /** Ids of a match's links the operator switched off. */
+  async switchedOffLinks(matchId: number): Promise<Set<number>> {
+    const rows = await this.run(() =>
+      this.db
+        .selectFrom('links')
+        .select('id')
+        .where('match_id', '=', matchId)
+        .where('switched_off', '=', 1)
+        .execute(),
+    );
+    return new Set(rows.map((row) => Number(row.id)));
+  }
+
+  /** False when there is no such link. */
+  async switchLink(id: number, off: boolean): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .updateTable('links')
+        .set({ switched_off: off ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
   /** Returns null when there is no such match. */
   async addLink(matchId: number, fields: LinkFields): Promise<number | null> {
     try {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parsePasswordHash } from './console/password.ts';
 import { DEFAULT_POOL_SIZE, type StoreLocation, isPostgresUrl } from './db.ts';
+import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
@@ -21,6 +22,7 @@ export interface Env extends StoreLocation {
   operatorPasswordHash: string | undefined;
   operatorTrustProxy: boolean;
   limits: Limits;
+  linkCheck: { intervalS: number; concurrency: number };
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -111,6 +113,10 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
     operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
     limits: readLimits(env),
+    linkCheck: {
+      intervalS: wholeNumber(env, 'LINK_CHECK_INTERVAL_S', DEFAULT_INTERVAL_S, 0),
+      concurrency: wholeNumber(env, 'LINK_CHECK_CONCURRENCY', DEFAULT_CONCURRENCY, 1),
+    },
   };
 }
 

@@ -12,13 +12,27 @@ interface Stamped {
 export interface Tables {
   members: { id?: number; android_id: string; point: string; finished: string };
   matches: Partial<Stamped> & { id?: number; kind: Kind } & MatchFields;
-  links: Partial<Stamped> & { id?: number; match_id: number } & LinkFields;
+  links: Partial<Stamped> & { id?: number; match_id: number; switched_off?: number } & LinkFields;
   channels: Partial<Stamped> & { id?: number } & ChannelFields;
   list_version: { id: number; version: number };
   schema_version: { version: number };
   console_sessions: { token_digest: string; csrf: string; expires_at: number };
   console_sign_in_failures: { address: string; at: number };
   settings_versions: { id?: number; saved_at: string; document: string; note: string | null };
+  link_checks: {
+    id?: number;
+    target: 'link' | 'channel';
+    target_id: number;
+    address: string;
+    checked_at: number;
+    status: number | null;
+    failure: string | null;
+    first_byte_ms: number | null;
+    playlist: number;
+    truncated: number;
+    checked_by: string | null;
+  };
+  link_check_rounds: { id: number; due_at: number; round: number };
 }
 
 export type Db = Kysely<Tables>;
@@ -175,6 +189,56 @@ const MIGRATIONS: Migration[] = [
         .addColumn('saved_at', 'text', (column) => column.notNull())
         .addColumn('document', 'text', (column) => column.notNull())
         .addColumn('note', 'text')
+        .execute();
+    },
+  },
+  {
+    // The background check of every live match's and channel's link: its recent results (times in
+    // ms since the epoch), the one row replicas claim a round by, and the operator's switch that
+    // keeps a link out of the app's reply.
+    name: 'link health: check results, check rounds, switched-off links',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('links')
+        .addColumn('switched_off', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('link_checks')
+        .ifNotExists()
+        .addColumn('id', dialect === 'postgres' ? 'bigint' : 'integer', (column) => {
+          const key = column.primaryKey();
+          return dialect === 'postgres' ? key.generatedByDefaultAsIdentity() : key;
+        })
+        .addColumn('target', 'text', (column) =>
+          column.notNull().check(sql`target IN ('link', 'channel')`),
+        )
+        .addColumn('target_id', 'bigint', (column) => column.notNull())
+        .addColumn('address', 'text', (column) => column.notNull())
+        .addColumn('checked_at', 'bigint', (column) => column.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('failure', 'text')
+        .addColumn('first_byte_ms', 'integer')
+        .addColumn('playlist', 'integer', (column) => column.notNull())
+        .addColumn('truncated', 'integer', (column) => column.notNull())
+        .addColumn('checked_by', 'text')
+        .execute();
+      await db.schema
+        .createIndex('link_checks_target')
+        .ifNotExists()
+        .on('link_checks')
+        .columns(['target', 'target_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('link_check_rounds')
+        .ifNotExists()
+        .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
+        .addColumn('due_at', 'bigint', (column) => column.notNull())
+        .addColumn('round', 'bigint', (column) => column.notNull())
+        .execute();
+      await db
+        .insertInto('link_check_rounds')
+        .values({ id: 1, due_at: 0, round: 0 })
+        .onConflict((conflict) => conflict.column('id').doNothing())
         .execute();
     },
   },

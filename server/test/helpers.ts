@@ -117,7 +117,16 @@ export async function startServerProcess(
   env: Record<string, string>,
 ): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, PUBLIC_URL: '', ...env },
+    // No background link check unless a test asks for one.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_KEY,
+      PUBLIC_URL: '',
+      LINK_CHECK_INTERVAL_S: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -132,4 +141,28 @@ export async function startServerProcess(
   const match = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
   if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
   return match[1];
+}
+
+/** A server process as startServerProcess starts it, which the test may also stop itself. */
+export async function startStoppableServer(
+  t: TestContext,
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', API_KEY, PUBLIC_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  t.after(stop);
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const match = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+  if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
+  return { url: match[1], stop };
 }

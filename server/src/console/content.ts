@@ -11,6 +11,7 @@ import {
   requiredText,
 } from './fields.ts';
 import { Html, csrfField, html, textField } from './html.ts';
+import { deadLinksNote } from './health-page.ts';
 import { checkLink, type CheckResult } from './link-check.ts';
 
 type Params = { Params: { id: string } };
@@ -213,7 +214,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     return c.send(
       reply,
       KIND_TITLE[kind],
-      html`${doneNote(request)}
+      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(c.store()) : ''}
         <p>Newest first; live ones are marked.</p>
         ${table}
         <h2 id="add">Add a ${noun}</h2>
@@ -260,12 +261,14 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const match = await data.getMatch(id);
     if (!match) throw new ConsoleError(404, 'No such match');
     const links = await data.listLinks(id);
+    const off = await c.store().switchedOffLinks(id);
     const csrf = c.csrf(request);
     const check = extra.check;
     const linkItems = links.map(
       (link, index) =>
         html`<li class="item" data-link="${link.id}">
           <strong>${index + 1}. ${link.name ?? '(no name)'}</strong>
+          ${off.has(link.id) ? html` <span class="live">OFF</span> <a href="/console/health">switched off</a>: the app does not offer it` : ''}
           <div class="wrap">${link.link}</div>
           <div class="hint wrap">Referer: ${link.link_key ?? 'none'}</div>
           <div class="actions">

@@ -87,6 +87,10 @@ header button { background: transparent; border-color: #fff8; }
 .grid { display: grid; gap: 0 1rem; grid-template-columns: repeat(auto-fill, minmax(16rem, 1fr)); }
 .promo { border: 1px solid var(--line); border-radius: 6px; padding: .6rem; margin: .5rem 0; }
 .promo img { max-width: 100%; max-height: 10rem; display: block; margin: .4rem 0; }
+h3 { font-size: 1rem; margin: 1.2rem 0 .3rem; }
+svg.strip { display: block; max-width: 100%; height: auto; margin: .3rem 0; }
+.item .bad { color: var(--bad); }
+.item .good { color: var(--good); }
 @media (max-width: 40rem) { main { padding: .6rem; } th, td { padding: .35rem .3rem; } }
 `;
 
@@ -103,6 +107,7 @@ export function page({ title, csrf, body }: PageParts): string {
           <a href="/console/matches">Matches</a>
           <a href="/console/matches?kind=highlight">Highlights</a>
           <a href="/console/channels">Channels</a>
+          <a href="/console/health">Health</a>
           <a href="/console/settings">Settings</a>
           <a href="/console/members">Members</a>
         </nav>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
 import { registerContentPages } from './content.ts';
+import { registerHealthPages } from './health-page.ts';
 import type { ConsoleData } from './data.ts';
 import { ConsoleError, formField } from './fields.ts';
 import { CSS, Html, html, page } from './html.ts';
@@ -26,6 +27,7 @@ export interface ConsoleOptions {
 /** What a signed-in page handler gets. */
 export interface ConsoleContext {
   data: ConsoleData;
+  store: () => Store;
   dataDir: string;
   publicUrl: () => string;
   now: () => number;
@@ -277,6 +279,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 
       const context: ConsoleContext = {
         data,
+        store: opts.store,
         dataDir: opts.dataDir,
         publicUrl: opts.publicUrl,
         now,
@@ -286,6 +289,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
       };
       registerContentPages(scope, context);
       registerSettingsPages(scope, context);
+      registerHealthPages(scope, context);
 
       // Anything else under /console/ is the console's own 404, not the web app's page.
       scope.all('/*', async () => {

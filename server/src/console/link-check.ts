@@ -18,11 +18,32 @@ export interface CheckResult {
   redirects: number;
   /** Why no answer was read; null when one was. */
   error: string | null;
+  /** The same reason as a short code for storing (see FailureKind); null when an answer came. */
+  failure: FailureKind | null;
+  /** Milliseconds from the start until the last answer's headers came; null without one. */
+  firstByteMs: number | null;
+  /** The body reached `maxBytes` and was read no further. */
+  truncated: boolean;
 }
+
+export type FailureKind =
+  | 'timeout'
+  | 'refused'
+  | 'redirects'
+  | 'dns'
+  | 'connect'
+  | 'reset'
+  | 'address'
+  | 'scheme'
+  | 'header'
+  | 'aborted'
+  | 'other';
 
 export interface CheckOptions {
   timeoutMs?: number;
   maxBytes?: number;
+  /** Gives up at once (the server is closing). */
+  signal?: AbortSignal;
 }
 
 const MAX_REDIRECTS = 5;
@@ -108,6 +129,9 @@ interface Hop {
   status: number;
   location: string | null;
   body: Buffer;
+  truncated: boolean;
+  /** performance.now() when the headers came. */
+  at: number;
 }
 
 function requestOnce(
@@ -133,21 +157,25 @@ function requestOnce(
     });
     request.on('error', reject);
     request.on('response', (response) => {
+      const at = performance.now();
       const status = response.statusCode ?? 0;
       const location = response.headers.location ?? null;
       if (status >= 300 && status < 400 && location) {
         response.destroy();
         request.destroy();
-        return resolve({ status, location, body: Buffer.alloc(0) });
+        return resolve({ status, location, body: Buffer.alloc(0), truncated: false, at });
       }
       const chunks: Buffer[] = [];
       let size = 0;
-      const finish = () => resolve({ status, location: null, body: Buffer.concat(chunks, size) });
+      let truncated = false;
+      const finish = () =>
+        resolve({ status, location: null, body: Buffer.concat(chunks, size), truncated, at });
       response.on('data', (chunk: Buffer) => {
         const room = maxBytes - size;
         chunks.push(chunk.subarray(0, room));
         size += Math.min(chunk.length, room);
         if (size >= maxBytes) {
+          truncated = true;
           finish();
           response.destroy();
           request.destroy();
@@ -158,6 +186,18 @@ function requestOnce(
     });
     request.end();
   });
+}
+
+function failureKind(error: unknown, timedOut: boolean): FailureKind {
+  if (timedOut) return 'timeout';
+  if (error instanceof RefusedAddress) return 'refused';
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ECONNREFUSED') return 'connect';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'dns';
+  if (code === 'ECONNRESET') return 'reset';
+  if (code === 'ERR_INVALID_CHAR') return 'header';
+  if (code === 'ABORT_ERR') return 'aborted';
+  return 'other';
 }
 
 function describe(error: unknown, timedOut: boolean, seconds: number): string {
@@ -181,7 +221,7 @@ function describe(error: unknown, timedOut: boolean, seconds: number): string {
 export async function checkLink(
   link: string,
   referer: string,
-  { timeoutMs = 5000, maxBytes = 64 * 1024 }: CheckOptions = {},
+  { timeoutMs = 5000, maxBytes = 64 * 1024, signal }: CheckOptions = {},
 ): Promise<CheckResult> {
   const result: CheckResult = {
     status: null,
@@ -190,8 +230,15 @@ export async function checkLink(
     finalUrl: link,
     redirects: 0,
     error: null,
+    failure: null,
+    firstByteMs: null,
+    truncated: false,
   };
+  const started = performance.now();
   const controller = new AbortController();
+  const giveUp = () => controller.abort();
+  signal?.addEventListener('abort', giveUp);
+  if (signal?.aborted) giveUp();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -206,10 +253,12 @@ export async function checkLink(
         url = new URL(current);
       } catch {
         result.error = 'not an absolute address';
+        result.failure = 'address';
         return result;
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         result.error = 'only http and https addresses are checked';
+        result.failure = 'scheme';
         return result;
       }
       result.finalUrl = url.href;
@@ -217,9 +266,11 @@ export async function checkLink(
       const list = result.redirects === 0 ? NEVER : NOT_BY_REDIRECT;
       const hop = await requestOnce(url, headers, list, controller.signal, maxBytes);
       result.status = hop.status;
+      result.firstByteMs = Math.round(hop.at - started);
       if (hop.location !== null) {
         if (result.redirects === MAX_REDIRECTS) {
           result.error = `more than ${MAX_REDIRECTS} redirects`;
+          result.failure = 'redirects';
           return result;
         }
         result.redirects += 1;
@@ -227,13 +278,17 @@ export async function checkLink(
         continue;
       }
       result.bytes = hop.body.length;
+      result.truncated = hop.truncated;
       result.hls = /^\uFEFF?\s*#EXTM3U/.test(hop.body.toString('utf8'));
       return result;
     }
   } catch (error) {
     result.error = describe(error, timedOut, timeoutMs / 1000);
+    result.failure = failureKind(error, timedOut);
+    result.firstByteMs = null;
     return result;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', giveUp);
   }
 }

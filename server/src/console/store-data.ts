@@ -138,7 +138,7 @@ export class StoreConsoleData implements ConsoleData {
         const read = (which: number) =>
           trx
             .selectFrom('links')
-            .select(['name', 'link', 'link_key', 'created_at'])
+            .select(['name', 'link', 'link_key', 'switched_off', 'created_at'])
             .where('id', '=', which)
             .executeTakeFirstOrThrow();
         const mine = await read(id);

@@ -1,0 +1,282 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db.ts';
+import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
+import type { ConsoleContext } from './index.ts';
+import { ConsoleError, formField, idParam } from './fields.ts';
+import { Html, csrfField, html } from './html.ts';
+
+type Params = { Params: { id: string } };
+
+interface HealthLink {
+  key: string;
+  id: number;
+  name: string | null;
+  link: string | null;
+  switchedOff: boolean;
+  results: HealthResult[];
+}
+
+interface HealthGroup {
+  id: number;
+  title: string;
+  live: boolean;
+  links: HealthLink[];
+}
+
+const FAILURES: Record<string, string> = {
+  timeout: 'no answer within the time limit',
+  refused: 'refused: the address or a redirect leads to a loopback, private or link-local host',
+  redirects: 'redirects without end',
+  dns: 'host not found',
+  connect: 'connection refused',
+  reset: 'connection reset',
+  address: 'not an absolute address',
+  scheme: 'not an http or https address',
+  header: 'the referer cannot be sent as a header',
+};
+
+const last = (link: HealthLink) => link.results.at(-1);
+/** Dead: its last check found no playlist; a link not checked yet is not counted as dead. */
+export const isDead = (link: HealthLink) => {
+  const result = last(link);
+  return result !== undefined && !isLive(result);
+};
+
+export function statusWords(result: HealthResult | undefined): string {
+  if (!result) return 'not checked yet';
+  let words: string;
+  if (result.failure) words = `does not answer: ${FAILURES[result.failure] ?? 'failed'}`;
+  else if (isLive(result)) words = `answers with a playlist (status ${result.status})`;
+  else if (result.status !== null && result.status >= 200 && result.status < 300) {
+    words = `answers with status ${result.status}, but not with a playlist`;
+  } else words = `answers with status ${result.status}`;
+  if (result.truncated) words += '; the body reaches the size limit and was read no further';
+  return words;
+}
+
+const colour = (result: HealthResult) =>
+  isLive(result)
+    ? '#1b7f3b'
+    : result.status !== null && result.status >= 200 && result.status < 300
+      ? '#c77700'
+      : '#b3261e';
+
+const CELL = 10;
+const GAP = 2;
+
+/** The last results as a row of cells, oldest on the left; drawn here, so the page needs no script. */
+function strip(results: HealthResult[]): Html {
+  const width = KEPT_RESULTS * (CELL + GAP) - GAP;
+  const live = results.filter(isLive).length;
+  const label = results.length
+    ? `Last ${results.length} checks: ${live} found it working, ${results.length - live} did not`
+    : 'Not checked yet';
+  return html`<svg
+    class="strip"
+    xmlns="http://www.w3.org/2000/svg"
+    width="${width}"
+    height="${CELL * 2}"
+    viewBox="0 0 ${width} ${CELL * 2}"
+    role="img"
+    aria-label="${label}"
+  >
+    <rect width="${width}" height="${CELL * 2}" fill="#8882" />
+    ${results.map(
+      (result, index) =>
+        html`<rect
+          x="${index * (CELL + GAP)}"
+          width="${CELL}"
+          height="${CELL * 2}"
+          fill="${colour(result)}"
+          ><title>${new Date(result.checked_at).toISOString()}: ${statusWords(result)}</title></rect
+        >`,
+    )}
+  </svg>`;
+}
+
+/** Every live match with all its links (switched off too) and every channel, with their results. */
+export async function healthGroups(
+  store: Store,
+): Promise<{ matches: HealthGroup[]; channels: HealthLink[] }> {
+  const [links, matches, channels] = await Promise.all([
+    store.run(() =>
+      store.db
+        .selectFrom('links')
+        .innerJoin('matches', 'matches.id', 'links.match_id')
+        .select([
+          'links.id as id',
+          'links.match_id as match_id',
+          'links.name as name',
+          'links.link as link',
+          'links.switched_off as switched_off',
+        ])
+        .where('matches.kind', '=', 'live')
+        .orderBy('links.id')
+        .execute(),
+    ),
+    store.listMatches('live', 'desc'),
+    store.listChannels(),
+  ]);
+  const addresses = new Map<string, string>();
+  for (const row of links) addresses.set(`link:${row.id}`, row.link ?? '');
+  for (const row of channels) addresses.set(`channel:${row.id}`, row.link ?? '');
+  const history = await resultHistory(store, addresses);
+  const healthLink = (key: string, id: number, name: string | null, link: string | null) => ({
+    key,
+    id,
+    name,
+    link,
+    switchedOff: false,
+    results: history.get(key) ?? [],
+  });
+  // Dead first, otherwise in the app's order (sort is stable).
+  const deadFirst = (list: HealthLink[]) =>
+    list.sort((a, b) => Number(isDead(b) && !b.switchedOff) - Number(isDead(a) && !a.switchedOff));
+  const groups = matches.map((match) => ({
+    id: match.id,
+    title: `${match.home_name ?? '–'} v ${match.away_name ?? '–'}`,
+    live: match.time === 'live',
+    links: deadFirst(
+      links
+        .filter((row) => Number(row.match_id) === match.id)
+        .map((row) => ({
+          ...healthLink(`link:${row.id}`, Number(row.id), row.name, row.link),
+          switchedOff: Boolean(row.switched_off),
+        })),
+    ),
+  }));
+  groups.sort(
+    (a, b) =>
+      Number(b.links.some((link) => isDead(link) && !link.switchedOff)) -
+      Number(a.links.some((link) => isDead(link) && !link.switchedOff)),
+  );
+  return {
+    matches: groups,
+    channels: deadFirst(
+      channels.map((row) => healthLink(`channel:${row.id}`, row.id, row.title, row.link)),
+    ),
+  };
+}
+
+/** Links of live matches the app offers now, and how many of them are dead. */
+export async function liveLinkCount(store: Store): Promise<{ served: number; dead: number }> {
+  const { matches } = await healthGroups(store);
+  const served = matches.flatMap((match) => match.links).filter((link) => !link.switchedOff);
+  return { served: served.length, dead: served.filter(isDead).length };
+}
+
+/** The front page's line: how many links of live matches are dead now. */
+export async function deadLinksNote(store: Store, linkToPage = true): Promise<Html> {
+  const { served, dead } = await liveLinkCount(store);
+  const text =
+    dead === 0
+      ? `No link of a live match is dead now (${served} offered).`
+      : `${dead} of ${served} links of live matches ${dead === 1 ? 'is' : 'are'} dead now.`;
+  return html`<p class="note ${dead ? 'bad' : 'good'}" data-testid="dead-links">
+    ${text} ${linkToPage ? html`<a href="/console/health">Link health</a>` : ''}
+  </p>`;
+}
+
+const NOTES: Record<string, string> = {
+  off: 'Switched off: the app no longer offers the link.',
+  on: 'Switched on: the app offers the link again.',
+};
+
+export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): void {
+  const linkItem = (link: HealthLink, csrf: string, switchable: boolean) => {
+    const result = last(link);
+    const dead = isDead(link);
+    return html`<li
+      class="item"
+      id="${link.key.replace(':', '-')}"
+      data-health="${result ? (dead ? 'dead' : 'live') : 'unchecked'}"
+    >
+      <strong>${link.name ?? '(no name)'}</strong>
+      ${link.switchedOff ? html` <span class="live">OFF</span>` : ''}
+      <div class="wrap hint">${link.link}</div>
+      <div>${strip(link.results)}</div>
+      <div class="${result ? (dead ? 'bad' : 'good') : ''}" data-testid="last-status">
+        ${statusWords(result)}${
+          result
+            ? ` · ${new Date(result.checked_at).toISOString().replace('T', ' ').slice(0, 19)} UTC` +
+              (result.first_byte_ms !== null
+                ? ` · first byte after ${result.first_byte_ms} ms`
+                : '')
+            : ''
+        }
+      </div>
+      ${
+        switchable
+          ? html`<div class="actions">
+              <form class="inline" method="post" action="/console/links/${link.id}/switch">
+                ${csrfField(csrf)}
+                <input type="hidden" name="to" value="${link.switchedOff ? 'on' : 'off'}" />
+                <button type="submit" class="${link.switchedOff ? '' : 'plain'}">
+                  ${link.switchedOff ? 'Switch on' : 'Switch off'}
+                </button>
+              </form>
+            </div>`
+          : ''
+      }
+    </li>`;
+  };
+
+  scope.get('/health', async (request, reply) => {
+    const store = c.store();
+    const { matches, channels } = await healthGroups(store);
+    const csrf = c.csrf(request);
+    const key = (request.query as Record<string, unknown>).note;
+    const note = typeof key === 'string' ? NOTES[key] : undefined;
+    return c.send(
+      reply,
+      'Link health',
+      html`${note ? html`<p class="note good" role="status">${note}</p>` : ''}
+        ${await deadLinksNote(store, false)}
+        <p class="hint">
+          Each cell is one check, the newest on the right: green, a playlist came; amber, an answer
+          that is not a playlist; red, an error status or no answer. A switched-off link is not
+          offered in the app until it is switched on again.
+        </p>
+        <h2>Live matches</h2>
+        ${
+          matches.length
+            ? matches.map(
+                (match) =>
+                  html`<section data-match="${match.id}">
+                    <h3>
+                      <a href="/console/matches/${match.id}">${match.title}</a>
+                      ${match.live ? html`<span class="live">LIVE</span>` : ''}
+                    </h3>
+                    ${
+                      match.links.length
+                        ? html`<ol class="items">
+                            ${match.links.map((link) => linkItem(link, csrf, true))}
+                          </ol>`
+                        : html`<p>No links.</p>`
+                    }
+                  </section>`,
+              )
+            : html`<p>None.</p>`
+        }
+        <h2>Channels</h2>
+        ${
+          channels.length
+            ? html`<ol class="items">
+                ${channels.map((link) => linkItem(link, csrf, false))}
+              </ol>`
+            : html`<p>None.</p>`
+        }`,
+      request,
+    );
+  });
+
+  scope.post<Params>('/links/:id/switch', async (request, reply) => {
+    const id = idParam(request.params.id);
+    const to = formField(request.body, 'to');
+    if (to !== 'on' && to !== 'off') throw new ConsoleError(400, 'Switch on or off');
+    if (!(await c.store().switchLink(id, to === 'off'))) {
+      throw new ConsoleError(404, 'No such link');
+    }
+    return reply.redirect(`/console/health?note=${to}`, 303);
+  });
+}

@@ -1,0 +1,459 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { before, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { linkCheckerOf } from '../src/app.ts';
+import { STREAM_USER_AGENT, type CheckResult } from '../src/console/link-check.ts';
+import { hashPassword } from '../src/console/password.ts';
+import { Store } from '../src/db.ts';
+import { readEnv } from '../src/env.ts';
+import { claimRound, KEPT_RESULTS, recordResult, resultHistory } from '../src/link-health.ts';
+import {
+  API_KEY,
+  FORM,
+  form,
+  freshStore,
+  makeApp,
+  startStoppableServer,
+  type TestStore,
+} from './helpers.ts';
+
+const PASSWORD = 'link health pass phrase';
+let HASH = '';
+before(async () => {
+  HASH = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+});
+
+const PLAYLIST = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n';
+
+interface Seen {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+// A loopback stream host; `handlers` answer by path, anything else gets a playlist.
+async function streamHost(t: TestContext, handlers: Record<string, http.RequestListener> = {}) {
+  const seen: Seen[] = [];
+  const server = http.createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0] as string;
+    seen.push({ path, headers: request.headers });
+    server.emit('seen', path);
+    const handler = handlers[path];
+    if (handler) return handler(request, response);
+    response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    response.end(PLAYLIST);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  t.after(() => new Promise<void>((done) => server.close(() => done())));
+  t.after(() => server.closeAllConnections());
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  /** Resolves once `test` holds of what has been asked so far. */
+  const until = (test: (seen: Seen[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      if (test(seen)) return resolve();
+      const look = () => {
+        if (!test(seen)) return;
+        server.off('seen', look);
+        resolve();
+      };
+      server.on('seen', look);
+    });
+  return { url, seen, until };
+}
+
+async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+// The store the server will open, made and filled first (no demo data), and kept open.
+async function filledStore(t: TestContext): Promise<{ location: TestStore; store: Store }> {
+  const location = await freshStore(t);
+  const store = await Store.open(location, { seed: false });
+  t.after(() => store.close());
+  return { location, store };
+}
+
+const match = (store: Store, kind: 'live' | 'highlight' = 'live') =>
+  store.addMatch(kind, {
+    league_name: 'L',
+    home_name: 'Home',
+    home_logo: null,
+    away_name: 'Away',
+    away_logo: null,
+    date: null,
+    time: 'live',
+    is_live: null,
+  });
+
+const result = (status: number): CheckResult => ({
+  status,
+  hls: true,
+  bytes: 10,
+  finalUrl: 'x',
+  redirects: 0,
+  error: null,
+  failure: null,
+  firstByteMs: 3,
+  truncated: false,
+});
+
+const details = (app: FastifyInstance, id: number) =>
+  app.inject({
+    method: 'GET',
+    url: `/api/quintabrelox/titeyite/details/${id}`,
+    headers: { 'x-api-key': API_KEY },
+  });
+
+test('a round checks every live link and channel as the player asks, records bad answers within the limits and goes on', async (t) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const host = await streamHost(t, {
+    '/gone.m3u8': (_request, response) => {
+      response.writeHead(404);
+      response.end('gone');
+    },
+    '/page.m3u8': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<html>not here</html>');
+    },
+    '/huge.m3u8': (_request, response) => {
+      response.writeHead(200);
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const more = () => {
+        while (response.write(chunk));
+        response.once('drain', more);
+      };
+      more();
+      response.on('close', () => response.removeAllListeners('drain'));
+    },
+    '/silent.m3u8': () => {},
+    '/loop.m3u8': (_request, response) => {
+      response.writeHead(302, { location: '/loop.m3u8' });
+      response.end();
+    },
+    '/held.m3u8': (_request, response) => {
+      void held.then(() => {
+        response.writeHead(200);
+        response.end(PLAYLIST);
+      });
+    },
+  });
+  const { location, store } = await filledStore(t);
+  const live = await match(store);
+  const highlight = await match(store, 'highlight');
+  const port = await closedPort();
+  const cases: [string, string | null, unknown[]][] = [
+    // address, referer, [status, failure, playlist, truncated]
+    [`${host.url}/good.m3u8`, 'https://ref.test/', [200, null, true, false]],
+    [`${host.url}/gone.m3u8`, null, [404, null, false, false]],
+    [`${host.url}/page.m3u8`, null, [200, null, false, false]],
+    [`${host.url}/huge.m3u8`, null, [200, null, false, true]],
+    [`${host.url}/silent.m3u8`, null, [null, 'timeout', false, false]],
+    // A loop on this host: the second hop is already refused, as a redirect inside is.
+    [`${host.url}/loop.m3u8`, null, [null, 'refused', false, false]],
+    [`http://127.0.0.1:${port}/x.m3u8`, null, [null, 'connect', false, false]],
+    ['file:///etc/passwd', null, [null, 'scheme', false, false]],
+    [`${host.url}/held.m3u8`, null, [200, null, true, false]],
+  ];
+  const ids: number[] = [];
+  for (const [link, linkKey] of cases) {
+    ids.push((await store.addLink(live, { name: link, link, link_key: linkKey })) as number);
+  }
+  await store.addLink(highlight, { name: 'h', link: `${host.url}/highlight.m3u8`, link_key: null });
+  const channel = await store.addChannel({
+    title: 'C',
+    img: null,
+    link: '{{PUBLIC_URL}}/channel.m3u8',
+    link_key: null,
+  });
+
+  const app = await makeApp(t, {
+    ...location,
+    publicUrl: host.url,
+    linkCheck: { spreadMs: 0, concurrency: 3, checkOptions: { timeoutMs: 300 } },
+  });
+  const round = linkCheckerOf(app).runRound();
+  // The API answers while a check is still waiting on its host.
+  await host.until((seen) => seen.some((s) => s.path === '/held.m3u8'));
+  const reply = await details(app, live);
+  assert.equal(reply.statusCode, 200);
+  assert.equal(JSON.parse(reply.body).data.links.length, cases.length);
+  release();
+  assert.equal(await round, true);
+
+  const addresses = new Map(cases.map(([link], i) => [`link:${ids[i]}`, link]));
+  addresses.set(`channel:${channel}`, '{{PUBLIC_URL}}/channel.m3u8');
+  const history = await resultHistory(store, addresses);
+  for (const [i, [link, , expected]] of cases.entries()) {
+    const results = history.get(`link:${ids[i]}`) ?? [];
+    assert.equal(results.length, 1, link);
+    const [result] = results;
+    assert.deepEqual(
+      [result?.status, result?.failure, result?.playlist, result?.truncated],
+      expected,
+      link,
+    );
+    assert.equal(typeof result?.first_byte_ms, expected[0] === null ? 'object' : 'number', link);
+  }
+  assert.equal(history.get(`channel:${channel}`)?.[0]?.playlist, true);
+
+  const asked = (path: string) => host.seen.filter((s) => s.path === path);
+  assert.equal(asked('/good.m3u8')[0]?.headers.referer, 'https://ref.test/');
+  assert.equal(asked('/good.m3u8')[0]?.headers['user-agent'], STREAM_USER_AGENT);
+  // No referer: the player sends the text "null", for a channel too.
+  assert.equal(asked('/gone.m3u8')[0]?.headers.referer, 'null');
+  assert.equal(asked('/channel.m3u8')[0]?.headers.referer, 'null');
+  assert.equal(asked('/loop.m3u8').length, 1);
+  assert.deepEqual(asked('/highlight.m3u8'), [], 'highlights are not checked');
+});
+
+test('no more checks are out at once than the concurrency allows', async (t) => {
+  const { location, store } = await filledStore(t);
+  const live = await match(store);
+  for (let i = 0; i < 7; i += 1) {
+    await store.addLink(live, { name: `${i}`, link: `http://host.test/${i}.m3u8`, link_key: null });
+  }
+  let out = 0;
+  let most = 0;
+  const asked: string[] = [];
+  // Each check answers a turn of the event loop later: a checker that sent more at once would
+  // have them all out before the first answer.
+  const check = async (link: string): Promise<CheckResult> => {
+    asked.push(link);
+    out += 1;
+    most = Math.max(most, out);
+    await new Promise((resolve) => setImmediate(resolve));
+    out -= 1;
+    return { ...result(200), finalUrl: link };
+  };
+  const app = await makeApp(t, { ...location, linkCheck: { spreadMs: 0, concurrency: 2, check } });
+  await linkCheckerOf(app).checkAll();
+  assert.deepEqual([asked.length, most], [7, 2]);
+});
+
+test('a link keeps its last results only, and a round is claimed once however many ask', async (t) => {
+  const { location, store } = await filledStore(t);
+  const target = { target: 'link' as const, id: 7, stored: 'x', address: 'x', referer: 'null' };
+  for (let i = 0; i < KEPT_RESULTS + 3; i += 1)
+    await recordResult(store, target, i, result(200 + i));
+  const kept = (await resultHistory(store, new Map([['link:7', 'x']]))).get('link:7') ?? [];
+  assert.deepEqual(
+    kept.map((r) => r.checked_at),
+    Array.from({ length: KEPT_RESULTS }, (_, i) => i + 3),
+  );
+
+  // Two processes' stores asking at the same moment.
+  const other = await Store.open(location, { seed: false });
+  t.after(() => other.close());
+  const claims = await Promise.all(
+    Array.from({ length: 12 }, (_, i) => claimRound(i % 2 ? store : other, 1000, 60_000)),
+  );
+  assert.equal(claims.filter(Boolean).length, 1);
+  assert.equal(await claimRound(store, 60_999, 60_000), false, 'not due yet');
+  assert.equal(await claimRound(other, 61_000, 60_000), true);
+});
+
+// Signs in to the console; yields a cookie and the session's form token.
+async function operator(app: FastifyInstance) {
+  const cookieOf = (reply: { headers: Record<string, unknown> }) =>
+    ([] as string[])
+      .concat((reply.headers['set-cookie'] as string | string[] | undefined) ?? [])
+      .map((line) => line.split(';')[0])
+      .join('; ');
+  const csrfIn = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
+  const page = await app.inject({ method: 'GET', url: '/console/sign-in' });
+  const signedIn = await app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: { cookie: cookieOf(page), 'content-type': FORM },
+    payload: form({ _csrf: csrfIn(page.body), password: PASSWORD }),
+  });
+  assert.equal(signedIn.statusCode, 303);
+  const cookie = cookieOf(signedIn);
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } });
+  const csrf = csrfIn((await get('/console/matches')).body);
+  const post = (url: string, fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie, 'content-type': FORM },
+      payload: form(fields),
+    });
+  return { get, post, csrf };
+}
+
+test('the health page lists dead links first, and a switched-off link leaves the app until switched on', async (t) => {
+  const host = await streamHost(t, {
+    '/dead.m3u8': (_request, response) => {
+      response.writeHead(403);
+      response.end();
+    },
+  });
+  const { location, store } = await filledStore(t);
+  const live = await match(store);
+  const good = (await store.addLink(live, {
+    name: 'Working <b>',
+    link: `${host.url}/live.m3u8`,
+    link_key: null,
+  })) as number;
+  const dead = (await store.addLink(live, {
+    name: 'Forbidden',
+    link: `${host.url}/dead.m3u8`,
+    link_key: null,
+  })) as number;
+  await store.addChannel({ title: 'Sports', img: null, link: `${host.url}/tv.m3u8`, link_key: '' });
+  const app = await makeApp(t, {
+    ...location,
+    operatorPasswordHash: HASH,
+    linkCheck: { spreadMs: 0 },
+  });
+  const console = await operator(app);
+  const front = async () => (await console.get('/console/matches')).body;
+  assert.match(await front(), /No link of a live match is dead now \(2 offered\)/);
+
+  await linkCheckerOf(app).checkAll();
+  await linkCheckerOf(app).checkAll();
+  assert.match(await front(), /1 of 2 links of live matches is dead now/);
+  const health = await console.get('/console/health');
+  assert.equal(health.statusCode, 200);
+  assert.doesNotMatch(health.body, /<script/i);
+  const items = [...health.body.matchAll(/id="link-(\d+)"\s+data-health="(\w+)"/g)].map(
+    ([, id, state]) => [Number(id), state],
+  );
+  assert.deepEqual(items, [
+    [dead, 'dead'],
+    [good, 'live'],
+  ]);
+  assert.match(health.body, /answers with status 403/);
+  assert.match(health.body, /answers with a playlist \(status 200\)/);
+  assert.match(health.body, /Working &lt;b&gt;/);
+  // Two cells per link strip, and one for the channel.
+  assert.equal(health.body.match(/<rect\s+x=/g)?.length, 2 + 2 + 2);
+
+  const linkIds = async () =>
+    (JSON.parse((await details(app, live)).body).data.links as { id: number }[]).map((l) => l.id);
+  const before = JSON.parse((await details(app, live)).body).data.links as Served[];
+
+  // No form token: refused, and the link stays offered.
+  const forged = await console.post(`/console/links/${dead}/switch`, { to: 'off' });
+  assert.equal(forged.statusCode, 403);
+  assert.deepEqual(await linkIds(), [good, dead]);
+
+  const off = await console.post(`/console/links/${dead}/switch`, {
+    _csrf: console.csrf,
+    to: 'off',
+  });
+  assert.equal(off.statusCode, 303);
+  assert.deepEqual(await linkIds(), [good]);
+  assert.match(await front(), /No link of a live match is dead now \(1 offered\)/);
+  assert.match((await console.get('/console/health')).body, /Switch on/);
+  const matchPage = (await console.get(`/console/matches/${live}`)).body;
+  assert.match(
+    matchPage,
+    new RegExp(`data-link="${dead}">\\s*<strong>2\\. Forbidden</strong>\\s*<span class="live">OFF`),
+  );
+  assert.doesNotMatch(
+    matchPage,
+    new RegExp(`data-link="${good}">\\s*<strong>[^<]*</strong>\\s*<span`),
+  );
+
+  // Moving a link moves its contents, the switch with them: the working contents, now under the
+  // other id, are served.
+  type Served = { id: number; name: string; updated_at?: string };
+  const unstamped = (links: Served[]) => links.map(({ updated_at: _, ...link }) => link);
+  await console.post(`/console/links/${dead}/move`, { _csrf: console.csrf, direction: 'up' });
+  const moved = JSON.parse((await details(app, live)).body).data.links as Served[];
+  assert.deepEqual(unstamped(moved), [{ ...unstamped(before)[0], id: dead }]);
+  await console.post(`/console/links/${good}/move`, { _csrf: console.csrf, direction: 'down' });
+
+  await console.post(`/console/links/${dead}/switch`, { _csrf: console.csrf, to: 'on' });
+  const after = JSON.parse((await details(app, live)).body).data.links as Served[];
+  assert.deepEqual(unstamped(after), unstamped(before));
+
+  for (const [id, to, status] of [
+    [dead, 'sideways', 400],
+    [999_999, 'off', 404],
+  ] as const) {
+    const reply = await console.post(`/console/links/${id}/switch`, { _csrf: console.csrf, to });
+    assert.equal(reply.statusCode, status);
+  }
+});
+
+test(
+  'two servers on one database check each link once per round between them',
+  { timeout: 120_000 },
+  async (t) => {
+    const host = await streamHost(t);
+    const { location, store } = await filledStore(t);
+    const live = await match(store);
+    const paths = ['/a.m3u8', '/b.m3u8', '/c.m3u8'];
+    for (const path of paths) {
+      await store.addLink(live, { name: path, link: `${host.url}${path}`, link_key: null });
+    }
+    await store.addChannel({ title: 'TV', img: null, link: `${host.url}/tv.m3u8`, link_key: null });
+    paths.push('/tv.m3u8');
+    const env = { ...location.env, LINK_CHECK_INTERVAL_S: '1', LINK_CHECK_CONCURRENCY: '2' };
+    const servers = await Promise.all([startStoppableServer(t, env), startStoppableServer(t, env)]);
+    const count = (seen: Seen[], path: string) => seen.filter((s) => s.path === path).length;
+    const checkers = async () =>
+      (await store.db.selectFrom('link_checks').select('checked_by').distinct().execute()).length;
+    // Rounds go to whichever replica looks first: on until each has taken some.
+    for (let rounds = 3; ; rounds += 1) {
+      await host.until((seen) => paths.every((path) => count(seen, path) >= rounds));
+      if ((await checkers()) === 2) break;
+    }
+    await Promise.all(servers.map((server) => server.stop()));
+
+    const { round } = await store.db
+      .selectFrom('link_check_rounds')
+      .select('round')
+      .executeTakeFirstOrThrow();
+    for (const path of paths) {
+      // The last round may have been cut short by the stop.
+      const asked = count(host.seen, path);
+      assert.ok(
+        asked <= Number(round) && asked >= Number(round) - 1,
+        `${path}: ${asked} in ${round}`,
+      );
+    }
+  },
+);
+
+test('two servers started together on one database take the first round once between them', async (t) => {
+  const { location, store } = await filledStore(t);
+  const env = { ...location.env, LINK_CHECK_INTERVAL_S: '3600' };
+  // Each has looked at the first round before it answers; only one may have taken it.
+  const servers = await Promise.all([startStoppableServer(t, env), startStoppableServer(t, env)]);
+  const { round } = await store.db
+    .selectFrom('link_check_rounds')
+    .select('round')
+    .executeTakeFirstOrThrow();
+  assert.equal(Number(round), 1);
+  await Promise.all(servers.map((server) => server.stop()));
+});
+
+test('the check interval and concurrency come from the environment', () => {
+  const cases: [Record<string, string>, unknown][] = [
+    [{}, { intervalS: 300, concurrency: 4 }],
+    [
+      { LINK_CHECK_INTERVAL_S: '0', LINK_CHECK_CONCURRENCY: '1' },
+      { intervalS: 0, concurrency: 1 },
+    ],
+    [{ LINK_CHECK_INTERVAL_S: '-5' }, /LINK_CHECK_INTERVAL_S/],
+    [{ LINK_CHECK_CONCURRENCY: '0' }, /LINK_CHECK_CONCURRENCY/],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) assert.throws(() => readEnv(env), expected);
+    else assert.deepEqual(readEnv(env).linkCheck, expected);
+  }
+});
