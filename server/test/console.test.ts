@@ -7,7 +7,7 @@ import path from 'node:path';
 import { before, test, type TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerOptions } from '../src/app.ts';
-import { checkLink, STREAM_USER_AGENT } from '../src/console/link-check.ts';
+import { checkLink } from '../src/console/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { checkSettings } from '../src/settings.ts';
@@ -456,7 +456,7 @@ test('the link check asks as the player does, reads 64 KiB at most and follows n
   const good = await checkLink(`${playlist.url}/a.m3u8`, 'https://ref.test/');
   assert.deepEqual([good.status, good.hls, good.error], [200, true, null]);
   assert.equal(playlist.seen[0]?.referer, 'https://ref.test/');
-  assert.equal(playlist.seen[0]?.['user-agent'], STREAM_USER_AGENT);
+  assert.equal(playlist.seen[0]?.['user-agent'], 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
   // A highlight's Referer is the empty text, still sent.
   await checkLink(`${playlist.url}/a.m3u8`, '');
   assert.equal(playlist.seen[1]?.referer, '');
