@@ -5,7 +5,13 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Store, type Kind, type StoreLocation } from './db.ts';
+import {
+  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+  MAX_POINTS_PER_UPDATE,
+  Store,
+  type Kind,
+  type StoreLocation,
+} from './db.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
@@ -36,6 +42,8 @@ export interface ServerOptions extends StoreLocation {
   operatorTrustProxy?: boolean;
   /** Timeouts and the cap on connections per client; the defaults where not given. */
   limits?: Partial<Limits>;
+  /** Point updates one member may make per minute; 0 for no limit. */
+  memberUpdatesPerMinute?: number;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -54,6 +62,7 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits = resolveLimits(opts.limits);
+  const now = opts.now ?? Date.now;
   const timeouts = serverTimeouts(limits);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -160,8 +169,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         const point = forms.point(body);
         const androidId = forms.androidId(body);
         const id = forms.memberId(body);
-        if (!(await db().updateMember(id, androidId, point, forms.finished(body)))) {
+        const at = now();
+        const update = await db().updateMember(id, androidId, point, forms.finished(body), {
+          maxRaise: MAX_POINTS_PER_UPDATE,
+          perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+          now: at,
+        });
+        if (update.outcome === 'unknown') {
           return fail(reply, 404, 'No member has this id and android_id');
+        }
+        if (update.outcome === 'too-often') {
+          reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
+          return fail(reply, 429, 'Too many updates for this member; try again in a minute');
+        }
+        if (update.outcome === 'refused') {
+          return fail(
+            reply,
+            403,
+            `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
+          );
         }
         return { message: 'Member updated' };
       });
@@ -209,7 +235,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     });
   }
 
-  registerStream(app, path.join(opts.dataDir, 'stream'), opts.now ?? Date.now);
+  registerStream(app, path.join(opts.dataDir, 'stream'), now);
 
   registerConsole(app, { ...consoleOptions(opts), store: db, publicUrl });
 

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { parsePasswordHash } from './console/password.ts';
-import { DEFAULT_POOL_SIZE, type StoreLocation, isPostgresUrl } from './db.ts';
+import {
+  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+  DEFAULT_POOL_SIZE,
+  type StoreLocation,
+  isPostgresUrl,
+} from './db.ts';
 import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
@@ -21,6 +26,7 @@ export interface Env extends StoreLocation {
   operatorPasswordHash: string | undefined;
   operatorTrustProxy: boolean;
   limits: Limits;
+  memberUpdatesPerMinute: number;
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -111,6 +117,12 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
     operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
     limits: readLimits(env),
+    memberUpdatesPerMinute: wholeNumber(
+      env,
+      'MEMBER_UPDATES_PER_MINUTE',
+      DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+      0,
+    ),
   };
 }
 

@@ -19,6 +19,7 @@ export interface Tables {
   console_sessions: { token_digest: string; csrf: string; expires_at: number };
   console_sign_in_failures: { address: string; at: number };
   settings_versions: { id?: number; saved_at: string; document: string; note: string | null };
+  member_update_windows: { member_id: number; window_start: number; updates: number };
 }
 
 export type Db = Kysely<Tables>;
@@ -175,6 +176,19 @@ const MIGRATIONS: Migration[] = [
         .addColumn('saved_at', 'text', (column) => column.notNull())
         .addColumn('document', 'text', (column) => column.notNull())
         .addColumn('note', 'text')
+        .execute();
+    },
+  },
+  {
+    name: 'member updates counted per minute',
+    async up(db) {
+      // One row per member: the minute it last updated in and how often in that minute.
+      await db.schema
+        .createTable('member_update_windows')
+        .ifNotExists()
+        .addColumn('member_id', 'bigint', (column) => column.primaryKey())
+        .addColumn('window_start', 'bigint', (column) => column.notNull())
+        .addColumn('updates', 'integer', (column) => column.notNull())
         .execute();
     },
   },
