@@ -58,6 +58,21 @@ const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
 const HASHED_ASSET = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// The web app's pages: scripts from this server only; pictures, streams and the player's probe of
+// a stream from whichever http(s) hosts the data names; inline styles, which react-native-web
+// and the export's own reset write. No page of ours may be framed.
+const WEB_PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; " +
+    "connect-src 'self' http: https:; font-src 'self' data:; object-src 'none'; " +
+    "base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  // What a browser does by default, said outright: a stream host learns the origin, no more.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -94,6 +109,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const host = name.includes(':') ? `[${name}]` : name;
     return `http://${host}:${address.port}`;
   };
+
+  // The console sends headers of its own.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (CONSOLE_PATH.test(request.url)) return payload;
+    reply.header('x-content-type-options', 'nosniff');
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.headers(WEB_PAGE_HEADERS);
+    }
+    return payload;
+  });
 
   // The web app's script and the lists are text that shrinks several times over.
   // Request bodies are never compressed by the app; compressed ones are refused (form-body.ts).
