@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import path from 'node:path';
+import { readEnv } from '../src/env.ts';
 import {
   API_KEY,
   FORM,
@@ -278,6 +279,12 @@ test('a member’s updates are limited per minute, on every replica alike', asyn
   assert.equal(show.json().data.point, '3');
   now += 1_000;
   assert.equal((await update(two)).statusCode, 200);
+});
+
+test('MEMBER_UPDATES_PER_MINUTE is 10 unless set, 0 turns the limit off', () => {
+  assert.equal(readEnv({}).memberUpdatesPerMinute, 10);
+  assert.equal(readEnv({ MEMBER_UPDATES_PER_MINUTE: '0' }).memberUpdatesPerMinute, 0);
+  assert.throws(() => readEnv({ MEMBER_UPDATES_PER_MINUTE: 'many' }), /MEMBER_UPDATES_PER_MINUTE/);
 });
 
 test('details of an unknown, non-numeric or other-kind match are 404', async (t) => {
