@@ -212,11 +212,12 @@ test('an update may raise the points by one credit at most and never lower them'
     ['999999999', 403, '53'],
   ];
   for (const [point, status, after] of updates) {
+    // A refused update takes nothing from the request, the flag included.
     const reply = await postForm(app, '/api/outdiwhy/update', {
       point,
       android_id: 'code-0001',
       id,
-      finished: 'yes',
+      finished: status === 200 ? 'yes' : 'no',
     });
     assert.equal(reply.statusCode, status, point);
     assert.equal(reply.headers['content-type'], JSON_TYPE);
@@ -225,7 +226,7 @@ test('an update may raise the points by one credit at most and never lower them'
         error: 'Points may only rise, by at most 30 in one update',
       });
     }
-    assert.deepEqual((await held()).point, after, point);
+    assert.deepEqual([(await held()).point, (await held()).finished], [after, 'yes'], point);
   }
   // Sent at once, judged one after another: the count never falls back.
   const counts = [60, 54, 83, 71, 56, 80, 62, 77, 58, 66];
