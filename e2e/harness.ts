@@ -188,7 +188,19 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
   // A last guard for a busy machine: every wait is for a state, never for a time.
   context.setDefaultTimeout(60_000);
+  const refused: string[] = [];
+  policyViolations.set(context, refused);
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   return context;
+}
+
+const policyViolations = new WeakMap<BrowserContext, string[]>();
+
+/** What the page's Content-Security-Policy refused so far (Chromium says so on the console). */
+export function cspViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context) ?? [];
 }
 
 export async function openPhone(): Promise<Phone> {
@@ -200,7 +212,12 @@ export async function openPhone(): Promise<Phone> {
     context,
     page,
     setOffline: (offline) => context.setOffline(offline),
-    close: () => browser.close(),
+    // Whatever road was taken, the pages' policy must have refused nothing the app loads.
+    async close() {
+      await browser.close();
+      const refused = cspViolations(context);
+      if (refused.length) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
+    },
   };
 }
 

@@ -5,7 +5,13 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Store, type Kind, type StoreLocation } from './db.ts';
+import {
+  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+  MAX_POINTS_PER_UPDATE,
+  Store,
+  type Kind,
+  type StoreLocation,
+} from './db.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
@@ -37,6 +43,8 @@ export interface ServerOptions extends StoreLocation {
   operatorTrustProxy?: boolean;
   /** Timeouts and the cap on connections per client; the defaults where not given. */
   limits?: Partial<Limits>;
+  /** Point updates one member may make per minute; 0 for no limit. */
+  memberUpdatesPerMinute?: number;
   /** The background link check; off (interval 0) unless given. */
   linkCheck?: Partial<Omit<CheckerOptions, 'store' | 'publicUrl'>>;
 }
@@ -62,10 +70,26 @@ const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
 const HASHED_ASSET = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// The web app's pages: scripts from this server only; pictures, streams and the player's probe of
+// a stream from whichever http(s) hosts the data names; inline styles, which react-native-web
+// and the export's own reset write. No page of ours may be framed.
+const WEB_PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; " +
+    "connect-src 'self' http: https:; font-src 'self' data:; object-src 'none'; " +
+    "base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  // What a browser does by default, said outright: a stream host learns the origin, no more.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits = resolveLimits(opts.limits);
+  const now = opts.now ?? Date.now;
   const timeouts = serverTimeouts(limits);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -110,6 +134,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const host = name.includes(':') ? `[${name}]` : name;
     return `http://${host}:${address.port}`;
   };
+
+  // The console sends headers of its own.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (CONSOLE_PATH.test(request.url)) return payload;
+    reply.header('x-content-type-options', 'nosniff');
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.headers(WEB_PAGE_HEADERS);
+    }
+    return payload;
+  });
 
   // The web app's script and the lists are text that shrinks several times over.
   // Request bodies are never compressed by the app; compressed ones are refused (form-body.ts).
@@ -185,8 +219,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         const point = forms.point(body);
         const androidId = forms.androidId(body);
         const id = forms.memberId(body);
-        if (!(await db().updateMember(id, androidId, point, forms.finished(body)))) {
+        const at = now();
+        const update = await db().updateMember(id, androidId, point, forms.finished(body), {
+          maxRaise: MAX_POINTS_PER_UPDATE,
+          perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+          now: at,
+        });
+        if (update.outcome === 'unknown') {
           return fail(reply, 404, 'No member has this id and android_id');
+        }
+        if (update.outcome === 'too-often') {
+          reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
+          return fail(reply, 429, 'Too many updates for this member; try again in a minute');
+        }
+        if (update.outcome === 'refused') {
+          return fail(
+            reply,
+            403,
+            `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
+          );
         }
         return { message: 'Member updated' };
       });
@@ -234,7 +285,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     });
   }
 
-  registerStream(app, path.join(opts.dataDir, 'stream'), opts.now ?? Date.now);
+  registerStream(app, path.join(opts.dataDir, 'stream'), now);
 
   registerConsole(app, { ...consoleOptions(opts), store: db, publicUrl });
 

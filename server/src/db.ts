@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type Db, type Dialect, type Tables, migrate } from './migrations.ts';
 import type {
@@ -31,6 +31,32 @@ export interface StoreLocation {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+
+export const DEFAULT_MEMBER_UPDATES_PER_MINUTE = 10;
+// The most one credit in the app adds: a rewarded ad 1, an invitation 20 to the invitee and 30 to
+// the inviter. The member's code is shared openly and the API key ships in the app, so an update
+// is all a stranger needs: it may only add what a credit would.
+export const MAX_POINTS_PER_UPDATE = 30;
+
+/** What an update of a member's points may do. */
+export interface MemberUpdateRule {
+  /** The most points one update may add. */
+  maxRaise: number;
+  /** Updates one member may make per minute; 0 for no limit. */
+  perMinute: number;
+  /** The wall clock, in milliseconds. */
+  now: number;
+}
+
+export type MemberUpdate =
+  | { outcome: 'updated' | 'unknown' | 'refused' }
+  /** Not before retryAt (milliseconds). */
+  | { outcome: 'too-often'; retryAt: number };
+
+const MEMBER_WINDOW_MS = 60_000;
+
+// Updates of one member racing each other: each is judged against the count the last one left.
+const UPDATE_ATTEMPTS = 5;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export function isPostgresUrl(text: string): boolean {
@@ -224,22 +250,72 @@ export class Store implements ListWriter {
     return row?.id ?? null;
   }
 
-  /** False when no member has both this id and this android_id. */
+  /**
+   * Stores a member's new count and flag, if the count is the one held or at most `maxRaise`
+   * above it, and the member has made at most `perMinute` updates this minute (0: no limit).
+   * `unknown` when no member has both this id and this android_id.
+   */
   async updateMember(
     id: number,
     androidId: string,
     point: string,
     finished: string,
-  ): Promise<boolean> {
-    const result = await this.run(() =>
+    rule: MemberUpdateRule,
+  ): Promise<MemberUpdate> {
+    for (let attempt = 0; attempt < UPDATE_ATTEMPTS; attempt++) {
+      const row = await this.run(() =>
+        this.db
+          .selectFrom('members')
+          .select('point')
+          .where('id', '=', id)
+          .where('android_id', '=', androidId)
+          .executeTakeFirst(),
+      );
+      if (!row) return { outcome: 'unknown' };
+      if (attempt === 0 && rule.perMinute > 0) {
+        const { updates, endsAt } = await this.countMemberUpdate(id, rule.now);
+        if (updates > rule.perMinute) return { outcome: 'too-often', retryAt: endsAt };
+      }
+      // A count that is not a whole number reads as 0, as the app reads it.
+      const held = /^\d{1,9}$/.test(row.point) ? Number(row.point) : 0;
+      const wanted = Number(point);
+      if (wanted < held || wanted - held > rule.maxRaise) return { outcome: 'refused' };
+      // Stored only over the count judged: an update in between has it judged again.
+      const result = await this.run(() =>
+        this.db
+          .updateTable('members')
+          .set({ point, finished })
+          .where('id', '=', id)
+          .where('android_id', '=', androidId)
+          .where('point', '=', row.point)
+          .executeTakeFirst(),
+      );
+      if (result.numUpdatedRows > 0n) return { outcome: 'updated' };
+    }
+    return { outcome: 'too-often', retryAt: rule.now + 1000 };
+  }
+
+  /**
+   * Counts one update of the member in its minute, which starts with its first update after the
+   * last minute ended; the count so far (this one included) and when the minute ends.
+   */
+  private async countMemberUpdate(memberId: number, now: number) {
+    const since = now - MEMBER_WINDOW_MS;
+    const current = sql<boolean>`member_update_windows.window_start > ${since}`;
+    const row = await this.run(() =>
       this.db
-        .updateTable('members')
-        .set({ point, finished })
-        .where('id', '=', id)
-        .where('android_id', '=', androidId)
-        .executeTakeFirst(),
+        .insertInto('member_update_windows')
+        .values({ member_id: memberId, window_start: now, updates: 1 })
+        .onConflict((conflict) =>
+          conflict.column('member_id').doUpdateSet({
+            updates: sql<number>`CASE WHEN ${current} THEN member_update_windows.updates + 1 ELSE 1 END`,
+            window_start: sql<number>`CASE WHEN ${current} THEN member_update_windows.window_start ELSE ${now} END`,
+          }),
+        )
+        .returning(['updates', 'window_start'])
+        .executeTakeFirstOrThrow(),
     );
-    return result.numUpdatedRows > 0n;
+    return { updates: Number(row.updates), endsAt: Number(row.window_start) + MEMBER_WINDOW_MS };
   }
 
   /** In the order they were added, or newest first. */

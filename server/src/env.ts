@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { parsePasswordHash } from './console/password.ts';
-import { DEFAULT_POOL_SIZE, type StoreLocation, isPostgresUrl } from './db.ts';
+import {
+  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+  DEFAULT_POOL_SIZE,
+  type StoreLocation,
+  isPostgresUrl,
+} from './db.ts';
 import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
@@ -23,6 +28,7 @@ export interface Env extends StoreLocation {
   operatorTrustProxy: boolean;
   limits: Limits;
   linkCheck: { intervalS: number; concurrency: number };
+  memberUpdatesPerMinute: number;
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -117,6 +123,12 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
       intervalS: wholeNumber(env, 'LINK_CHECK_INTERVAL_S', DEFAULT_INTERVAL_S, 0),
       concurrency: wholeNumber(env, 'LINK_CHECK_CONCURRENCY', DEFAULT_CONCURRENCY, 1),
     },
+    memberUpdatesPerMinute: wholeNumber(
+      env,
+      'MEMBER_UPDATES_PER_MINUTE',
+      DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+      0,
+    ),
   };
 }
 

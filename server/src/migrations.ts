@@ -33,6 +33,7 @@ export interface Tables {
     checked_by: string | null;
   };
   link_check_rounds: { id: number; due_at: number; round: number };
+  member_update_windows: { member_id: number; window_start: number; updates: number };
 }
 
 export type Db = Kysely<Tables>;
@@ -239,6 +240,19 @@ const MIGRATIONS: Migration[] = [
         .insertInto('link_check_rounds')
         .values({ id: 1, due_at: 0, round: 0 })
         .onConflict((conflict) => conflict.column('id').doNothing())
+        .execute();
+    },
+  },
+  {
+    name: 'member updates counted per minute',
+    async up(db) {
+      // One row per member: the minute it last updated in and how often in that minute.
+      await db.schema
+        .createTable('member_update_windows')
+        .ifNotExists()
+        .addColumn('member_id', 'bigint', (column) => column.primaryKey())
+        .addColumn('window_start', 'bigint', (column) => column.notNull())
+        .addColumn('updates', 'integer', (column) => column.notNull())
         .execute();
     },
   },

@@ -2,8 +2,20 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
-import type { InjectOptions } from 'fastify';
-import { API_KEY, FORM, PUBLIC_URL, form, makeApp, postForm } from './helpers.ts';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import path from 'node:path';
+import { readEnv } from '../src/env.ts';
+import {
+  API_KEY,
+  FORM,
+  PUBLIC_URL,
+  STORE,
+  form,
+  freshPostgres,
+  makeApp,
+  postForm,
+  tempDir,
+} from './helpers.ts';
 
 type Method = 'GET' | 'POST';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -173,6 +185,107 @@ test('a member is created, found, updated and found with the new count', async (
   });
   assert.equal(again.statusCode, 409, 'a second creation is refused');
   assert.deepEqual((await show()).data.point, '25', 'and changed nothing');
+});
+
+// The member's code is shared openly and the API key ships with the app: an update may only do
+// what one credit in the app does.
+test('an update may raise the points by one credit at most and never lower them', async (t) => {
+  const app = await makeApp(t, { memberUpdatesPerMinute: 0 });
+  const created = await postForm(app, '/api/storemethod/store', {
+    android_id: 'code-0001',
+    point: '0',
+    finished: 'no',
+  });
+  const id = String(created.json().id);
+  const held = async () =>
+    (await postForm(app, '/api/velmorastine/show', { android_id: 'code-0001' })).json().data;
+  // [count sent, status, count held after]
+  const updates: [string, number, string][] = [
+    ['0', 200, '0'], // the offer declined
+    ['1', 200, '1'], // a rewarded ad
+    ['21', 200, '21'], // an invitation, the invitee's 20
+    ['51', 200, '51'], // as the inviter, 30
+    ['53', 200, '53'], // two rewards, the first update lost on the way
+    ['84', 403, '53'],
+    ['52', 403, '53'],
+    ['0', 403, '53'],
+    ['999999999', 403, '53'],
+  ];
+  for (const [point, status, after] of updates) {
+    // A refused update takes nothing from the request, the flag included.
+    const reply = await postForm(app, '/api/outdiwhy/update', {
+      point,
+      android_id: 'code-0001',
+      id,
+      finished: status === 200 ? 'yes' : 'no',
+    });
+    assert.equal(reply.statusCode, status, point);
+    assert.equal(reply.headers['content-type'], JSON_TYPE);
+    if (status !== 200) {
+      assert.deepEqual(reply.json(), {
+        error: 'Points may only rise, by at most 30 in one update',
+      });
+    }
+    assert.deepEqual([(await held()).point, (await held()).finished], [after, 'yes'], point);
+  }
+  // Sent at once, judged one after another: the count never falls back.
+  const counts = [60, 54, 83, 71, 56, 80, 62, 77, 58, 66];
+  await Promise.all(
+    counts.map((count) =>
+      postForm(app, '/api/outdiwhy/update', {
+        point: String(count),
+        android_id: 'code-0001',
+        id,
+        finished: 'yes',
+      }),
+    ),
+  );
+  assert.equal((await held()).point, '83');
+});
+
+test('a member’s updates are limited per minute, on every replica alike', async (t) => {
+  let now = 1_000_000;
+  const dbFile = path.join(tempDir(t), 'rate.db');
+  const store = STORE === 'postgres' ? { databaseUrl: await freshPostgres(t), dbFile } : { dbFile };
+  const options = { ...store, memberUpdatesPerMinute: 3, now: () => now };
+  const [one, two] = [await makeApp(t, options), await makeApp(t, options)];
+  const created = await postForm(one, '/api/storemethod/store', {
+    android_id: 'busy-0001',
+    point: '0',
+    finished: 'no',
+  });
+  const id = String(created.json().id);
+  let sent = 0;
+  const update = (app: FastifyInstance, androidId = 'busy-0001') =>
+    postForm(app, '/api/outdiwhy/update', {
+      point: String(sent + 1),
+      android_id: androidId,
+      id,
+      finished: 'no',
+    });
+  // Someone without the member's code uses up nothing.
+  for (let i = 0; i < 5; i++) assert.equal((await update(one, 'not-the-code')).statusCode, 404);
+  for (const app of [one, two, one]) {
+    assert.equal((await update(app)).statusCode, 200);
+    sent += 1;
+  }
+  now += 59_000;
+  const limited = await update(two);
+  assert.equal(limited.statusCode, 429);
+  assert.equal(limited.headers['retry-after'], '1');
+  assert.deepEqual(limited.json(), {
+    error: 'Too many updates for this member; try again in a minute',
+  });
+  const show = await postForm(two, '/api/velmorastine/show', { android_id: 'busy-0001' });
+  assert.equal(show.json().data.point, '3');
+  now += 1_000;
+  assert.equal((await update(two)).statusCode, 200);
+});
+
+test('MEMBER_UPDATES_PER_MINUTE is 10 unless set, 0 turns the limit off', () => {
+  assert.equal(readEnv({}).memberUpdatesPerMinute, 10);
+  assert.equal(readEnv({ MEMBER_UPDATES_PER_MINUTE: '0' }).memberUpdatesPerMinute, 0);
+  assert.throws(() => readEnv({ MEMBER_UPDATES_PER_MINUTE: 'many' }), /MEMBER_UPDATES_PER_MINUTE/);
 });
 
 test('details of an unknown, non-numeric or other-kind match are 404', async (t) => {

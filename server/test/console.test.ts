@@ -7,7 +7,7 @@ import path from 'node:path';
 import { before, test, type TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerOptions } from '../src/app.ts';
-import { checkLink, STREAM_USER_AGENT } from '../src/console/link-check.ts';
+import { checkLink } from '../src/console/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { checkSettings } from '../src/settings.ts';
@@ -355,6 +355,33 @@ test('a settings document is saved only when the app reads it all, and an earlie
   assert.equal(fs.readFileSync(path.join(dataDir, 'adsv2.json'), 'utf8'), demo);
 });
 
+test('a settings document may hold 60 KiB of its own bytes, however the form carries them', async (t) => {
+  const app = await consoleApp(t, { dataDir: tempDir(t) });
+  const operator = await signIn(app);
+  // {"reason":"…"}: 13 bytes around the text; a Burmese letter is 3 bytes, 9 once escaped.
+  const burmese = (bytes: number) => {
+    const room = bytes - 13;
+    return `{"reason":"${'က'.repeat(Math.floor(room / 3))}${'a'.repeat(room % 3)}"}`;
+  };
+  const cases: [string, string, number][] = [
+    ['60 KiB of Burmese', burmese(60 * 1024), 303],
+    ['one byte more', burmese(60 * 1024 + 1), 413],
+    [
+      'a line break as browsers send it counts once',
+      `{\r\n"reason":"${'\r\n'.repeat(30_000)}"}`,
+      400,
+    ],
+    ['far over the limit', burmese(400 * 1024), 413],
+  ];
+  for (const [name, document, status] of cases) {
+    const reply = await operator.post('/console/settings', { action: 'save', document });
+    assert.equal(reply.statusCode, status, name);
+    if (status === 413) assert.match(reply.body, /the document is longer than 60 KiB/, name);
+  }
+  const served = await app.inject({ method: 'GET', url: '/adsv2.json' });
+  assert.equal(served.body, `${cases[0]?.[1]}\n`);
+});
+
 test('a settings document saved on one replica is what every replica serves', async (t) => {
   const { dbFile, databaseUrl } = await freshStore(t);
   // Each replica has a folder of its own, and a different document in it.
@@ -456,7 +483,7 @@ test('the link check asks as the player does, reads 64 KiB at most and follows n
   const good = await checkLink(`${playlist.url}/a.m3u8`, 'https://ref.test/');
   assert.deepEqual([good.status, good.hls, good.error], [200, true, null]);
   assert.equal(playlist.seen[0]?.referer, 'https://ref.test/');
-  assert.equal(playlist.seen[0]?.['user-agent'], STREAM_USER_AGENT);
+  assert.equal(playlist.seen[0]?.['user-agent'], 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
   // A highlight's Referer is the empty text, still sent.
   await checkLink(`${playlist.url}/a.m3u8`, '');
   assert.equal(playlist.seen[1]?.referer, '');

@@ -79,7 +79,7 @@ test(
     const updates = await Promise.all(
       members.map((androidId, i) =>
         call(via(i + 1), 'outdiwhy/update', {
-          point: String(i * 7 + 1),
+          point: String((i % 30) + 1),
           android_id: androidId,
           id: ids[i]!,
           finished: i % 2 ? 'yes' : 'no',
@@ -91,11 +91,12 @@ test(
       const member = await show(via(i + 2), androidId);
       assert.deepEqual(
         [member?.point, member?.finished],
-        [String(i * 7 + 1), i % 2 ? 'yes' : 'no'],
+        [String((i % 30) + 1), i % 2 ? 'yes' : 'no'],
       );
     }
 
-    // One member, each update through the next replica after the one before was answered.
+    // One member, each update through the next replica after the one before was answered; the
+    // replicas share the count of its updates, so the eleventh in a minute is refused by any.
     for (let point = 1; point <= 12; point += 1) {
       const reply = await call(via(point), 'outdiwhy/update', {
         point: String(point),
@@ -103,9 +104,9 @@ test(
         id: ids[0]!,
         finished: 'no',
       });
-      assert.equal(reply.status, 200);
+      assert.equal(reply.status, point <= 9 ? 200 : 429, String(point));
     }
-    for (const base of urls) assert.equal((await show(base, members[0]!))?.point, '12');
+    for (const base of urls) assert.equal((await show(base, members[0]!))?.point, '9');
   },
 );
 

@@ -26,7 +26,17 @@ test('the web export is served with a fallback for its own pages only', async (t
     const reply = await app.inject({ method: method as 'GET', url });
     assert.equal(reply.statusCode, status, `${method} ${url}`);
     assert.match(String(reply.headers['content-type']), type, `${method} ${url}`);
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff', `${method} ${url}`);
+    const page = type.source.includes('html');
+    const policy = String(reply.headers['content-security-policy'] ?? '');
+    assert.equal(policy.includes("script-src 'self';"), page, `${method} ${url}`);
+    assert.equal(policy.includes("frame-ancestors 'none'"), page, `${method} ${url}`);
+    assert.equal(reply.headers['x-frame-options'], page ? 'DENY' : undefined, `${method} ${url}`);
   }
+  // The console keeps its own, stricter policy.
+  const console = await app.inject({ method: 'GET', url: '/console/' });
+  assert.match(String(console.headers['content-security-policy']), /^default-src 'none'/);
+  assert.equal(console.headers['referrer-policy'], 'no-referrer');
 });
 
 test('the web export is sent compressed, and only its hashed files are kept for good', async (t) => {

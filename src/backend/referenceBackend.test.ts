@@ -110,14 +110,15 @@ test('a member is created, looked up, updated and looked up again', async () => 
   );
   expect(await lookUp()).toEqual([id, '5', 'no']);
 
-  await expect(ReferApi.getEdit(androidId, String(id), '42')).resolves.toEqual({
+  // An inviter's credit: 30 more (the backend takes no bigger step).
+  await expect(ReferApi.getEdit(androidId, String(id), '35')).resolves.toEqual({
     message: expect.any(String),
   });
-  expect(await lookUp()).toEqual([id, '42', 'yes']);
+  expect(await lookUp()).toEqual([id, '35', 'yes']);
 
   // A second creation for the same identifier is refused as existing and keeps the record.
   expect(await MemberAddApi.create(androidId)).toEqual({ kind: 'exists' });
-  expect(await lookUp()).toEqual([id, '42', 'yes']);
+  expect(await lookUp()).toEqual([id, '35', 'yes']);
 });
 
 test('a wrong API key yields null', async () => {

@@ -1,7 +1,16 @@
-import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import {
+  guardedLookup,
+  isRefusedAddress,
+  RefusedAddress,
+  systemResolver,
+  type Hop,
+  type Resolver,
+} from './address-guard.ts';
+
+export * from './address-guard.ts';
 
 // The player's own User-Agent (the app sends exactly Referer and User-Agent with a stream request).
 export const STREAM_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
@@ -44,88 +53,13 @@ export interface CheckOptions {
   maxBytes?: number;
   /** Gives up at once (the server is closing). */
   signal?: AbortSignal;
+  /** How host names are resolved; the system's by default. */
+  resolve?: Resolver;
 }
 
 const MAX_REDIRECTS = 5;
 
-function blockList(subnets: [string, number, 'ipv4' | 'ipv6'][]): net.BlockList {
-  const list = new net.BlockList();
-  for (const [address, prefix, family] of subnets) list.addSubnet(address, prefix, family);
-  return list;
-}
-
-// Never a stream host: the machine's own "any" address, multicast, and link-local (where cloud
-// metadata services answer). The first hop, as the operator typed it, may be anything else: the
-// demo's stream lives on this very server, and a media server on the local network is normal.
-const NEVER = blockList([
-  ['0.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['224.0.0.0', 3, 'ipv4'],
-  ['::', 128, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
-  ['ff00::', 8, 'ipv6'],
-]);
-
-// A redirect chosen by someone else's server may not lead inside: no loopback, private, shared
-// (carrier NAT), benchmark or reserved address either.
-const NOT_BY_REDIRECT = blockList([
-  ['0.0.0.0', 8, 'ipv4'],
-  ['10.0.0.0', 8, 'ipv4'],
-  ['100.64.0.0', 10, 'ipv4'],
-  ['127.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['172.16.0.0', 12, 'ipv4'],
-  ['192.0.0.0', 24, 'ipv4'],
-  ['192.168.0.0', 16, 'ipv4'],
-  ['198.18.0.0', 15, 'ipv4'],
-  ['224.0.0.0', 3, 'ipv4'],
-  ['::', 128, 'ipv6'],
-  ['::1', 128, 'ipv6'],
-  ['fc00::', 7, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
-  ['ff00::', 8, 'ipv6'],
-]);
-
-function refused(list: net.BlockList, address: string): boolean {
-  // An IPv4 address written as IPv6 (::ffff:127.0.0.1) is that IPv4 address.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1]) return list.check(mapped[1], 'ipv4');
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (hex?.[1] && hex[2]) {
-    const [high, low] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-    return list.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
-  }
-  const family = net.isIP(address);
-  if (family === 0) return true;
-  return list.check(address, family === 4 ? 'ipv4' : 'ipv6');
-}
-
-class RefusedAddress extends Error {}
-
-type LookupCallback = (
-  error: NodeJS.ErrnoException | null,
-  address: string | dns.LookupAddress[],
-  family?: number,
-) => void;
-
-// Resolves the host and checks every address it has before one is connected to, so a name cannot
-// answer one address to the check and another to the connection.
-function checkedLookup(list: net.BlockList) {
-  return (hostname: string, options: dns.LookupOptions, callback: LookupCallback) => {
-    dns.lookup(hostname, { all: true, family: options.family ?? 0 }, (error, addresses) => {
-      if (error) return callback(error, '');
-      const bad = addresses.find((entry) => refused(list, entry.address));
-      if (bad || addresses.length === 0) {
-        return callback(new RefusedAddress(`${hostname} resolves to ${bad?.address}`), '');
-      }
-      if (options.all) return callback(null, addresses);
-      const first = addresses[0] as dns.LookupAddress;
-      return callback(null, first.address, first.family);
-    });
-  };
-}
-
-interface Hop {
+interface Answer {
   status: number;
   location: string | null;
   body: Buffer;
@@ -137,22 +71,24 @@ interface Hop {
 function requestOnce(
   url: URL,
   headers: Record<string, string>,
-  list: net.BlockList,
+  hop: Hop,
+  resolve: Resolver,
   signal: AbortSignal,
   maxBytes: number,
-): Promise<Hop> {
+): Promise<Answer> {
+  // An address in the link itself is checked here: no lookup is made for it.
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (net.isIP(host) && refused(list, host)) {
+  if (net.isIP(host) !== 0 && isRefusedAddress(host, hop)) {
     return Promise.reject(new RefusedAddress(host));
   }
   const client = url.protocol === 'https:' ? https : http;
-  return new Promise<Hop>((resolve, reject) => {
+  return new Promise<Answer>((resolveAnswer, reject) => {
     // No agent: a kept-alive socket would skip the checked lookup.
     const request = client.request(url, {
       method: 'GET',
       headers,
       agent: false,
-      lookup: checkedLookup(list) as unknown as net.LookupFunction,
+      lookup: guardedLookup(hop, resolve) as unknown as net.LookupFunction,
       signal,
     });
     request.on('error', reject);
@@ -163,13 +99,13 @@ function requestOnce(
       if (status >= 300 && status < 400 && location) {
         response.destroy();
         request.destroy();
-        return resolve({ status, location, body: Buffer.alloc(0), truncated: false, at });
+        return resolveAnswer({ status, location, body: Buffer.alloc(0), truncated: false, at });
       }
       const chunks: Buffer[] = [];
       let size = 0;
       let truncated = false;
       const finish = () =>
-        resolve({ status, location: null, body: Buffer.concat(chunks, size), truncated, at });
+        resolveAnswer({ status, location: null, body: Buffer.concat(chunks, size), truncated, at });
       response.on('data', (chunk: Buffer) => {
         const room = maxBytes - size;
         chunks.push(chunk.subarray(0, room));
@@ -203,13 +139,17 @@ function failureKind(error: unknown, timedOut: boolean): FailureKind {
 function describe(error: unknown, timedOut: boolean, seconds: number): string {
   if (timedOut) return `no answer within ${seconds} s`;
   if (error instanceof RefusedAddress) {
-    return 'refused: the address is a loopback, private or link-local one';
+    return `refused: the address is a loopback, private or link-local one (${error.message})`;
   }
-  const code = (error as NodeJS.ErrnoException).code;
+  const code = String((error as NodeJS.ErrnoException).code ?? '');
   if (code === 'ECONNREFUSED') return 'connection refused';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'host not found';
   if (code === 'ECONNRESET') return 'connection reset';
   if (code === 'ERR_INVALID_CHAR') return 'the referer cannot be sent as a header';
+  // As the player would, the Check trusts only certificates the system trusts.
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) {
+    return `the certificate is not trusted (${code})`;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -221,7 +161,7 @@ function describe(error: unknown, timedOut: boolean, seconds: number): string {
 export async function checkLink(
   link: string,
   referer: string,
-  { timeoutMs = 5000, maxBytes = 64 * 1024, signal }: CheckOptions = {},
+  { timeoutMs = 5000, maxBytes = 64 * 1024, signal, resolve = systemResolver }: CheckOptions = {},
 ): Promise<CheckResult> {
   const result: CheckResult = {
     status: null,
@@ -263,23 +203,23 @@ export async function checkLink(
       }
       result.finalUrl = url.href;
       result.status = null;
-      const list = result.redirects === 0 ? NEVER : NOT_BY_REDIRECT;
-      const hop = await requestOnce(url, headers, list, controller.signal, maxBytes);
-      result.status = hop.status;
-      result.firstByteMs = Math.round(hop.at - started);
-      if (hop.location !== null) {
+      const hop: Hop = result.redirects === 0 ? 'typed' : 'redirect';
+      const answer = await requestOnce(url, headers, hop, resolve, controller.signal, maxBytes);
+      result.status = answer.status;
+      result.firstByteMs = Math.round(answer.at - started);
+      if (answer.location !== null) {
         if (result.redirects === MAX_REDIRECTS) {
           result.error = `more than ${MAX_REDIRECTS} redirects`;
           result.failure = 'redirects';
           return result;
         }
         result.redirects += 1;
-        current = new URL(hop.location, url).href;
+        current = new URL(answer.location, url).href;
         continue;
       }
-      result.bytes = hop.body.length;
-      result.truncated = hop.truncated;
-      result.hls = /^\uFEFF?\s*#EXTM3U/.test(hop.body.toString('utf8'));
+      result.bytes = answer.body.length;
+      result.truncated = answer.truncated;
+      result.hls = /^\uFEFF?\s*#EXTM3U/.test(answer.body.toString('utf8'));
       return result;
     }
   } catch (error) {

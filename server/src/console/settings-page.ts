@@ -265,11 +265,19 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
     }
   };
 
-  scope.post('/settings', { bodyLimit: 2 * MAX_DOCUMENT }, async (request, reply) => {
+  const tooLong = () =>
+    new ConsoleError(413, `Not saved: the document is longer than ${MAX_DOCUMENT / 1024} KiB.`);
+  // The limit is the document's own bytes, however the form carries them: an escaped byte takes
+  // three in the body (a Burmese letter nine), a line break as a browser sends it six.
+  const routeOptions = {
+    bodyLimit: 6 * MAX_DOCUMENT + 4096,
+    errorHandler(error: { code?: string }) {
+      throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLong() : error;
+    },
+  };
+  scope.post('/settings', routeOptions, async (request, reply) => {
     const text = formField(request.body, 'document').replace(/\r\n/g, '\n');
-    if (text.length > MAX_DOCUMENT) {
-      throw new ConsoleError(413, `The document is longer than ${MAX_DOCUMENT / 1024} KiB`);
-    }
+    if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT) throw tooLong();
     const reading = read(text);
     if (formField(request.body, 'action') !== 'save') return page(request, reply, text);
     if (!reading.ok) {
