@@ -124,13 +124,16 @@ test('a password hash checks the right password only; the CLI makes one from std
 });
 
 test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS only', async (t) => {
-  const cases: [string, boolean, Record<string, string>, boolean][] = [
-    ['plain http', false, {}, false],
-    ['a forwarded https, no proxy trusted', false, { 'x-forwarded-proto': 'https' }, false],
-    ['a forwarded https from a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
+  const https = { 'x-forwarded-proto': 'https' };
+  // The injected requests come from 127.0.0.1.
+  const cases: [string, string[], Record<string, string>, boolean][] = [
+    ['plain http', [], {}, false],
+    ['a forwarded https, no proxy trusted', [], https, false],
+    ['a forwarded https from a proxy other than the one named', ['10.0.0.5'], https, false],
+    ['a forwarded https from a trusted proxy', ['127.0.0.0/8'], https, true],
   ];
-  for (const [label, trustProxy, headers, secure] of cases) {
-    const app = await consoleApp(t, { operatorTrustProxy: trustProxy });
+  for (const [label, trustedProxies, headers, secure] of cases) {
+    const app = await consoleApp(t, { trustedProxies });
     const page = await app.inject({ method: 'GET', url: '/console/sign-in', headers });
     const reply = await app.inject({
       method: 'POST',
