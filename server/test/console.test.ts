@@ -142,6 +142,58 @@ test('a password hash checks the right password only; the CLI makes one from std
   assert.match(short.stderr, /at least 8 characters/);
 });
 
+test('a hash cut short, of too low a cost or of the wrong length is refused at start', () => {
+  const [, N, r, p, salt, hash] = HASH.split('$') as string[];
+  const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+  const made = (parts: Partial<Record<'N' | 'r' | 'p' | 'salt' | 'hash', string>>) =>
+    [
+      'scrypt',
+      parts.N ?? N,
+      parts.r ?? r,
+      parts.p ?? p,
+      parts.salt ?? salt,
+      parts.hash ?? hash,
+    ].join('$');
+  const refused: [string, string, RegExp][] = [
+    ['the hash cut by one character', HASH.slice(0, -2) + '=', /not whole base64|wrong length/],
+    ['the hash cut by four', HASH.slice(0, -4), /wrong length/],
+    ['a hash that decodes to nothing', made({ hash: 'A' }), /not whole base64|wrong length/],
+    ['a 31-byte hash', made({ hash: b64(31) }), /wrong length/],
+    ['a 65-byte hash', made({ hash: b64(65) }), /wrong length/],
+    ['a 15-byte salt', made({ salt: b64(15) }), /wrong length/],
+    ['a 65-byte salt', made({ salt: b64(65) }), /wrong length/],
+    ['base64 with stray bits', made({ hash: `${b64(32).slice(0, -2)}B=` }), /not whole base64/],
+    ['N below 1024', made({ N: '512' }), /cost/],
+    ['N not a power of two', made({ N: '3072' }), /cost/],
+    ['N above 2^20', made({ N: '2097152' }), /cost/],
+    ['r of 0', made({ r: '0' }), /cost/],
+    ['r above 32', made({ r: '33' }), /cost/],
+    ['p of 0', made({ p: '0' }), /cost/],
+    ['p above 16', made({ p: '17' }), /cost/],
+    ['no hash at all', HASH.slice(0, HASH.lastIndexOf('$')), /form scrypt/],
+  ];
+  for (const [label, text, message] of refused) {
+    assert.throws(() => parsePasswordHash(text), message, label);
+    assert.throws(() => readEnv({ OPERATOR_PASSWORD_HASH: text }), message, label);
+  }
+  const accepted: [string, string][] = [
+    ['as hash-password writes it', HASH],
+    ['without its padding', HASH.replace(/=+/g, '')],
+    [
+      'the lowest cost and lengths',
+      made({ N: '1024', r: '1', p: '1', salt: b64(16), hash: b64(32) }),
+    ],
+    ['the highest', made({ N: '1048576', r: '32', p: '16', salt: b64(64), hash: b64(64) })],
+  ];
+  for (const [label, text] of accepted) assert.doesNotThrow(() => parsePasswordHash(text), label);
+});
+
+test('an empty stored hash lets no password in', async () => {
+  const stored = { ...parsePasswordHash(HASH), hash: Buffer.alloc(0) };
+  assert.equal(await verifyPassword('', stored), false);
+  assert.equal(await verifyPassword(PASSWORD, stored), false);
+});
+
 test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS only', async (t) => {
   const https = { 'x-forwarded-proto': 'https' };
   // The injected requests come from 127.0.0.1.
