@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { TRUST_NOBODY, clientKey, type TrustProxy } from './client-address.ts';
 import { fail } from './errors.ts';
 
-export { clientKey } from './client-address.ts';
-
 // A slow or stalled client must not hold a connection for ever, and one client must not hold them
 // all.
 export interface Limits {
