@@ -52,10 +52,15 @@ export function readTrustedProxies(text: string | undefined): string[] {
   return entries;
 }
 
-/** Whose connection or request this is: an IPv4 address, or an IPv6 /64 as `a:b:c:d::/64`. */
+/**
+ * Whose connection or request this is: an IPv4 address, an IPv6 /64 as `a:b:c:d::/64`, or
+ * `loopback` for this very machine.
+ */
 export function clientKey(address: string): string {
   const parsed = parse(address.trim());
   if (!parsed) return address;
+  // One machine, whichever of its loopback addresses (all of 127.0.0.0/8, and ::1) it uses.
+  if (parsed.range() === 'loopback') return 'loopback';
   if (parsed.kind() === 'ipv4') return parsed.toString();
   const groups = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
   return `${groups.join(':')}::/64`;

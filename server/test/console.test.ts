@@ -324,6 +324,7 @@ test('sign-in attempts are counted per client: IPv4, IPv4-mapped, IPv6 per /64, 
     ['one IPv4 address', [], ['192.0.2.7', {}], ['192.0.2.7', {}], 429],
     ['its IPv4-mapped form', [], ['192.0.2.7', {}], ['::ffff:192.0.2.7', {}], 429],
     ['another IPv4 address', [], ['192.0.2.7', {}], ['192.0.2.8', {}], 303],
+    ['this machine by IPv6', [], ['127.0.0.1', {}], ['::1', {}], 429],
     [
       'another address in one IPv6 /64',
       [],

@@ -224,7 +224,10 @@ test('clients are counted per IPv4 address and per IPv6 /64', () => {
     ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
     ['2001:db8:1:3::5', '2001:db8:1:3::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['127.45.6.78', 'loopback'],
+    ['::2', '0:0:0:0::/64'],
   ];
   for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
 });
