@@ -5,6 +5,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { TRUST_NOBODY, trustProxies } from './client-address.ts';
 import {
   DEFAULT_MEMBER_UPDATES_PER_MINUTE,
   MAX_POINTS_PER_UPDATE,
@@ -39,8 +40,8 @@ export interface ServerOptions extends StoreLocation {
   now?: () => number;
   /** The operator console's password hash (`scrypt$...`); without it the console is off. */
   operatorPasswordHash?: string;
-  /** The console trusts X-Forwarded-For and X-Forwarded-Proto from a proxy in front. */
-  operatorTrustProxy?: boolean;
+  /** Proxies in front whose X-Forwarded-For and -Proto are believed (addresses, CIDR ranges). */
+  trustedProxies?: readonly string[];
   /** Timeouts and the cap on connections per client; the defaults where not given. */
   limits?: Partial<Limits>;
   /** Point updates one member may make per minute; 0 for no limit. */
@@ -91,16 +92,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits = resolveLimits(opts.limits);
   const now = opts.now ?? Date.now;
   const timeouts = serverTimeouts(limits);
+  const trusted = trustProxies(opts.trustedProxies ?? []);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
     ...timeouts,
+    trustProxy: trusted === TRUST_NOBODY ? false : (address: string) => trusted(address),
     // Refused in the JSON error shape by registerErrorReplies instead of node's empty 400.
     http: { ...timeouts.http, requireHostHeader: false },
     frameworkErrors,
     clientErrorHandler,
   });
-  limitConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  limitConnectionsPerClient(app, limits.maxConnectionsPerClient, trusted);
   // Opened (and the schema brought up to date) before the server listens or injects.
   let store: Store | undefined;
   const db = () => store as Store;

@@ -5,6 +5,7 @@ import { Store, isPostgresUrl, type Kind } from './db.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';
+import { StoreConsoleData } from './console/store-data.ts';
 import { checkSettings } from './settings.ts';
 
 export interface CliIo {
@@ -25,6 +26,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   remove match | highlight | link | channel ID
   validate-settings FILE
   hash-password            (reads the password from stdin, or asks for it twice)
+  revoke-sessions          (signs every operator out of the console, on every replica)
   migrate-to postgres://USER:PASSWORD@HOST:PORT/DATABASE
       (copies the SQLite database DB_FILE, members, matches, links and channels with their ids,
       into an empty PostgreSQL database; then start the server with DATABASE_URL set to it)
@@ -227,6 +229,18 @@ async function migrateTo(args: string[], io: CliIo): Promise<number> {
   }
 }
 
+async function revokeSessions(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 0) throw new UsageError('revoke-sessions takes no arguments');
+  const store = await Store.open(storeFrom(io.env));
+  try {
+    const ended = await new StoreConsoleData(() => store).removeAllSessions();
+    io.out(`ended ${ended} console ${ended === 1 ? 'session' : 'sessions'}`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
 /** Returns the process exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, noun, ...rest] = argv;
@@ -243,6 +257,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return validateSettings(argv.slice(1), io);
     }
     if (command === 'migrate-to') return await migrateTo(argv.slice(1), io);
+    if (command === 'revoke-sessions') return await revokeSessions(argv.slice(1), io);
     if (command !== 'add' && command !== 'remove' && command !== 'list') {
       throw new UsageError(`unknown command ${command}`);
     }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readTrustedProxies } from './client-address.ts';
 import { parsePasswordHash } from './console/password.ts';
 import {
   DEFAULT_MEMBER_UPDATES_PER_MINUTE,
@@ -25,7 +26,8 @@ export interface Env extends StoreLocation {
   publicUrl: string | undefined;
   /** The operator console's password hash; absent: the console is off. */
   operatorPasswordHash: string | undefined;
-  operatorTrustProxy: boolean;
+  /** Proxies whose X-Forwarded-For and -Proto are believed: addresses and CIDR ranges. */
+  trustedProxies: string[];
   limits: Limits;
   linkCheck: { intervalS: number; concurrency: number };
   memberUpdatesPerMinute: number;
@@ -117,7 +119,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     webDir: fromRoot(env.WEB_DIR, 'dist/web'),
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
     operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
-    operatorTrustProxy: env.OPERATOR_TRUST_PROXY === '1',
+    trustedProxies: trustedProxies(env),
     limits: readLimits(env),
     linkCheck: {
       intervalS: wholeNumber(env, 'LINK_CHECK_INTERVAL_S', DEFAULT_INTERVAL_S, 0),
@@ -137,4 +139,14 @@ function operatorPasswordHash(value: string | undefined): string | undefined {
   if (!value?.trim()) return undefined;
   parsePasswordHash(value);
   return value.trim();
+}
+
+// Believing X-Forwarded-For from anyone let any client pick its own address; the proxy is named.
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  if (env.OPERATOR_TRUST_PROXY) {
+    throw new Error(
+      'OPERATOR_TRUST_PROXY is no longer read: name the proxy instead, e.g. TRUSTED_PROXIES=10.0.0.5',
+    );
+  }
+  return readTrustedProxies(env.TRUSTED_PROXIES);
 }

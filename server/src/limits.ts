@@ -1,5 +1,7 @@
-import type { Server } from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { TRUST_NOBODY, clientKey, type TrustProxy } from './client-address.ts';
+import { fail } from './errors.ts';
 
 // A slow or stalled client must not hold a connection for ever, and one client must not hold them
 // all.
@@ -20,7 +22,9 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnectionsPerClient: 64,
+  // Off: carrier-grade NAT puts many phones behind one address, and a proxy puts every client
+  // behind its own; a per-address cap belongs at the edge, in front of the replicas.
+  maxConnectionsPerClient: 0,
 };
 
 // setTimeout's largest delay.
@@ -65,46 +69,57 @@ export function serverTimeouts(limits: Limits) {
   };
 }
 
-function ipv6Groups(address: string): string[] {
-  const [head = '', tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const missing = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
-  return [...left, ...missing, ...right];
+/** Open connections (or, through a trusted proxy, requests in flight) per client. */
+class OpenCounts {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Counts one more for the client unless it already has `max`; false then. */
+  take(key: string): boolean {
+    const count = this.open.get(key) ?? 0;
+    if (count >= this.max) return false;
+    this.open.set(key, count + 1);
+    return true;
+  }
+
+  give(key: string): void {
+    const left = (this.open.get(key) ?? 1) - 1;
+    if (left > 0) this.open.set(key, left);
+    else this.open.delete(key);
+  }
 }
 
-/** Whose connection this is: an IPv4 address, or the /64 an IPv6 host picks its addresses in. */
-export function clientKey(address: string): string {
-  const plain = address.replace(/%.*$/, '').toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
-  if (mapped?.[1]) return mapped[1];
-  if (!net.isIPv6(plain)) return plain;
-  return `${ipv6Groups(plain)
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
-/** Closes a client's connection at once while it already has `max` open; 0 for no cap. */
-export function limitConnectionsPerClient(server: Server, max: number): void {
+/**
+ * Closes a client's connection at once while it already has `max` open; 0 for no cap. A
+ * trusted proxy's connections carry many clients: there each request in flight counts for the
+ * forwarded client instead, and one over the cap is answered 429.
+ */
+export function limitConnectionsPerClient(
+  app: FastifyInstance,
+  max: number,
+  trusted: TrustProxy = TRUST_NOBODY,
+): void {
   if (max === 0) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: net.Socket) => {
+  const connections = new OpenCounts(max);
+  app.server.on('connection', (socket: net.Socket) => {
     if (socket.remoteAddress === undefined) {
       socket.destroy();
       return;
     }
+    if (trusted(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress);
-    const count = open.get(key) ?? 0;
-    if (count >= max) {
+    if (!connections.take(key)) {
       socket.destroy();
       return;
     }
-    open.set(key, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
+    socket.once('close', () => connections.give(key));
+  });
+  const requests = new OpenCounts(max);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!trusted(request.socket.remoteAddress)) return;
+    const key = clientKey(request.ip);
+    if (!requests.take(key)) return fail(reply, 429, 'Too many connections from this client');
+    reply.raw.once('close', () => requests.give(key));
   });
 }

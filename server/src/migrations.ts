@@ -16,7 +16,13 @@ export interface Tables {
   channels: Partial<Stamped> & { id?: number } & ChannelFields;
   list_version: { id: number; version: number };
   schema_version: { version: number };
-  console_sessions: { token_digest: string; csrf: string; expires_at: number };
+  console_sessions: {
+    token_digest: string;
+    csrf: string;
+    expires_at: number;
+    password_digest?: string | null;
+  };
+  console_password: { id: number; digest: string };
   console_sign_in_failures: { address: string; at: number };
   settings_versions: { id?: number; saved_at: string; document: string; note: string | null };
   link_checks: {
@@ -253,6 +259,28 @@ const MIGRATIONS: Migration[] = [
         .addColumn('member_id', 'bigint', (column) => column.primaryKey())
         .addColumn('window_start', 'bigint', (column) => column.notNull())
         .addColumn('updates', 'integer', (column) => column.notNull())
+        .execute();
+    },
+  },
+  {
+    // A session is good only under the password it was opened with, and only while that is the
+    // password the replicas last started with; sessions from before this know no password and
+    // end here. Failures are purged by time, which the (address, at) index cannot serve.
+    name: 'operator console: sessions tied to the password, sign-in failures by time',
+    async up(db) {
+      await db.schema.alterTable('console_sessions').addColumn('password_digest', 'text').execute();
+      await db.deleteFrom('console_sessions').execute();
+      await db.schema
+        .createTable('console_password')
+        .ifNotExists()
+        .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
+        .addColumn('digest', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('console_sign_in_failures_at')
+        .ifNotExists()
+        .on('console_sign_in_failures')
+        .column('at')
         .execute();
     },
   },

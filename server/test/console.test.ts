@@ -9,6 +9,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerOptions } from '../src/app.ts';
 import { checkLink } from '../src/console/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
+import { runCli } from '../src/cli.ts';
+import { SIGN_IN_ATTEMPTS, VERIFYING_AT_ONCE, VERIFYING_WAITING } from '../src/console/index.ts';
+import { Store } from '../src/db.ts';
 import { readEnv } from '../src/env.ts';
 import { checkSettings } from '../src/settings.ts';
 import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';
@@ -49,19 +52,35 @@ async function signInForm(app: FastifyInstance, remoteAddress = '127.0.0.1') {
   return { cookie, token: csrfIn(page.body) };
 }
 
-async function tryPassword(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') {
+/** A sign-in form loaded, then posted: at once, or when `post` of the result is called. */
+async function loadedSignIn(
+  app: FastifyInstance,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
   const { cookie, token } = await signInForm(app, remoteAddress);
-  return app.inject({
-    method: 'POST',
-    url: '/console/sign-in',
-    remoteAddress,
-    headers: { cookie, 'content-type': FORM },
-    payload: form({ _csrf: token, password }),
-  });
+  return () =>
+    app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      remoteAddress,
+      headers: { ...headers, cookie, 'content-type': FORM },
+      payload: form({ _csrf: token, password }),
+    });
 }
 
-async function signIn(app: FastifyInstance): Promise<Signed> {
-  const reply = await tryPassword(app, PASSWORD);
+async function tryPassword(
+  app: FastifyInstance,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
+  return (await loadedSignIn(app, password, remoteAddress, headers))();
+}
+
+async function signIn(app: FastifyInstance, password = PASSWORD): Promise<Signed> {
+  const reply = await tryPassword(app, password);
   assert.equal(reply.statusCode, 303, reply.body);
   const session = setCookies(reply).find((line) => line.startsWith('dorvane_console='));
   assert.ok(session);
@@ -123,14 +142,69 @@ test('a password hash checks the right password only; the CLI makes one from std
   assert.match(short.stderr, /at least 8 characters/);
 });
 
-test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS only', async (t) => {
-  const cases: [string, boolean, Record<string, string>, boolean][] = [
-    ['plain http', false, {}, false],
-    ['a forwarded https, no proxy trusted', false, { 'x-forwarded-proto': 'https' }, false],
-    ['a forwarded https from a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
+test('a hash cut short, of too low a cost or of the wrong length is refused at start', () => {
+  const [, N, r, p, salt, hash] = HASH.split('$') as string[];
+  const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+  const made = (parts: Partial<Record<'N' | 'r' | 'p' | 'salt' | 'hash', string>>) =>
+    [
+      'scrypt',
+      parts.N ?? N,
+      parts.r ?? r,
+      parts.p ?? p,
+      parts.salt ?? salt,
+      parts.hash ?? hash,
+    ].join('$');
+  const refused: [string, string, RegExp][] = [
+    ['the hash cut by one character', HASH.slice(0, -2) + '=', /not whole base64|wrong length/],
+    ['the hash cut by four', HASH.slice(0, -4), /wrong length/],
+    ['a hash that decodes to nothing', made({ hash: 'A' }), /not whole base64|wrong length/],
+    ['a 31-byte hash', made({ hash: b64(31) }), /wrong length/],
+    ['a 65-byte hash', made({ hash: b64(65) }), /wrong length/],
+    ['a 15-byte salt', made({ salt: b64(15) }), /wrong length/],
+    ['a 65-byte salt', made({ salt: b64(65) }), /wrong length/],
+    ['base64 with stray bits', made({ hash: `${b64(32).slice(0, -2)}B=` }), /not whole base64/],
+    ['N below 1024', made({ N: '512' }), /cost/],
+    ['N not a power of two', made({ N: '3072' }), /cost/],
+    ['N above 2^20', made({ N: '2097152' }), /cost/],
+    ['r of 0', made({ r: '0' }), /cost/],
+    ['r above 32', made({ r: '33' }), /cost/],
+    ['p of 0', made({ p: '0' }), /cost/],
+    ['p above 16', made({ p: '17' }), /cost/],
+    ['no hash at all', HASH.slice(0, HASH.lastIndexOf('$')), /form scrypt/],
   ];
-  for (const [label, trustProxy, headers, secure] of cases) {
-    const app = await consoleApp(t, { operatorTrustProxy: trustProxy });
+  for (const [label, text, message] of refused) {
+    assert.throws(() => parsePasswordHash(text), message, label);
+    assert.throws(() => readEnv({ OPERATOR_PASSWORD_HASH: text }), message, label);
+  }
+  const accepted: [string, string][] = [
+    ['as hash-password writes it', HASH],
+    ['without its padding', HASH.replace(/=+/g, '')],
+    [
+      'the lowest cost and lengths',
+      made({ N: '1024', r: '1', p: '1', salt: b64(16), hash: b64(32) }),
+    ],
+    ['the highest', made({ N: '1048576', r: '32', p: '16', salt: b64(64), hash: b64(64) })],
+  ];
+  for (const [label, text] of accepted) assert.doesNotThrow(() => parsePasswordHash(text), label);
+});
+
+test('an empty stored hash lets no password in', async () => {
+  const stored = { ...parsePasswordHash(HASH), hash: Buffer.alloc(0) };
+  assert.equal(await verifyPassword('', stored), false);
+  assert.equal(await verifyPassword(PASSWORD, stored), false);
+});
+
+test('the session cookie is HttpOnly, SameSite=Strict, and Secure over HTTPS only', async (t) => {
+  const https = { 'x-forwarded-proto': 'https' };
+  // The injected requests come from 127.0.0.1.
+  const cases: [string, string[], Record<string, string>, boolean][] = [
+    ['plain http', [], {}, false],
+    ['a forwarded https, no proxy trusted', [], https, false],
+    ['a forwarded https from a proxy other than the one named', ['10.0.0.5'], https, false],
+    ['a forwarded https from a trusted proxy', ['127.0.0.0/8'], https, true],
+  ];
+  for (const [label, trustedProxies, headers, secure] of cases) {
+    const app = await consoleApp(t, { trustedProxies });
     const page = await app.inject({ method: 'GET', url: '/console/sign-in', headers });
     const reply = await app.inject({
       method: 'POST',
@@ -235,6 +309,205 @@ test('five wrong passwords from one address, then even the right one waits', asy
   assert.match(blocked.body, /Too many sign-in attempts/);
   assert.ok(!setCookies(blocked).some((line) => line.startsWith('dorvane_console=')));
   assert.equal((await tryPassword(app, PASSWORD, '192.0.2.7')).statusCode, 303, 'another address');
+});
+
+test('sign-in attempts are counted per client: IPv4, IPv4-mapped, IPv6 per /64, forwarded', async (t) => {
+  const forwarded = (address: string) => ({ 'x-forwarded-for': `203.0.113.9, ${address}` });
+  // Five wrong passwords from the first; then the right one from the second.
+  const cases: [
+    string,
+    string[],
+    [string, Record<string, string>],
+    [string, Record<string, string>],
+    number,
+  ][] = [
+    ['one IPv4 address', [], ['192.0.2.7', {}], ['192.0.2.7', {}], 429],
+    ['its IPv4-mapped form', [], ['192.0.2.7', {}], ['::ffff:192.0.2.7', {}], 429],
+    ['another IPv4 address', [], ['192.0.2.7', {}], ['192.0.2.8', {}], 303],
+    ['this machine by IPv6', [], ['127.0.0.1', {}], ['::1', {}], 429],
+    [
+      'another address in one IPv6 /64',
+      [],
+      ['2001:db8:1:2::5', {}],
+      ['2001:db8:1:2:ab::6', {}],
+      429,
+    ],
+    ['another IPv6 /64', [], ['2001:db8:1:2::5', {}], ['2001:db8:1:3::5', {}], 303],
+    [
+      'one client behind a trusted proxy',
+      ['10.0.0.0/24'],
+      ['10.0.0.1', forwarded('198.51.100.4')],
+      ['10.0.0.2', forwarded('198.51.100.4')],
+      429,
+    ],
+    [
+      'another client behind a trusted proxy',
+      ['10.0.0.0/24'],
+      ['10.0.0.1', forwarded('198.51.100.4')],
+      ['10.0.0.1', forwarded('198.51.100.5')],
+      303,
+    ],
+    // A client that is not a named proxy cannot pick its address with the header.
+    [
+      'a forwarded address from anyone else',
+      ['10.0.0.0/24'],
+      ['192.0.2.7', forwarded('198.51.100.4')],
+      ['192.0.2.7', forwarded('198.51.100.5')],
+      429,
+    ],
+  ];
+  for (const [
+    label,
+    trustedProxies,
+    [first, firstHeaders],
+    [second, secondHeaders],
+    status,
+  ] of cases) {
+    const app = await consoleApp(t, { trustedProxies });
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const reply = await tryPassword(app, 'wrong password', first, firstHeaders);
+      assert.equal(reply.statusCode, 401, `${label}: attempt ${attempt}`);
+    }
+    const reply = await tryPassword(app, PASSWORD, second, secondHeaders);
+    assert.equal(reply.statusCode, status, label);
+  }
+});
+
+test('attempts over the limit store nothing and wait for no password check', async (t) => {
+  const store = await freshStore(t);
+  const app = await consoleApp(t, { dbFile: store.dbFile, databaseUrl: store.databaseUrl });
+  const rows = await Store.open(store);
+  t.after(() => rows.close());
+  const stored = async () =>
+    Number(
+      (
+        await rows.db
+          .selectFrom('console_sign_in_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  // Side by side, more than the password checks that may wait: only five are ever counted.
+  const burst = await Promise.all(
+    Array.from({ length: 20 }, () => loadedSignIn(app, 'wrong password')),
+  );
+  const first = await Promise.all(burst.map((post) => post()));
+  assert.equal(first.filter((reply) => reply.statusCode === 401).length, SIGN_IN_ATTEMPTS);
+  assert.ok(first.every((reply) => [401, 429].includes(reply.statusCode)));
+  assert.equal(await stored(), SIGN_IN_ATTEMPTS);
+
+  // Refused before the queue: none is turned away as "busy", as they would be if they waited for
+  // a check, and the table does not grow.
+  const flood = await Promise.all(Array.from({ length: 40 }, () => loadedSignIn(app, PASSWORD)));
+  for (const reply of await Promise.all(flood.map((post) => post()))) {
+    assert.equal(reply.statusCode, 429);
+    assert.match(reply.body, /Too many sign-in attempts/);
+    assert.equal(reply.headers['retry-after'], '60');
+  }
+  assert.equal(await stored(), SIGN_IN_ATTEMPTS);
+});
+
+test('only a few password checks run at once, whatever the number of clients', async (t) => {
+  // At the real cost each check outlasts the arrival of all the others.
+  const app = await consoleApp(t, { operatorPasswordHash: await hashPassword(PASSWORD) });
+  const clients = VERIFYING_AT_ONCE + VERIFYING_WAITING + 12;
+  const posts = await Promise.all(
+    Array.from({ length: clients }, (_, i) =>
+      loadedSignIn(app, 'wrong password', `192.0.2.${i + 1}`),
+    ),
+  );
+  const replies = await Promise.all(posts.map((post) => post()));
+  const checked = replies.filter((reply) => reply.statusCode === 401);
+  const busy = replies.filter((reply) => reply.statusCode === 429);
+  assert.equal(checked.length, VERIFYING_AT_ONCE + VERIFYING_WAITING);
+  assert.equal(busy.length, clients - checked.length);
+  for (const reply of busy) {
+    assert.match(reply.body, /busy with other sign-ins/);
+    assert.equal(reply.headers['retry-after'], '1');
+  }
+  // Turned away when busy, the attempt was not counted against its client.
+  const again = busy[0]!;
+  const address = `192.0.2.${replies.indexOf(again) + 1}`;
+  assert.equal((await tryPassword(app, PASSWORD, address)).statusCode, 303);
+});
+
+test('a session is good only under the password it was opened with, on every replica', async (t) => {
+  const other = 'another password entirely';
+  const otherHash = await hashPassword(other, { N: 1024, r: 8, p: 1 });
+  const { dbFile, databaseUrl } = await freshStore(t);
+  const at = { dbFile, databaseUrl };
+  const first = await consoleApp(t, at);
+  const second = await consoleApp(t, at);
+  const operator = await signIn(first);
+  const opens = async (server: FastifyInstance) =>
+    (
+      await server.inject({
+        method: 'GET',
+        url: '/console/members',
+        headers: { cookie: operator.cookie },
+      })
+    ).statusCode === 200;
+  assert.ok(await opens(second), 'a session opened on one replica is good on another');
+
+  // A replica restarted with a new password ends the older sessions on all of them at once.
+  await first.close();
+  const renewed = await consoleApp(t, { ...at, operatorPasswordHash: otherHash });
+  assert.equal(await opens(renewed), false);
+  assert.equal(await opens(second), false, 'not yet restarted, the other replica refuses it too');
+  const write = await renewed.inject({
+    method: 'POST',
+    url: '/console/matches',
+    headers: { cookie: operator.cookie, 'content-type': FORM },
+    payload: form({ _csrf: operator.csrf, kind: 'live', home_name: 'A', away_name: 'B' }),
+  });
+  assert.equal(write.statusCode, 403);
+
+  // The replica still on the old password opens no new session with it either.
+  const stale = await tryPassword(second, PASSWORD);
+  assert.equal(stale.statusCode, 503);
+  assert.match(stale.body, /OPERATOR_PASSWORD_HASH/);
+  const current = await signIn(renewed, other);
+  assert.equal(
+    (
+      await renewed.inject({
+        method: 'GET',
+        url: '/console/members',
+        headers: { cookie: current.cookie },
+      })
+    ).statusCode,
+    200,
+  );
+
+  // Going back to the old password brings no old session back.
+  const back = await consoleApp(t, at);
+  assert.equal(await opens(back), false);
+});
+
+test('revoke-sessions signs every operator out on every replica', async (t) => {
+  const store = await freshStore(t);
+  const first = await consoleApp(t, { dbFile: store.dbFile, databaseUrl: store.databaseUrl });
+  const second = await consoleApp(t, { dbFile: store.dbFile, databaseUrl: store.databaseUrl });
+  const operators = [await signIn(first), await signIn(second)];
+  const out: string[] = [];
+  const io = {
+    env: store.env,
+    out: (line: string) => out.push(line),
+    err: (line: string) => out.push(line),
+  };
+  assert.equal(await runCli(['revoke-sessions'], io), 0, out.join('\n'));
+  assert.deepEqual(out, ['ended 2 console sessions']);
+  for (const server of [first, second]) {
+    for (const operator of operators) {
+      const page = await server.inject({
+        method: 'GET',
+        url: '/console/matches',
+        headers: { cookie: operator.cookie },
+      });
+      assert.equal(page.statusCode, 303);
+    }
+  }
+  assert.equal(await runCli(['revoke-sessions', 'now'], io), 1);
 });
 
 test('sign-out ends the session for good', async (t) => {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import path from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readEnv } from '../src/env.ts';
-import { clientKey, serverTimeouts, type Limits } from '../src/limits.ts';
-import { API_KEY, makeApp } from './helpers.ts';
+import { buildServer } from '../src/app.ts';
+import { clientKey, readTrustedProxies, trustProxies } from '../src/client-address.ts';
+import { serverTimeouts, type Limits } from '../src/limits.ts';
+import { API_KEY, DATA_DIR, freshStore, makeApp, tempDir } from './helpers.ts';
 
 // Long enough never to be what closes a connection in these tests.
 const NEVER = 60_000;
@@ -125,19 +128,135 @@ test('a client may hold only so many connections at once', { timeout: 20_000 }, 
   const fourth = await open();
   assert.match(await fourth.received('{"error":"Not found"}'), /^HTTP\/1\.1 404 /);
   assert.equal(second.socket.destroyed, false, 'the others stay open');
+  // One closed of two open leaves one counted: the client is at the cap again.
+  const fifth = await open();
+  assert.equal(await fifth.closed, '', 'a fifth is closed while the second and fourth are open');
 });
 
-test('connections are counted per IPv4 address and per IPv6 /64', () => {
+test('with no cap set, one address may open many connections', { timeout: 20_000 }, async (t) => {
+  const port = await listen(await makeApp(t, { limits: LONG }));
+  const clients = await Promise.all(Array.from({ length: 80 }, () => connect(port)));
+  t.after(() => clients.forEach((client) => client.socket.destroy()));
+  // All open at once, and each one answered.
+  for (const client of clients) client.socket.write(GET);
+  for (const client of clients) {
+    assert.match(await client.received('{"error":"Not found"}'), /^HTTP\/1\.1 404 /);
+  }
+});
+
+test(
+  "behind a trusted proxy, the cap counts each forwarded client's requests in flight",
+  { timeout: 20_000 },
+  async (t) => {
+    // makeApp has made the server ready, so the hook that tells when requests arrive goes on a
+    // server of its own.
+    const store = await freshStore(t);
+    const app = buildServer({
+      apiKey: API_KEY,
+      dataDir: DATA_DIR,
+      webDir: path.join(tempDir(t), 'no-web'),
+      ...store,
+      limits: { ...LONG, maxConnectionsPerClient: 2 },
+      trustedProxies: ['127.0.0.1'],
+    });
+    t.after(() => app.close());
+    let arrived = 0;
+    const waiters: { count: number; resolve: () => void }[] = [];
+    app.addHook('onRequest', async () => {
+      arrived += 1;
+      for (const waiter of waiters.filter((w) => arrived >= w.count)) waiter.resolve();
+    });
+    const requestsArrived = (count: number) =>
+      new Promise<void>((resolve) =>
+        arrived >= count ? resolve() : waiters.push({ count, resolve }),
+      );
+    const port = await listen(app);
+    const clients: Client[] = [];
+    t.after(() => clients.forEach((client) => client.socket.destroy()));
+    const open = async () => {
+      const client = await connect(port);
+      clients.push(client);
+      return client;
+    };
+    // Headers sent, the body held back: the request is in flight until its body comes.
+    const held = (address: string, length = 12) =>
+      `POST /api/velmorastine/show HTTP/1.1\r\nHost: a\r\nx-api-key: ${API_KEY}\r\n` +
+      `x-forwarded-for: ${address}\r\ncontent-type: application/x-www-form-urlencoded\r\n` +
+      `content-length: ${length}\r\n\r\n`;
+    // The proxy's own connections are not capped: four of them, two clients' two requests each.
+    const [a, b, c, d] = await Promise.all([open(), open(), open(), open()]);
+    a!.socket.write(held('198.51.100.7'));
+    b!.socket.write(held('198.51.100.7'));
+    c!.socket.write(held('198.51.100.8'));
+    d!.socket.write(held('::ffff:198.51.100.8'));
+    await requestsArrived(4);
+    const fifth = await open();
+    fifth.socket.write(held('198.51.100.7', 0));
+    assert.match(
+      await fifth.received('{"error":"Too many connections from this client"}'),
+      /^HTTP\/1\.1 429 /,
+    );
+    assert.equal(fifth.socket.destroyed, false, 'the proxy keeps its connection');
+    const sixth = await open();
+    sixth.socket.write(held('::ffff:198.51.100.8', 0));
+    assert.match(await sixth.received('{"error":"Too many'), /^HTTP\/1\.1 429 /);
+
+    a!.socket.write('android_id=x');
+    assert.match(await a!.received('{"status":false}'), /^HTTP\/1\.1 200 /);
+    // Answered, that request no longer counts: the client's next one goes through.
+    fifth.socket.write(held('198.51.100.7', 12) + 'android_id=y');
+    assert.match(await fifth.received('{"status":false}'), /429 [^]*HTTP\/1\.1 200 OK/);
+  },
+);
+
+test('clients are counted per IPv4 address and per IPv6 /64', () => {
   const cases: [string, string][] = [
     ['192.0.2.7', '192.0.2.7'],
     ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::ffff:10.200.30.40', '10.200.30.40'],
+    ['::FFFF:172.16.254.100', '172.16.254.100'],
+    ['::ffff:c000:207', '192.0.2.7'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    // Not an address as sockets write them: kept apart, never read as 127.0.0.1.
+    ['127.1', '127.1'],
+    ['unknown', 'unknown'],
     ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
     ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
     ['2001:db8:1:3::5', '2001:db8:1:3::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['127.45.6.78', 'loopback'],
+    ['::2', '0:0:0:0::/64'],
   ];
   for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
+});
+
+test('only the proxies named are trusted', () => {
+  const trusted = trustProxies(readTrustedProxies('10.0.0.0/8, 192.0.2.1 2001:db8:a::/48,::1'));
+  const cases: [string | undefined, boolean][] = [
+    ['10.255.0.1', true],
+    ['::ffff:10.1.2.3', true],
+    ['11.0.0.1', false],
+    ['192.0.2.1', true],
+    ['192.0.2.2', false],
+    ['2001:db8:a:ffff::1', true],
+    ['2001:db8:b::1', false],
+    ['::1', true],
+    ['127.0.0.1', false],
+    ['10.0.0.1.evil', false],
+    [undefined, false],
+  ];
+  for (const [address, expected] of cases) assert.equal(trusted(address), expected, address);
+  assert.equal(trustProxies([])('127.0.0.1'), false);
+  for (const bad of ['10.0.0.0/33', '::/129', 'proxy.example', '10.0.0.1/x', '127.1']) {
+    assert.throws(() => readEnv({ TRUSTED_PROXIES: bad }), /TRUSTED_PROXIES/, bad);
+  }
+  assert.deepEqual(readEnv({ TRUSTED_PROXIES: ' 10.0.0.5,fd00::/8 ' }).trustedProxies, [
+    '10.0.0.5',
+    'fd00::/8',
+  ]);
+  assert.throws(() => readEnv({ OPERATOR_TRUST_PROXY: '1' }), /TRUSTED_PROXIES/);
 });
 
 test('the limits are read from the environment, within 30 s by default', () => {
@@ -146,7 +265,8 @@ test('the limits are read from the environment, within 30 s by default', () => {
   // Node checks for expired requests once per interval, which adds to the request timeout.
   assert.ok(defaults.requestTimeoutMs + timeouts.http.connectionsCheckingInterval <= 30_000);
   assert.ok(defaults.idleTimeoutMs <= 30_000 && defaults.keepAliveTimeoutMs <= 30_000);
-  assert.ok(defaults.maxConnectionsPerClient > 0);
+  // Many phones share one address behind carrier-grade NAT: no cap unless the operator sets one.
+  assert.equal(defaults.maxConnectionsPerClient, 0);
 
   assert.deepEqual(
     readEnv({

@@ -56,6 +56,36 @@ test(
 );
 
 test(
+  'many phones behind one address: 200 creations at once over two replicas, all stored',
+  { timeout: 120_000 },
+  async (t) => {
+    // Carrier-grade NAT puts many viewers on one address; the defaults must take them all.
+    const { urls } = await replicas(t, 2);
+    const ids = Array.from({ length: 200 }, (_, i) => `phone-${i}`);
+    const replies = await Promise.all(
+      ids.map((androidId, i) =>
+        call(urls[i % 2]!, 'storemethod/store', {
+          android_id: androidId,
+          point: '0',
+          finished: 'no',
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      ids.map(() => 201),
+    );
+    const stored = await Promise.all(
+      ids.map((androidId, i) => show(urls[(i + 1) % 2]!, androidId)),
+    );
+    assert.deepEqual(
+      stored.map((member) => member?.id),
+      replies.map((reply) => reply.body.id),
+    );
+  },
+);
+
+test(
   'updates through several replicas: none lost, and one member ends with the last sent',
   {
     timeout: 120_000,

@@ -65,15 +65,36 @@ export interface ConsoleData {
   getSettingsVersion(id: number): Promise<SettingsVersion | null>;
   addSettingsVersion(document: string, savedAt: string, note: string | null): Promise<number>;
 
-  /** Sessions are kept by a digest of their cookie, so the table alone opens nothing. */
-  /** Also forgets sessions expired by `now`. */
-  addSession(tokenDigest: string, csrf: string, expiresAt: number, now: number): Promise<void>;
-  findSession(tokenDigest: string, now: number): Promise<{ csrf: string } | null>;
+  /**
+   * Makes this the password sessions are good under, on every replica; sessions made under any
+   * other end for good. True when another password was the current one.
+   */
+  adoptPassword(passwordDigest: string): Promise<boolean>;
+  /**
+   * Sessions are kept by a digest of their cookie, so the table alone opens nothing. Also forgets
+   * sessions expired by `now`. False (nothing stored) unless `passwordDigest` is the current one.
+   */
+  addSession(
+    tokenDigest: string,
+    csrf: string,
+    expiresAt: number,
+    now: number,
+    passwordDigest: string,
+  ): Promise<boolean>;
+  /** Only a session made under `passwordDigest` while that is still the current password. */
+  findSession(
+    tokenDigest: string,
+    now: number,
+    passwordDigest: string,
+  ): Promise<{ csrf: string } | null>;
   removeSession(tokenDigest: string): Promise<void>;
+  /** Every session, on every replica; how many there were. */
+  removeAllSessions(): Promise<number>;
 
-  /** Failed sign-ins from one client address since `since` (ms). */
+  /** Sign-in attempts from one client since `since` (ms). */
   countSignInFailures(address: string, since: number): Promise<number>;
-  addSignInFailure(address: string, at: number): Promise<void>;
+  /** Counts an attempt unless the client already has `max` since `since`; false then. */
+  reserveSignInAttempt(address: string, at: number, since: number, max: number): Promise<boolean>;
   clearSignInFailures(address: string): Promise<void>;
 
   close(): Promise<void>;

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../client-address.ts';
 import type { Store } from '../db.ts';
 import { registerContentPages } from './content.ts';
 import { registerHealthPages } from './health-page.ts';
@@ -9,6 +10,7 @@ import type { ConsoleData } from './data.ts';
 import { ConsoleError, formField } from './fields.ts';
 import { CSS, Html, html, page } from './html.ts';
 import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
+import { TaskQueue } from './queue.ts';
 import { registerSettingsPages } from './settings-page.ts';
 import { StoreConsoleData } from './store-data.ts';
 
@@ -19,8 +21,6 @@ export interface ConsoleOptions {
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
   passwordHash?: string | null;
-  /** Take the client's address and scheme from X-Forwarded-For and -Proto (a proxy in front). */
-  trustProxy?: boolean;
   now?: () => number;
 }
 
@@ -46,6 +46,9 @@ export const SIGN_IN_COOKIE = 'dorvane_console_sign_in';
 const SESSION_MS = 12 * 3_600_000;
 export const SIGN_IN_WINDOW_MS = 60_000;
 export const SIGN_IN_ATTEMPTS = 5;
+// Password checks at once in this process, and how many more may wait for one.
+export const VERIFYING_AT_ONCE = 2;
+export const VERIFYING_WAITING = 8;
 
 const MYANMAR_FONT = path.resolve(import.meta.dirname, '../../../assets/fonts/Pyidaungsu.ttf');
 
@@ -83,25 +86,18 @@ function cookies(request: FastifyRequest): Map<string, string> {
   return out;
 }
 
-function lastForwarded(value: string | string[] | undefined): string | undefined {
-  const text = Array.isArray(value) ? value.join(',') : value;
-  return text?.split(',').pop()?.trim() || undefined;
-}
-
 const PUBLIC_PATHS = new Set(['/console/sign-in', '/console/console.css']);
 
 /** The operator console under /console/: its own password and session, never the API key. */
 export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): void {
   const now = opts.now ?? Date.now;
   const hash: PasswordHash | null = opts.passwordHash ? parsePasswordHash(opts.passwordHash) : null;
+  // Sessions are good under this password only; the hash itself stays out of the database.
+  const passwordDigest = opts.passwordHash ? digest(`console password ${opts.passwordHash}`) : '';
 
-  const clientAddress = (request: FastifyRequest) =>
-    (opts.trustProxy && lastForwarded(request.headers['x-forwarded-for'])) ||
-    request.socket.remoteAddress ||
-    'unknown';
-  const overHttps = (request: FastifyRequest) =>
-    request.protocol === 'https' ||
-    (opts.trustProxy === true && lastForwarded(request.headers['x-forwarded-proto']) === 'https');
+  // request.ip and request.protocol follow X-Forwarded-For and -Proto from a trusted proxy only.
+  const clientAddress = (request: FastifyRequest) => clientKey(request.ip || 'unknown');
+  const overHttps = (request: FastifyRequest) => request.protocol === 'https';
   const cookie = (request: FastifyRequest, name: string, value: string, maxAge: number) =>
     `${name}=${value}; Path=/console; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
     (overHttps(request) ? '; Secure' : '');
@@ -168,6 +164,10 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 
       const data: ConsoleData = new StoreConsoleData(opts.store);
       scope.addHook('onClose', async () => data.close());
+      if (await data.adoptPassword(passwordDigest)) {
+        scope.log.warn('the operator password has changed: every older console session has ended');
+      }
+      const verifying = new TaskQueue(VERIFYING_AT_ONCE, VERIFYING_WAITING);
 
       const sessions = new WeakMap<FastifyRequest, { digest: string; csrf: string }>();
 
@@ -175,7 +175,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         const path = request.url.split('?')[0] as string;
         if (PUBLIC_PATHS.has(path)) return;
         const value = cookies(request).get(SESSION_COOKIE);
-        const session = value ? await data.findSession(digest(value), now()) : null;
+        const session = value ? await data.findSession(digest(value), now(), passwordDigest) : null;
         if (!session) {
           if (request.method === 'GET' || request.method === 'HEAD') {
             return reply.redirect('/console/sign-in', 303);
@@ -228,7 +228,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 
       scope.get('/sign-in', async (request, reply) => {
         const value = cookies(request).get(SESSION_COOKIE);
-        if (value && (await data.findSession(digest(value), now()))) {
+        if (value && (await data.findSession(digest(value), now(), passwordDigest))) {
           return reply.redirect('/console/matches', 303);
         }
         return signInPage(reply, request, 200, null);
@@ -239,13 +239,10 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         if (!sameText(formField(request.body, '_csrf'), formToken)) {
           return signInPage(reply, request, 403, 'This form has expired. Try again.');
         }
-        // Counted before the password is checked, so attempts sent side by side count too; a
-        // good sign-in clears them.
         const address = clientAddress(request);
         const at = now();
-        await data.addSignInFailure(address, at);
-        const recent = await data.countSignInFailures(address, at - SIGN_IN_WINDOW_MS);
-        if (recent > SIGN_IN_ATTEMPTS) {
+        const since = at - SIGN_IN_WINDOW_MS;
+        const tooMany = () => {
           reply.header('retry-after', String(SIGN_IN_WINDOW_MS / 1000));
           return signInPage(
             reply,
@@ -253,14 +250,50 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
             429,
             'Too many sign-in attempts. Wait a minute and try again.',
           );
-        }
+        };
+        // A client over its limit is turned away here, storing nothing and costing no scrypt:
+        // a flood of such attempts costs one indexed count each.
+        if ((await data.countSignInFailures(address, since)) >= SIGN_IN_ATTEMPTS) return tooMany();
         const password = formField(request.body, 'password');
-        if (!password || !(await verifyPassword(password, hash))) {
-          return signInPage(reply, request, 401, 'Wrong password.');
+        if (!password) return signInPage(reply, request, 401, 'Wrong password.');
+        const outcome = await verifying.run(async () => {
+          // Counted before the password is checked, so attempts sent side by side count too; a
+          // good sign-in clears them.
+          if (!(await data.reserveSignInAttempt(address, at, since, SIGN_IN_ATTEMPTS))) {
+            return 'limited';
+          }
+          return (await verifyPassword(password, hash)) ? 'good' : 'wrong';
+        });
+        if (outcome === null) {
+          reply.header('retry-after', '1');
+          return signInPage(
+            reply,
+            request,
+            429,
+            'The server is busy with other sign-ins. Try again in a moment.',
+          );
         }
+        if (outcome === 'limited') return tooMany();
+        if (outcome === 'wrong') return signInPage(reply, request, 401, 'Wrong password.');
         await data.clearSignInFailures(address);
         const session = token();
-        await data.addSession(digest(session), token(), now() + SESSION_MS, now());
+        const made = await data.addSession(
+          digest(session),
+          token(),
+          now() + SESSION_MS,
+          now(),
+          passwordDigest,
+        );
+        if (!made) {
+          // Another replica has started with a new password since this one did.
+          return signInPage(
+            reply,
+            request,
+            503,
+            'This server runs with an operator password that has been replaced. Restart it ' +
+              'with the current OPERATOR_PASSWORD_HASH.',
+          );
+        }
         reply.header('set-cookie', [
           cookie(request, SESSION_COOKIE, session, SESSION_MS / 1000),
           cookie(request, SIGN_IN_COOKIE, '', 0),
@@ -304,13 +337,11 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 export function consoleOptions(opts: {
   dataDir: string;
   operatorPasswordHash?: string;
-  operatorTrustProxy?: boolean;
   now?: () => number;
 }): Omit<ConsoleOptions, 'store' | 'publicUrl'> {
   return {
     dataDir: opts.dataDir,
     passwordHash: opts.operatorPasswordHash ?? null,
-    trustProxy: opts.operatorTrustProxy ?? false,
     now: opts.now,
   };
 }

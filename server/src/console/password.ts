@@ -25,19 +25,39 @@ function derive(password: string, salt: Buffer, length: number, cost: ScryptOpti
   );
 }
 
+// hash-password makes a 16-byte salt and a 32-byte hash; anything shorter is a hash cut short in
+// copying (scrypt's first bytes are a shorter key's, so it would still let the password in), and
+// one that decodes to nothing would let every password in.
+const SALT_BYTES = { min: 16, max: 64 };
+const HASH_BYTES = { min: 32, max: 64 };
+
+/** Base64 as Buffer.toString writes it, its padding optional; null for anything else. */
+function strictBase64(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'base64');
+  const written = bytes.toString('base64');
+  return text === written || text === written.replace(/=+$/, '') ? bytes : null;
+}
+
 /** Throws when the text is not a hash this server can check. */
 export function parsePasswordHash(text: string): PasswordHash {
   const m = FORMAT.exec(text.trim());
   if (!m) throw new Error('OPERATOR_PASSWORD_HASH is not of the form scrypt$N$r$p$salt$hash');
   const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const salt = Buffer.from(m[4] as string, 'base64');
-  const hash = Buffer.from(m[5] as string, 'base64');
+  const salt = strictBase64(m[4] as string);
+  const hash = strictBase64(m[5] as string);
   const powerOfTwo = (N & (N - 1)) === 0;
   if (!powerOfTwo || N < 1024 || N > 1048576 || r < 1 || r > 32 || p < 1 || p > 16) {
     throw new Error('OPERATOR_PASSWORD_HASH has a cost this server does not accept');
   }
-  if (salt.length < 8 || hash.length < 16) {
-    throw new Error('OPERATOR_PASSWORD_HASH has too short a salt or hash');
+  if (!salt || !hash) {
+    throw new Error('OPERATOR_PASSWORD_HASH has a salt or hash that is not whole base64');
+  }
+  const fits = (bytes: Buffer, { min, max }: { min: number; max: number }) =>
+    bytes.length >= min && bytes.length <= max;
+  if (!fits(salt, SALT_BYTES) || !fits(hash, HASH_BYTES)) {
+    throw new Error(
+      'OPERATOR_PASSWORD_HASH has a salt or hash of the wrong length: was it copied whole?',
+    );
   }
   return { N, r, p, salt, hash };
 }
@@ -51,6 +71,8 @@ export async function hashPassword(password: string, cost = DEFAULT_COST): Promi
 
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const { N, r, p, salt, hash } = stored;
+  // An empty hash would match the empty key of any password.
+  if (hash.length < HASH_BYTES.min) return false;
   const key = await derive(password, salt, hash.length, { N, r, p, maxmem: maxmem(N, r) });
   return timingSafeEqual(key, hash);
 }

@@ -247,25 +247,80 @@ export class StoreConsoleData implements ConsoleData {
     return Number(row.id);
   }
 
-  async addSession(tokenDigest: string, csrf: string, expiresAt: number, now: number) {
-    await this.run(() =>
+  async adoptPassword(passwordDigest: string): Promise<boolean> {
+    return this.run(() =>
       this.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
+        const row = await trx
+          .selectFrom('console_password')
+          .select('digest')
+          .where('id', '=', 1)
+          .executeTakeFirst();
+        if (row?.digest === passwordDigest) return false;
         await trx
-          .insertInto('console_sessions')
-          .values({ token_digest: tokenDigest, csrf, expires_at: expiresAt })
+          .insertInto('console_password')
+          .values({ id: 1, digest: passwordDigest })
+          .onConflict((conflict) => conflict.column('id').doUpdateSet({ digest: passwordDigest }))
           .execute();
+        // Gone for good: starting again with the old password must not bring them back.
+        await trx
+          .deleteFrom('console_sessions')
+          .where((eb) =>
+            eb.or([eb('password_digest', 'is', null), eb('password_digest', '!=', passwordDigest)]),
+          )
+          .execute();
+        return row !== undefined;
       }),
     );
   }
 
-  async findSession(tokenDigest: string, now: number): Promise<{ csrf: string } | null> {
+  async addSession(
+    tokenDigest: string,
+    csrf: string,
+    expiresAt: number,
+    now: number,
+    passwordDigest: string,
+  ): Promise<boolean> {
+    return this.run(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
+        const result = await trx
+          .insertInto('console_sessions')
+          .columns(['token_digest', 'csrf', 'expires_at', 'password_digest'])
+          .expression((eb) =>
+            eb
+              .selectFrom('console_password')
+              .select([
+                eb.val(tokenDigest).as('token_digest'),
+                eb.val(csrf).as('csrf'),
+                eb.val(expiresAt).as('expires_at'),
+                eb.val(passwordDigest).as('password_digest'),
+              ])
+              .where('id', '=', 1)
+              .where('digest', '=', passwordDigest),
+          )
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      }),
+    );
+  }
+
+  async findSession(
+    tokenDigest: string,
+    now: number,
+    passwordDigest: string,
+  ): Promise<{ csrf: string } | null> {
     const row = await this.run(() =>
       this.db
         .selectFrom('console_sessions')
-        .select('csrf')
-        .where('token_digest', '=', tokenDigest)
-        .where('expires_at', '>', now)
+        .innerJoin(
+          'console_password',
+          'console_password.digest',
+          'console_sessions.password_digest',
+        )
+        .select('console_sessions.csrf')
+        .where('console_sessions.token_digest', '=', tokenDigest)
+        .where('console_sessions.expires_at', '>', now)
+        .where('console_sessions.password_digest', '=', passwordDigest)
         .executeTakeFirst(),
     );
     return row ?? null;
@@ -275,6 +330,11 @@ export class StoreConsoleData implements ConsoleData {
     await this.run(() =>
       this.db.deleteFrom('console_sessions').where('token_digest', '=', tokenDigest).execute(),
     );
+  }
+
+  async removeAllSessions(): Promise<number> {
+    const result = await this.run(() => this.db.deleteFrom('console_sessions').executeTakeFirst());
+    return Number(result.numDeletedRows);
   }
 
   async countSignInFailures(address: string, since: number): Promise<number> {
@@ -289,14 +349,49 @@ export class StoreConsoleData implements ConsoleData {
     return Number(row.n);
   }
 
-  async addSignInFailure(address: string, at: number): Promise<void> {
-    await this.run(() =>
+  async reserveSignInAttempt(
+    address: string,
+    at: number,
+    since: number,
+    max: number,
+  ): Promise<boolean> {
+    const postgres = this.store().dialect === 'postgres';
+    return this.run(() =>
       this.db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('console_sign_in_failures')
-          .where('at', '<', at - FAILURE_KEPT_MS)
-          .execute();
-        await trx.insertInto('console_sign_in_failures').values({ address, at }).execute();
+        // One statement is already atomic on SQLite's single writer; PostgreSQL's attempts from
+        // one client side by side would each count the others' rows as not yet there.
+        if (postgres) {
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`console sign-in ${address}`}))`.execute(
+            trx,
+          );
+        }
+        const result = await trx
+          .insertInto('console_sign_in_failures')
+          .columns(['address', 'at'])
+          .expression(
+            trx
+              .selectNoFrom((eb) => [eb.val(address).as('address'), eb.val(at).as('at')])
+              .where((eb) =>
+                eb(
+                  eb
+                    .selectFrom('console_sign_in_failures')
+                    .select((inner) => inner.fn.countAll<number>().as('n'))
+                    .where('address', '=', address)
+                    .where('at', '>', since),
+                  '<',
+                  max,
+                ),
+              ),
+          )
+          .executeTakeFirst();
+        const reserved = Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+        if (reserved) {
+          await trx
+            .deleteFrom('console_sign_in_failures')
+            .where('at', '<', at - FAILURE_KEPT_MS)
+            .execute();
+        }
+        return reserved;
       }),
     );
   }
