@@ -18,11 +18,19 @@ class MarkDroppingDecoder extends PlatformDecoder {
   }
 }
 
+// Expo's stand-in as Hermes shows it: JavaScript compiled to bytecode.
+class BytecodeDecoder extends PlatformDecoder {
+  static override toString(): string {
+    return 'function TextDecoder() { [bytecode] }';
+  }
+}
+
 const DECODERS: [string, unknown][] = [
   ["the platform's decoder", PlatformDecoder],
   ['no platform decoder', undefined],
   ['a platform decoder that ignores fatal', LaxDecoder],
   ['a platform decoder that drops a byte-order mark', MarkDroppingDecoder],
+  ['a platform decoder run as Hermes bytecode', BytecodeDecoder],
 ];
 
 const host = globalThis as { TextDecoder?: unknown };
@@ -52,6 +60,12 @@ const READ: [string, Uint8Array, string | null, string][] = [
   ['Burmese', utf8('ပွဲတိုင်းကို Dor Vane မှာ တိုက်ရိုက်ကြည့်ပါ'), JSON_UTF8, 'ပွဲတိုင်းကို Dor Vane မှာ တိုက်ရိုက်ကြည့်ပါ'],
   ['four-byte', utf8('goal ⚽ 😀'), JSON_UTF8, 'goal ⚽ 😀'],
   ['longer than one chunk', utf8('ချယ်လ်ဆီး😀'.repeat(400)), JSON_UTF8, 'ချယ်လ်ဆီး😀'.repeat(400)],
+  // Our decoder gathers up to 4,096 units before it makes them a string; a short ASCII run may go
+  // past that.
+  ...[4090, 4095, 4096].map((count): [string, Uint8Array, string, string] => {
+    const text = `${'က'.repeat(count)}Dor Vane 1${'ကုဒ်'}`;
+    return [`a short ASCII run after ${count} Burmese letters`, utf8(text), JSON_UTF8, text];
+  }),
   ['a mark, then text', bytes(...MARK, ...utf8('{}')), JSON_UTF8, '{}'],
   // The mark says UTF-8 whatever the content type claims.
   ['a mark under Latin-1', bytes(...MARK, 0xc3, 0xbc), LATIN1, 'ü'],
@@ -128,6 +142,18 @@ test("a strict platform decoder reads the reply's UTF-8", () => {
     const reply = utf8('{"a":"ကုဒ်"}');
     expect(decodeBody(reply, JSON_UTF8)).toBe('{"a":"ကုဒ်"}');
     expect(decode).toHaveBeenLastCalledWith(reply);
+  } finally {
+    decode.mockRestore();
+  }
+});
+
+// Expo's JavaScript decoder takes half again as long as ours on Hermes.
+test('a platform decoder run as Hermes bytecode is passed over for ours', () => {
+  const decode = jest.spyOn(BytecodeDecoder.prototype, 'decode');
+  try {
+    usePlatformDecoder(BytecodeDecoder);
+    expect(decodeBody(utf8('{"a":"ကုဒ်"}'), JSON_UTF8)).toBe('{"a":"ကုဒ်"}');
+    expect(decode).not.toHaveBeenCalled();
   } finally {
     decode.mockRestore();
   }
