@@ -11,6 +11,8 @@ import {
   encodeUtf8,
   resetTextDecoding,
 } from '../../src/backend/text';
+import { utf8Inputs } from '../../jest/utf8Inputs';
+import { decodeUtf8Reference } from '../../jest/utf8Reference';
 import { MATCHES, replyBody } from '../decodeReply';
 
 declare const print: (...values: unknown[]) => void;
@@ -98,6 +100,22 @@ function readRecordsWithExpo(): unknown {
   if (list?.length !== MATCHES) throw new Error('the reply did not decode in full');
   return list;
 }
+
+// The differential test's cases again, in this engine: the fast decoder must agree here too.
+const outcome = (decode: (input: Uint8Array) => string, input: Uint8Array): string => {
+  try {
+    return `text ${decode(input)}`;
+  } catch (error) {
+    return `error ${String(error)}`;
+  }
+};
+const checked = utf8Inputs(0x5eed_d0e5, 2000);
+for (const input of checked) {
+  if (outcome(decodeUtf8Fallback, input) !== outcome(decodeUtf8Reference, input)) {
+    throw new Error(`the decoders disagree in Hermes on ${Array.from(input).join(' ')}`);
+  }
+}
+print(`the app's decoder agrees with the unit-by-unit one on ${checked.length} random inputs here`);
 
 installDecoder(ExpoTextDecoder);
 if (decodeUtf8(bytes) !== body || expoDecoder.decode(bytes) !== body) {
