@@ -4,33 +4,20 @@
 // together (the least any reader of the bytes pays); and text decoding alone against the
 // platform's own UTF-8 decoder. Both sides of a line alternate in one run over the same
 // 10,000-match reply.
+// With HERMES_BIN set to a Hermes VM (hermesc beside it, or in HERMESC_BIN), the same path also runs
+// as the phone runs it: see bench/hermes/decodeEntry.ts.
 // Run with: npx tsx bench/decode.ts
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { type Reply, readJsonObject, replyText } from '../src/backend/http';
 import * as live_obs from '../src/backend/live_obs';
+import { MATCHES, replyBody } from './decodeReply';
+import { hermesFromEnv, runInHermes } from './hermes/build';
 
-const MATCHES = 10_000;
 const ROUNDS = 51;
 const WARM_UP = 5;
-
-function replyBody(): string {
-  const data = Array.from({ length: MATCHES }, (_, i) => ({
-    id: i + 1,
-    league_name: i % 3 === 0 ? 'မြန်မာနေရှင်နယ်လိဂ်' : 'Premier League',
-    home_name: i % 2 === 0 ? 'ရန်ကုန်ယူနိုက်တက်' : 'Arsenal',
-    home_logo: `https://img.example.com/teams/${i}-home.png`,
-    away_name: i % 2 === 0 ? 'Shan United' : 'ချယ်လ်ဆီး',
-    away_logo: `https://img.example.com/teams/${i}-away.png`,
-    date: '2025-08-01',
-    time: i % 10 === 0 ? 'live' : '20:30',
-    is_live: 'https://img.example.com/leagues/epl.png',
-    created_at: '2025-07-30T10:00:00.000000Z',
-    updated_at: i % 4 === 0 ? null : '2025-07-31T10:00:00.000000Z',
-  }));
-  return JSON.stringify({ data });
-}
 
 // A collection before each run, so that neither side pays for the other's garbage.
 setFlagsFromString('--expose-gc');
@@ -117,3 +104,17 @@ compare(
   { label: 'reply text (app)', run: () => replyText(reply) },
   { label: "TextDecoder('utf-8', { fatal: true })", run: () => platformDecoder.decode(bytes) },
 );
+
+const hermes = hermesFromEnv();
+if (hermes) {
+  console.log('');
+  void runInHermes(hermes, join(import.meta.dirname, 'hermes', 'decodeEntry.ts')).then(
+    (printed) => process.stdout.write(printed),
+    (error: unknown) => {
+      console.error(`Hermes run failed: ${String(error)}`);
+      process.exitCode = 1;
+    },
+  );
+} else {
+  console.log("\n(set HERMES_BIN to a Hermes VM to run the same path in the phone's engine)");
+}

@@ -1,5 +1,6 @@
 // The whole demo on one address: builds the web app, then starts the reference backend (with its
-// demo data) which serves it. Ctrl-C or SIGTERM stops everything it started.
+// demo data) which serves it. Ctrl-C, SIGTERM or SIGHUP stops everything it started, and so does
+// the loss of its parent (npm, which does not pass SIGHUP on).
 //
 // Settings: PORT (8787) and HOST (127.0.0.1) of the backend; DEMO_SKIP_EXPORT=1 serves the web
 // export already in dist/web instead of building it again. The backend's own settings (DATA_DIR,
@@ -47,7 +48,17 @@ function stopAll(signal) {
   child.once('exit', () => process.exit(0));
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal));
+
+// npm runs us through `exec`, so it passes SIGTERM and SIGINT to us; a parent that dies without
+// passing anything on (npm on SIGHUP, a SIGKILL) leaves us with a new parent, and no event says so.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll('SIGTERM');
+}, 200).unref();
+
+// A closed terminal makes writes fail: that is a stop too, not a crash that leaves the backend.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => stopAll('SIGTERM'));
 
 function portTaken(port, host) {
   return new Promise((answer) => {

@@ -1,7 +1,7 @@
-// The demo script: its port is a setting, a taken port is said so, and a stop leaves nothing of it
-// running. The web build is skipped (DEMO_SKIP_EXPORT): the backend starts without one.
+// The demo script, started through npm: its port is a setting, a taken port is said so, and every
+// ordinary stop leaves nothing of it running. The web build is skipped (DEMO_SKIP_EXPORT): the backend starts without one.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,10 +43,12 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+// Started as the README says, in a process group of its own, as a terminal would start it.
 function startDemo(port: number): { child: ChildProcess; out: () => string } {
   let out = '';
-  const child = spawn(process.execPath, ['scripts/demo.mjs'], {
+  const child = spawn('npm', ['run', '--silent', 'demo'], {
     cwd: root,
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -64,37 +66,120 @@ function startDemo(port: number): { child: ChildProcess; out: () => string } {
 
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((done) => {
-    if (child.exitCode !== null) return done(child.exitCode);
+    if (child.exitCode !== null || child.signalCode !== null) return done(child.exitCode);
     child.once('exit', (code) => done(code));
   });
 
-test('the demo listens on PORT, names its demo settings, and SIGTERM frees the port', async () => {
-  const port = await freePort();
-  const demo = startDemo(port);
-  try {
-    await new Promise<void>((done, fail) => {
-      demo.child.stdout?.on('data', () => {
-        if (/Ctrl-C stops the demo/.test(demo.out())) done();
-      });
-      demo.child.once('exit', (code) => fail(new Error(`demo exited with ${code}: ${demo.out()}`)));
-    });
-    assert.match(demo.out(), new RegExp(`listening on http://${HOST}:${port}`));
-    assert.match(demo.out(), /"inter": "yes"[^]*with "no", the "not yet" dialog shows/);
-    assert.match(demo.out(), /"videoad": "yes"[^]*with "no", the player shows its normal controls/);
-    assert.equal(await refused(port), false);
+interface Row {
+  pid: number;
+  ppid: number;
+  zombie: boolean;
+}
 
-    demo.child.kill('SIGTERM');
-    await exited(demo.child);
-    // The demo waits for what it started before it exits itself, so the port is free by then.
-    assert.equal(await refused(port), true, `port ${port} still taken after the demo stopped`);
-  } finally {
-    // A stop the demo passes on (a SIGKILL would leave its backend behind).
-    if (demo.child.exitCode === null) {
-      demo.child.kill('SIGTERM');
-      await exited(demo.child);
+function processes(): Row[] {
+  return execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [pid = '', ppid = '', stat = ''] = line.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), zombie: stat.startsWith('Z') };
+    });
+}
+
+// Every live process under `pid`: the demo script under npm, the backend under the script.
+function descendants(pid: number): number[] {
+  const rows = processes().filter((row) => !row.zombie);
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const parent = queue.shift();
+    for (const row of rows) {
+      if (row.ppid === parent) {
+        found.push(row.pid);
+        queue.push(row.pid);
+      }
     }
   }
+  return found;
+}
+
+// A process left to the init process may stay a zombie here: that one has stopped all the same.
+function alive(pids: readonly number[]): number[] {
+  const live = new Set(processes().flatMap((row) => (row.zombie ? [] : [row.pid])));
+  return pids.filter((pid) => live.has(pid));
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((next) => setTimeout(next, 50));
+}
+
+async function started(demo: ReturnType<typeof startDemo>): Promise<void> {
+  await new Promise<void>((done, fail) => {
+    demo.child.stdout?.on('data', () => {
+      if (/Ctrl-C stops the demo/.test(demo.out())) done();
+    });
+    demo.child.once('exit', (code) => fail(new Error(`demo exited with ${code}: ${demo.out()}`)));
+  });
+}
+
+test('the demo listens on PORT and names its demo settings', async (t) => {
+  const port = await freePort();
+  const demo = startDemo(port);
+  t.after(() => stopGroup(demo.child));
+  await started(demo);
+  assert.match(demo.out(), new RegExp(`listening on http://${HOST}:${port}`));
+  assert.match(demo.out(), /"inter": "yes"[^]*with "no", the "not yet" dialog shows/);
+  assert.match(demo.out(), /"videoad": "yes"[^]*with "no", the player shows its normal controls/);
+  assert.equal(await refused(port), false);
 });
+
+// What a terminal, a supervisor, a container or `kill` sends, and to whom.
+const stops: readonly [name: string, send: (npm: number, script: number) => void][] = [
+  ['SIGTERM to npm', (npm) => process.kill(npm, 'SIGTERM')],
+  ['SIGHUP to npm', (npm) => process.kill(npm, 'SIGHUP')],
+  ['SIGTERM to the demo script', (_npm, script) => process.kill(script, 'SIGTERM')],
+  ['Ctrl-C (SIGINT to the group)', (npm) => process.kill(-npm, 'SIGINT')],
+];
+
+for (const [name, send] of stops) {
+  // The time limit only keeps a stop that never comes from holding up the whole run.
+  test(
+    `${name} stops the demo and its backend and frees the port`,
+    { timeout: 120_000 },
+    async (t) => {
+      const port = await freePort();
+      const demo = startDemo(port);
+      const npm = demo.child.pid ?? 0;
+      let pids: number[] = [];
+      t.after(async () => {
+        // Whatever a failed stop left behind.
+        for (const pid of alive(pids)) process.kill(pid, 'SIGKILL');
+        await stopGroup(demo.child);
+      });
+      await started(demo);
+      pids = descendants(npm);
+      // The demo script (npm's shell execs it) and the backend it started.
+      const [script] = processes().filter((row) => row.ppid === npm && !row.zombie);
+      assert.ok(script, 'no demo script under npm');
+      assert.ok(descendants(script.pid).length >= 1, 'no backend under the demo script');
+
+      send(npm, script.pid);
+      await exited(demo.child);
+      await until(() => alive(pids).length === 0);
+      assert.equal(await refused(port), true, `port ${port} still taken after the demo stopped`);
+    },
+  );
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-(child.pid ?? 0), 'SIGTERM');
+  } catch {
+    return;
+  }
+  await exited(child);
+}
 
 test('a taken port is said so, with the setting that picks another', async () => {
   const other = createServer();

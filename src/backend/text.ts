@@ -1,10 +1,11 @@
 // Bytes to text and back for the backend's requests. UTF-8 is read by the platform's decoder where
-// it has a strict one (Hermes, browsers, Node); our own decoder stays for a platform without one,
+// it has a strict native one (browsers, Node, a Hermes with its own); our own decoder stays for a
+// platform without one,
 // and Latin-1 stays ours because TextDecoder reads that label as windows-1252, which differs in
 // 0x80–0x9F. The form encoding must be exact, so it is written out here.
 
 // Enough code units per String.fromCharCode call to be fast, few enough for Hermes's argument limit.
-const CHUNK = 1024;
+const CHUNK = 4096;
 
 type Utf8Decoder = (bytes: Uint8Array) => string;
 
@@ -18,6 +19,9 @@ function startsWithMark(bytes: Uint8Array): boolean {
 function platformUtf8(): Utf8Decoder | null {
   const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
   if (typeof Decoder !== 'function') return null;
+  // One that is itself JavaScript run by Hermes (Expo's stand-in, where Hermes has none of its own)
+  // is slower there than ours, which hands long runs to the engine.
+  if (String(Decoder).includes('[bytecode]')) return null;
   let decoder: TextDecoder;
   let keepsMark: boolean;
   try {
@@ -64,42 +68,102 @@ export function resetTextDecoding(): void {
 }
 
 // apply takes the typed array as it is: no copy into an array of numbers first.
-function fromUnits(units: Uint16Array | Uint8Array, end: number): string {
-  return String.fromCharCode.apply(null, units.subarray(0, end) as unknown as number[]);
+function fromUnits(source: Uint16Array | Uint8Array, start: number, end: number): string {
+  return String.fromCharCode.apply(null, source.subarray(start, end) as unknown as number[]);
 }
 
-/** Our own strict UTF-8 decoder, for a platform without a strict one. */
+// An ASCII run at least this long becomes a string straight from the bytes; a shorter one costs less
+// copied in with the text around it than in a call of its own.
+const LONG_RUN = 16;
+// A word with none of these bits set is four ASCII bytes.
+const HIGH_BITS = 0x80808080;
+const NO_WORDS = new Uint32Array(0);
+
+/**
+ * Our own strict UTF-8 decoder, for a platform without a strict one. It must be fast in an
+ * interpreter (Hermes), where every step of a loop counts: ASCII, most of a reply, is scanned four
+ * bytes at a time and made a string by the engine in long runs; only the rest goes unit by unit.
+ * Parts are joined once at the end: appending to a long string costs more in Hermes.
+ */
 export function decodeUtf8Fallback(bytes: Uint8Array): string {
-  let text = '';
-  // Room for a four-byte sequence's two units past the chunk.
-  const units = new Uint16Array(CHUNK + 2);
-  let n = 0;
   const length = bytes.length;
+  // The bytes as aligned words from index `first` on, `wordCount` of them.
+  const first = (4 - (bytes.byteOffset & 3)) & 3;
+  const wordCount = length > first ? (length - first) >> 2 : 0;
+  const words =
+    wordCount > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + first, wordCount) : NO_WORDS;
+  // Room for a short ASCII run, or a four-byte sequence's two units, past the chunk.
+  const units = new Uint16Array(CHUNK + LONG_RUN);
+  const parts: string[] = [];
+  let n = 0;
   let i = 0;
   while (i < length) {
-    const b0 = bytes[i] ?? 0;
+    const b0 = bytes[i] as number;
     if (b0 < 0x80) {
-      units[n++] = b0;
-      i += 1;
+      let end = i + 1;
+      // Past the end reads as undefined, which is not below 0x80.
+      while ((bytes[end] as number) < 0x80) {
+        end += 1;
+        if (((end - first) & 3) === 0) {
+          let word = (end - first) >> 2;
+          // Four words a step while all are ASCII, then one at a time.
+          const last = wordCount - 3;
+          while (
+            word < last &&
+            (((words[word] as number) |
+              (words[word + 1] as number) |
+              (words[word + 2] as number) |
+              (words[word + 3] as number)) &
+              HIGH_BITS) ===
+              0
+          ) {
+            word += 4;
+          }
+          while (word < wordCount && ((words[word] as number) & HIGH_BITS) === 0) word += 1;
+          if (word > (end - first) >> 2) end = first + (word << 2);
+        }
+      }
+      if (end - i >= LONG_RUN) {
+        if (n > 0) parts.push(fromUnits(units, 0, n));
+        n = 0;
+        for (; i < end; i += CHUNK) parts.push(fromUnits(bytes, i, Math.min(i + CHUNK, end)));
+        i = end;
+      } else {
+        while (i < end) units[n++] = bytes[i++] as number;
+      }
     } else {
-      // Past the end reads as -1, which no continuation range admits.
-      const b1 = bytes[i + 1] ?? -1;
+      // Past the end reads as 0, which no continuation range admits.
+      const b1 = (bytes[i + 1] as number) | 0;
       if (b0 >= 0xc2 && b0 <= 0xdf) {
         if (b1 < 0x80 || b1 > 0xbf) throw malformed(i);
         units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
         i += 2;
       } else if (b0 >= 0xe0 && b0 <= 0xef) {
-        const low = b0 === 0xe0 ? 0xa0 : 0x80;
-        const high = b0 === 0xed ? 0x9f : 0xbf;
-        const b2 = bytes[i + 2] ?? -1;
-        if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf) throw malformed(i);
-        units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-        i += 3;
+        // Three-byte forms, Burmese among them, in a loop of their own: a name is a run of them.
+        // Past the end reads as undefined, which masks to 0: no continuation, no lead.
+        let lead = b0;
+        let next = b1;
+        do {
+          const b2 = bytes[i + 2] as number;
+          if (
+            (next & 0xc0) !== 0x80 ||
+            (b2 & 0xc0) !== 0x80 ||
+            (lead === 0xe0 && next < 0xa0) ||
+            (lead === 0xed && next > 0x9f)
+          ) {
+            throw malformed(i);
+          }
+          // The lead's and continuations' marker bits (0xE0, 0x80, 0x80), taken off in one step.
+          units[n++] = (lead << 12) + (next << 6) + b2 - 0xe2080;
+          i += 3;
+          lead = bytes[i] as number;
+          next = bytes[i + 1] as number;
+        } while ((lead & 0xf0) === 0xe0 && n < CHUNK);
       } else if (b0 >= 0xf0 && b0 <= 0xf4) {
         const low = b0 === 0xf0 ? 0x90 : 0x80;
         const high = b0 === 0xf4 ? 0x8f : 0xbf;
-        const b2 = bytes[i + 2] ?? -1;
-        const b3 = bytes[i + 3] ?? -1;
+        const b2 = (bytes[i + 2] as number) | 0;
+        const b3 = (bytes[i + 3] as number) | 0;
         if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf || b3 < 0x80 || b3 > 0xbf) {
           throw malformed(i);
         }
@@ -113,11 +177,12 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
       }
     }
     if (n >= CHUNK) {
-      text += fromUnits(units, n);
+      parts.push(fromUnits(units, 0, n));
       n = 0;
     }
   }
-  return text + fromUnits(units, n);
+  parts.push(fromUnits(units, 0, n));
+  return parts.join('');
 }
 
 function malformed(at: number): Error {
@@ -126,11 +191,11 @@ function malformed(at: number): Error {
 
 /** ISO-8859-1 exactly: each byte is the character of that number, 0x80–0x9F included. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += fromUnits(bytes.subarray(i), Math.min(CHUNK, bytes.length - i));
+    parts.push(fromUnits(bytes, i, Math.min(i + CHUNK, bytes.length)));
   }
-  return text;
+  return parts.join('');
 }
 
 // A lone surrogate becomes U+FFFD, as the form encoding prescribes.
