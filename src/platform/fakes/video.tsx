@@ -16,6 +16,8 @@ export interface FakePlayer {
   ready(size?: { duration?: number; width?: number; height?: number }): void;
   progress(position: number, buffered?: number): void;
   buffering(on: boolean): void;
+  // Media bytes came in, with no picture yet.
+  data(): void;
   // A failed load with what the platform found out about it. After it the element is dead, as a
   // real one is, except behind a live window: ExoPlayer rejoins the live edge with the same player.
   error(fault?: VideoFault, message?: string): void;
@@ -108,6 +110,7 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
       if (!element.state.dead) feed.progressed(position, buffered);
     },
     buffering: (on) => feed.bufferingChanged(on),
+    data: () => feed.dataArrived(),
     error(fault = { kind: 'other' }, message = 'Source error') {
       if (fault.kind !== 'behindLiveWindow') {
         element.state.dead = true;
