@@ -10,7 +10,7 @@ import type {
   VideoSource,
   VideoStatus,
 } from './video.types';
-import { deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
+import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
 // What a video element reports; the native element, its browser twin and the jest fake all feed
 // the same controller.
@@ -385,7 +385,12 @@ export function createVideoController(
     else if (outage === null && rejoin !== 'position' && !finite) errorAt = null;
     update({ ready: false, playing: false, buffering: false });
     if (!played && isDead(fault)) return giveUp();
-    outage ??= startOutage({ reload, giveUp: outOfTime, budgetMs: budget() });
+    if (outage === null) {
+      const budgetMs = budget();
+      // The link's wait is over already (a stall is noticed only when it is): the next link now.
+      if (budgetMs === 0 && budgetRuns()) return giveUp();
+      outage = startOutage({ reload, giveUp: outOfTime, budgetMs });
+    }
     outage.failed();
   }
 

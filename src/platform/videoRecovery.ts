@@ -51,6 +51,12 @@ export function deadFromStart() {
   };
 }
 
+// Whether the budget of an outage would run now: the device online and the app on screen.
+export function budgetRuns(): boolean {
+  const { online, foreground } = connectivity.current();
+  return online && foreground;
+}
+
 export interface Outage {
   // A load failed: the next one comes after the backoff, or at once when the network is back.
   failed(): void;
