@@ -32,6 +32,9 @@ export interface ElementHandle {
   // Plays although the paused setting has not changed: a browser's element pauses itself at the
   // end of its stream, and a setting that stays "not paused" tells it nothing.
   play(): void;
+  // Whether the element is still fetching media, where the platform tells it (a browser's
+  // <video> does, but not how much came: its HLS reports no bytes until a segment is whole).
+  fetching?(): boolean;
 }
 
 // What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
@@ -158,10 +161,21 @@ export function createVideoController(
     if (status.ready && !status.playing && !status.buffering) return;
     stall = setTimeout(() => {
       stall = null;
+      // Before its first picture an element still fetching is slow, not stalled: a new element
+      // would only start the same slow segment again. Its load goes on while the outage's clock
+      // runs; an error of its own still brings the reloads.
+      if (!status.ready && element?.fetching?.()) return slowStart();
       fail('Playback stalled', { kind: 'other' });
     }, RECOVERY.stallMs);
   };
 
+  const slowStart = () => {
+    lastError = 'Playback stalled';
+    if (outage !== null || spent) return;
+    const budgetMs = budget();
+    if (budgetMs === 0 && budgetRuns()) return giveUp();
+    outage = startOutage({ reload, giveUp: outOfTime, budgetMs });
+  };
   const endOutage = () => {
     outage?.stop();
     outage = null;

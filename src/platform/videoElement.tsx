@@ -72,13 +72,18 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
   const [gone] = useState(() => new AbortController());
   useEffect(() => {
-    const detach = link.attach({
-      seek: (seconds) => ref.current?.seek(seconds),
-      play: () => ref.current?.resume(),
-    });
     // A browser's <video> taken out of the page goes on loading; a request left hanging there
     // would hold one of the few connections a browser opens to a host, for every attempt.
     const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
+    const detach = link.attach({
+      seek: (seconds) => ref.current?.seek(seconds),
+      play: () => ref.current?.resume(),
+      ...(browserElement && {
+        fetching: () =>
+          browserElement.networkState === browserElement.NETWORK_LOADING &&
+          browserElement.error === null,
+      }),
+    });
     // The element's download progress: a first segment that comes slowly is still coming.
     const arrived = () => link.feed.dataArrived();
     browserElement?.addEventListener('progress', arrived);

@@ -293,6 +293,42 @@ test('before the first picture, media bytes still coming keep a slow first segme
   expect(elements()).toBe(2);
 });
 
+test.each([
+  ['a link alone waits for it to the end of its budget', [], 'error'],
+  ['with another link, the next link gets its turn 10 s after the open', LINKS, 'next'],
+])(
+  'a first load that is still fetching is not replaced by a reload: %s',
+  async (_, links, outcome) => {
+    openMatch({ ...LINKS[0], links, index: 0 });
+    lastPlayer().fetching = true;
+    await advance(10_000);
+    if (outcome === 'next') {
+      expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+      return;
+    }
+    await advance(29_999);
+    expect(elements()).toBe(1);
+    expect(errorShown()).toBe(false);
+    // It came in time after all: the first frames end the wait.
+    act(() => lastPlayer().ready({ duration: 0 }));
+    act(() => lastPlayer().progress(0));
+    act(() => lastPlayer().progress(1));
+    await advance(5_000);
+    expect(errorShown()).toBe(false);
+    expect(elements()).toBe(1);
+  },
+);
+
+test('a first load still fetching at the end of the budget shows the error view', async () => {
+  openMatch();
+  lastPlayer().fetching = true;
+  await advance(39_999);
+  expect(errorShown()).toBe(false);
+  await advance(1);
+  expect(errorShown()).toBe(true);
+  expect(elements()).toBe(1);
+});
+
 test('bytes do not stand for frames once the picture is there', async () => {
   openMatch();
   playing();
