@@ -188,6 +188,32 @@ describe('moving on to the next link', () => {
     },
   );
 
+  test(
+    'under the promotion strip too: a dead first link plays the second, and every link dead ends in the error view',
+    GUARD,
+    async () => {
+      backend.setSettings({ videoad: 'yes' });
+      try {
+        const second = asked('/mirror/a2/stream/live/index.m3u8');
+        const page = await open('Live', ids.deadFirst!, 'Dead one');
+        await second;
+        await playsOn(page);
+        await page.getByTestId('overlay').waitFor();
+        await page.getByTestId('live-view-back').click();
+        await page.getByTestId('links-sheet').waitFor();
+        await page.getByTestId('sheet-scrim').click({ position: { x: 10, y: 10 } });
+        await openChooser(page, ids.allDead!);
+        await page.getByText('Dead one', { exact: true }).click();
+        await page.getByText("Video can't be played").waitFor();
+        await page.getByText('Retry', { exact: true }).waitFor();
+        await page.getByText('Next link', { exact: true }).waitFor();
+        assert.equal(await page.getByTestId('overlay-progress').count(), 0);
+      } finally {
+        backend.setSettings({ videoad: 'no' });
+      }
+    },
+  );
+
   test('a live link gone mid-play moves on to the next and plays on', GUARD, async () => {
     const page = await open('Live', ids.midPlay!, 'First');
     await playsOn(page);
