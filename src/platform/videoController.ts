@@ -392,7 +392,7 @@ export function createVideoController(
       nextAttempt();
       return update({ ready: false, playing: false, buffering: false });
     }
-    if (spent) return giveUp();
+    if (spent) return giveUp(!budgetRuns());
     // Before the stream was ready a live stream rejoins at its live edge, not the start of its
     // window; a stream with an end keeps the position it was at.
     if (outage === null && status.ready) errorAt = status.position;
