@@ -22,7 +22,15 @@ interface AndroidError {
   errorStackTrace?: string;
 }
 
-/** What ExoPlayer's error says of its cause; the HTTP status is in the cause's message. */
+/**
+ * What ExoPlayer's error says of its cause; the HTTP status is in the cause's message. Before the
+ * first picture a 403, 404 or 410, a missing file (22005), refused plain http (22007) and a refused
+ * connection after ExoPlayer's own retries (22001) mark the link dead: the next link at once.
+ * Behind the live window (21002) ExoPlayer rejoins by itself. An answer that is no playlist
+ * (23002 naming #EXTM3U) plays the same address as a file. Everything else (timeouts, 5xx, a
+ * playlist that stopped updating, decoder errors) is reloaded in place, until the picture has
+ * stood 10 s with another link left, or the budget is spent.
+ */
 export function androidFault(error: AndroidError): VideoFault {
   if (error.errorCode === BEHIND_LIVE_WINDOW) return { kind: 'behindLiveWindow' };
   const status = RESPONSE_CODE.exec(error.errorStackTrace ?? '');
