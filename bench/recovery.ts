@@ -1,10 +1,13 @@
 // Recovery in the web build, the browser reaching the reference backend through the harness's fault
-// proxy. Three figures, each over several runs with the minimum and median:
+// proxy. Four figures, each over several runs with the minimum and median:
 // - a live stream refused until the picture stands still, then back: time from its return to the
 //   next advancing frame, split into the wait for the player's next attempt (the backoff step in
 //   progress) and the rest. Target: the rest at most 2 s.
-// - a dead first link: time from a tap on "Next link" to the first frame of the second link, against
-//   a tap on that link in the chooser of a fresh phone, in the same run. Target: ratio at most 1.2.
+// - a dead first link: time from the tap on it in the chooser to the first frame of the second link,
+//   which the player moves on to by itself, against a tap on the second link in the chooser of a
+//   fresh phone, in the same run. Target: ratio at most 1.3.
+// - a live link whose requests stop being answered: time from its last frame to the first frame
+//   of the match's next link. Target: at most 12 s.
 // - the backend refused while the highlights tab waits for its list, then back: time from its return
 //   to the list on screen, split the same way.
 // Run: npx tsx bench/recovery.ts [runs]
@@ -14,6 +17,7 @@ import type { Page } from 'playwright-core';
 
 import {
   addDeadFirstMatch,
+  addMatch,
   DEAD_FIRST,
   ensureWebExport,
   openChooser,
@@ -115,17 +119,42 @@ async function streamReturn(backend: ProxiedBackend): Promise<Split> {
   }
 }
 
-async function nextLink(backend: ProxiedBackend, matchId: string): Promise<number> {
+async function deadFirst(backend: ProxiedBackend, matchId: string): Promise<number> {
   const phone = await openPhone();
   try {
     const { page } = phone;
     await page.addInitScript(FRAME_WATCH);
     await reachHome(page, backend);
     await openChooser(page, matchId);
-    await page.getByText(DEAD_FIRST.dead, { exact: true }).click();
-    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
-    return await tapAndTimeFirstFrame(page, 'Next link');
+    return await tapAndTimeFirstFrame(page, DEAD_FIRST.dead);
   } finally {
+    await phone.close();
+  }
+}
+
+// From the last frame of a live link whose requests are held unanswered to the first frame of the
+// next link.
+async function linkGone(backend: ProxiedBackend, matchId: string): Promise<number> {
+  const phone = await openPhone();
+  try {
+    const { page } = phone;
+    await page.addInitScript(FRAME_WATCH);
+    await reachHome(page, backend);
+    await openChooser(page, matchId);
+    await page.getByText('First', { exact: true }).click();
+    await frameAfter(page, Date.now() + 1000);
+    const next = backend.proxy.next((r) => r.path.startsWith('/mirror/g2/'));
+    backend.proxy.setFault('/mirror/g1/', 'stall');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].every((video) => video.readyState < 3),
+    );
+    const still = Date.now();
+    await next;
+    const frames = (await page.evaluate(() => Reflect.get(window, '__frames'))) as number[];
+    const last = Math.max(...frames.filter((at) => at <= still));
+    return (await frameAfter(page, still)) - last;
+  } finally {
+    backend.proxy.clear();
     await phone.close();
   }
 }
@@ -200,14 +229,20 @@ async function main() {
   });
   try {
     const matchId = await addDeadFirstMatch(backend);
+    const twoLinks = await addMatch(backend, 'match', 'Gone', 'Links United', [
+      ['First', '{{PUBLIC_URL}}/mirror/g1/stream/live/index.m3u8'],
+      ['Second', '{{PUBLIC_URL}}/mirror/g2/stream/live/index.m3u8'],
+    ]);
     const stream: Split[] = [];
     const next: number[] = [];
     const fresh: number[] = [];
+    const gone: number[] = [];
     const list: Split[] = [];
     for (let i = 0; i < runs; i++) {
       stream.push(await streamReturn(backend));
-      next.push(await nextLink(backend, matchId));
+      next.push(await deadFirst(backend, matchId));
       fresh.push(await freshOpen(backend, matchId));
+      gone.push(await linkGone(backend, twoLinks));
       list.push(await listReturn(backend));
     }
     console.log(`runs: ${runs}`);
@@ -216,10 +251,12 @@ async function main() {
       stream,
       'target: at most 2000 ms',
     );
-    console.log('"Next link" after a dead first link, to the first frame of the second link:');
-    console.log(`  tap on "Next link":           ${fmt(next)}`);
-    console.log(`  tap on that link, fresh:      ${fmt(fresh)}`);
-    console.log(`  ratio: ${(median(next) / median(fresh)).toFixed(2)} (target: at most 1.2)`);
+    console.log('a dead first link, to the first frame of the second link:');
+    console.log(`  tap on the dead link:         ${fmt(next)}`);
+    console.log(`  tap on the second, fresh:     ${fmt(fresh)}`);
+    console.log(`  ratio: ${(median(next) / median(fresh)).toFixed(2)} (target: at most 1.3)`);
+    console.log('a live link gone, from its last frame to the first frame of the next link:');
+    console.log(`  ${fmt(gone)} (target: at most 12000 ms)`);
     printSplit('backend back while the highlights tab waits, to its list:', list, 'no target');
   } finally {
     await backend.stop();

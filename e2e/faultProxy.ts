@@ -8,9 +8,16 @@ import type { AddressInfo } from 'node:net';
  * - unavailable: a 503 reply;
  * - stall: no reply at all until the fault is switched off (then the request goes on) or the proxy
  *   stops (then it is dropped);
- * - cut: the backend's status line, headers and half of its body, then the connection is dropped.
+ * - cut: the backend's status line, headers and half of its body, then the connection is dropped;
+ * - freeze: the first reply after the fault was switched on, again for every later request (a live
+ *   playlist that stopped updating);
+ * - trickle: the reply in small pieces spread over `trickleMs` (a slow first segment);
+ * - nocors: the reply without the headers that let another origin's page read it.
+ *
+ * Paths under /mirror/<name>/ reach the backend without that prefix: one stream served at as many
+ * addresses as a test needs, each broken on its own.
  */
-export type Fault = 'refuse' | 'unavailable' | 'stall' | 'cut';
+export type Fault = 'refuse' | 'unavailable' | 'stall' | 'cut' | 'freeze' | 'trickle' | 'nocors';
 
 export interface ProxiedRequest {
   method: string;
@@ -24,6 +31,11 @@ export interface ProxiedRequest {
 export interface FaultProxy {
   /** The origin the browser is given. */
   readonly url: string;
+  /**
+   * The same proxy as another host: a page from `url` reads its replies only by their CORS
+   * headers, which this origin adds (as a stream CDN does) unless a `nocors` fault drops them.
+   */
+  readonly otherOrigin: string;
   /** The backend behind the proxy; requests that arrive before it is set are dropped. */
   setTarget(url: string): void;
   /** Switches a fault on for every path that starts with `prefix`, or off with null. */
@@ -61,10 +73,21 @@ function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
 interface Held {
   request: IncomingMessage;
   response: ServerResponse;
+  other: boolean;
 }
 
-export async function startFaultProxy(): Promise<FaultProxy> {
+const MIRROR = /^\/mirror\/[A-Za-z0-9_-]+(\/.*)$/;
+const CORS = ['access-control-allow-origin', 'access-control-expose-headers'];
+
+interface Frozen {
+  status: number;
+  headers: http.OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+export async function startFaultProxy({ trickleMs = 14_000 } = {}): Promise<FaultProxy> {
   let target: URL | null = null;
+  const frozen = new Map<string, Frozen>();
   const faults = new Map<string, Fault>();
   const requests: ProxiedRequest[] = [];
   const watchers = new Set<(request: ProxiedRequest) => void>();
@@ -92,7 +115,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       host: target.hostname,
       port: target.port,
       method: request.method,
-      path: request.url,
+      path: (request.url ?? '/').replace(MIRROR, '$1'),
       headers: endToEnd(request.headers),
       agent,
     });
@@ -105,11 +128,80 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     request.pipe(upstream);
   };
 
-  const pass = (request: IncomingMessage, response: ServerResponse) =>
+  // A reply to the other origin carries CORS headers unless the fault drops them.
+  const replyHeaders = (
+    upstream: IncomingMessage,
+    other: boolean,
+    fault: Fault | null,
+  ): http.OutgoingHttpHeaders => {
+    const headers = endToEnd(upstream.headers);
+    if (other && fault !== 'nocors') headers['access-control-allow-origin'] = '*';
+    if (fault === 'nocors') for (const name of CORS) delete headers[name];
+    return headers;
+  };
+
+  const pass = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    other: boolean,
+    fault: Fault | null,
+  ) =>
     forward(request, response, (upstream) => {
-      response.writeHead(upstream.statusCode ?? 502, endToEnd(upstream.headers));
+      response.writeHead(upstream.statusCode ?? 502, replyHeaders(upstream, other, fault));
       upstream.pipe(response);
     });
+
+  const whole = (upstream: IncomingMessage, done: (body: Buffer) => void) => {
+    const chunks: Buffer[] = [];
+    upstream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    upstream.on('end', () => done(Buffer.concat(chunks)));
+  };
+
+  const sendFrozen = (response: ServerResponse, reply: Frozen) => {
+    response.writeHead(reply.status, { ...reply.headers, 'content-length': reply.body.length });
+    response.end(reply.body);
+  };
+
+  const freeze = (request: IncomingMessage, response: ServerResponse, path: string) => {
+    const kept = frozen.get(path);
+    if (kept) return sendFrozen(response, kept);
+    forward(request, response, (upstream) =>
+      whole(upstream, (body) => {
+        const reply = {
+          status: upstream.statusCode ?? 502,
+          headers: endToEnd(upstream.headers),
+          body,
+        };
+        frozen.set(path, reply);
+        sendFrozen(response, reply);
+      }),
+    );
+  };
+
+  // Every piece goes out as its own write, a twentieth of the body at a time.
+  const trickle = (request: IncomingMessage, response: ServerResponse) =>
+    forward(request, response, (upstream) =>
+      whole(upstream, (body) => {
+        response.writeHead(upstream.statusCode ?? 502, {
+          ...endToEnd(upstream.headers),
+          'content-length': String(body.length),
+        });
+        response.flushHeaders();
+        const pieces = 20;
+        const size = Math.ceil(body.length / pieces);
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (response.destroyed) return clearInterval(timer);
+          const piece = body.subarray(sent, sent + size);
+          sent += piece.length;
+          if (sent >= body.length) {
+            clearInterval(timer);
+            response.end(piece);
+          } else response.write(piece);
+        }, trickleMs / pieces);
+        response.on('close', () => clearInterval(timer));
+      }),
+    );
 
   const cut = (request: IncomingMessage, response: ServerResponse) =>
     forward(request, response, (upstream) => {
@@ -127,9 +219,15 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       });
     });
 
-  const handle = (request: IncomingMessage, response: ServerResponse, log: boolean) => {
+  const handle = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    log: boolean,
+    other: boolean,
+  ) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const fault = faultFor(path);
+    if (fault !== 'freeze') frozen.delete(path);
     if (log) {
       const entry: ProxiedRequest = {
         method: request.method ?? 'GET',
@@ -146,13 +244,15 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       return void response.end('Service Unavailable');
     }
     if (fault === 'stall') {
-      const entry: Held = { request, response };
+      const entry: Held = { request, response, other };
       held.add(entry);
       response.on('close', () => held.delete(entry));
       return;
     }
     if (fault === 'cut') return cut(request, response);
-    pass(request, response);
+    if (fault === 'freeze') return freeze(request, response, path);
+    if (fault === 'trickle') return trickle(request, response);
+    pass(request, response, other, fault);
   };
 
   // Held requests go on under whatever now applies to them, as a network that comes back.
@@ -160,13 +260,19 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     for (const entry of [...held]) {
       if (faultFor(entry.request.url?.split('?')[0] ?? '/') === 'stall') continue;
       held.delete(entry);
-      if (!entry.response.destroyed) handle(entry.request, entry.response, false);
+      if (!entry.response.destroyed) handle(entry.request, entry.response, false, entry.other);
     }
   };
 
-  const server = http.createServer((request, response) => handle(request, response, true));
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const listen = async (other: boolean) => {
+    const made = http.createServer((request, response) => handle(request, response, true, other));
+    await new Promise<void>((listening) => made.listen(0, '127.0.0.1', listening));
+    return made;
+  };
+  const server = await listen(false);
+  const otherServer = await listen(true);
   const { port } = server.address() as AddressInfo;
+  const otherPort = (otherServer.address() as AddressInfo).port;
 
   const next = (match: (request: ProxiedRequest) => boolean) =>
     new Promise<ProxiedRequest>((found) => {
@@ -182,6 +288,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
+    otherOrigin: `http://127.0.0.1:${otherPort}`,
     requests,
     setTarget(url) {
       target = new URL(url);
@@ -193,6 +300,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     },
     clear() {
       faults.clear();
+      frozen.clear();
       releaseHeld();
     },
     next,
@@ -208,8 +316,15 @@ export async function startFaultProxy(): Promise<FaultProxy> {
         watchers.clear();
         for (const entry of held) drop(entry.response);
         held.clear();
-        server.close(() => closed());
-        server.closeAllConnections();
+        let open = 2;
+        const one = () => {
+          open -= 1;
+          if (open === 0) closed();
+        };
+        for (const made of [server, otherServer]) {
+          made.close(one);
+          made.closeAllConnections();
+        }
         agent.destroy();
       }),
   };

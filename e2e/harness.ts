@@ -355,6 +355,43 @@ export async function addDeadFirstMatch(backend: Backend): Promise<string> {
   return id;
 }
 
+// Adds a live match (or a highlight) with these links, each a name and an address; yields its id.
+export async function addMatch(
+  backend: Backend,
+  kind: 'match' | 'highlight',
+  homeName: string,
+  awayName: string,
+  links: readonly (readonly [string, string])[],
+): Promise<string> {
+  const id = await backend.admin(
+    'add',
+    kind,
+    '--league-name',
+    'Premier League',
+    '--home-name',
+    homeName,
+    '--away-name',
+    awayName,
+    '--time',
+    kind === 'match' ? 'live' : '90',
+  );
+  for (const [name, url] of links) {
+    await backend.admin(
+      'add',
+      'link',
+      '--match',
+      id,
+      '--name',
+      name,
+      '--link',
+      url,
+      '--link-key',
+      '{{PUBLIC_URL}}/',
+    );
+  }
+  return id;
+}
+
 // From a list tab: a tap on a live match, past the ad network's interstitial the tab shows as the
 // chooser opens (when it holds one), to the chooser with the match's links.
 export async function openChooser(page: Page, matchId: string): Promise<void> {

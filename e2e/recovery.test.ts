@@ -196,31 +196,31 @@ describe('recovering from faults', () => {
   });
 
   test(
-    'a dead first link shows the error view within 5 s, and "Next link" plays the next',
+    'a dead first link makes way for the next by itself, and "Next link" on the error view plays the next',
     GUARD,
     async () => {
       const { page } = phone;
       await reachHome(page, backend);
-      const asked = backend.proxy.next((r) => r.path === DEAD_FIRST.deadPath);
+      const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
       await openLink(page, deadFirst, DEAD_FIRST.dead);
-      const firstAsk = (await asked).at;
-      await page.getByTestId('player-error').waitFor();
-      const { errorAt } = await watched(page);
-      assert.ok(errorAt !== null);
-      // 5 s from the first request for the dead playlist, with 5 s more for a loaded machine:
-      // still far under the 30 s a stream that might come back is given.
-      assert.ok(errorAt - firstAsk < 10_000, `error view after ${errorAt - firstAsk} ms`);
-      await page.getByText("Video can't be played").waitFor();
+      await live;
+      await playsOn(page);
+      assert.equal((await watched(page)).errorAt, null, 'the error view never showed');
+      assert.equal(await page.getByTestId('live-view-title').textContent(), DEAD_FIRST.title);
 
+      // Both links gone: the error view, and "Next link" plays the next once it is back.
+      backend.proxy.setFault('/stream/', 'unavailable');
+      await page.getByText("Video can't be played").waitFor({ timeout: 120_000 });
+      backend.proxy.clear();
       const tapped = Date.now();
-      const live = backend.proxy.next(
+      const again = backend.proxy.next(
         (r) => r.path === '/stream/live/index.m3u8' && r.at >= tapped,
       );
       await page.getByText('Next link', { exact: true }).click();
-      await live;
+      // From the live link the next is the dead one, then the live one again by itself.
+      await again;
       await page.getByTestId('player-error').waitFor({ state: 'detached' });
       await playsOn(page);
-      assert.equal(await page.getByTestId('live-view-title').textContent(), DEAD_FIRST.title);
     },
   );
 
@@ -247,7 +247,8 @@ describe('recovering from faults', () => {
     backend.proxy.setFault('/stream/live/', 'stall');
     await frozen(page);
     const outage = Date.now();
-    await page.getByTestId('player-error').waitFor({ timeout: 60_000 });
+    // Both of the match's links are this stream: 10 s to the second, then its own 10 s and 30 s.
+    await page.getByTestId('player-error').waitFor({ timeout: 120_000 });
     await page.getByText("Video can't be played").waitFor();
     await sleep(Math.max(0, outage + 60_000 - Date.now()));
     backend.proxy.clear();

@@ -18,6 +18,9 @@ export interface VideoSource {
   headers: Readonly<Record<string, string>>;
   live: boolean;
   bufferConfig: Readonly<BufferLimits>;
+  // How the player reads it, once it is known; until then the platform decides (Android tries HLS
+  // first for an address that does not name its kind).
+  format?: 'hls' | 'progressive';
 }
 
 // Times are in seconds.
@@ -65,10 +68,22 @@ export type VideoFault =
   | { kind: 'unplayable' }
   // A live stream played so far behind that its window moved on without it.
   | { kind: 'behindLiveWindow' }
+  // Read as an HLS playlist, the answer was none: the address serves a plain file.
+  | { kind: 'notPlaylist' }
   | { kind: 'other' };
 
 // Where a stream that came back after a fault goes on.
 export type Rejoin = 'liveEdge' | 'position';
+
+// The other links of the same match, for when the one in place fails for good.
+export interface LinkFallback {
+  // Whether a link not yet tried in this round is left.
+  hasNext(): boolean;
+  // The link in place failed for good: the next link not yet tried, now the one in place.
+  next(): VideoSource | null;
+  // Retry after every link failed: a new round, from the source this returns.
+  restart(): VideoSource | null;
+}
 
 // One player: made by `useVideoController`, shown by `VideoView`, released with its screen.
 export interface VideoController {
@@ -94,5 +109,9 @@ export interface VideoViewProps {
 // The module's whole surface: the native module, the web twin and the fake each satisfy it.
 export interface VideoModule {
   VideoView(props: VideoViewProps): ReactElement | null;
-  useVideoController(source: VideoSource | null, rejoin: Rejoin): VideoController;
+  useVideoController(
+    source: VideoSource | null,
+    rejoin: Rejoin,
+    fallback?: LinkFallback,
+  ): VideoController;
 }

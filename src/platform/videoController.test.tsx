@@ -9,7 +9,7 @@ const HIGHLIGHT: VideoSource = {
   live: false,
   bufferConfig: {
     minBufferMs: 25_000,
-    maxBufferMs: 6_553_600,
+    maxBufferMs: 50_000,
     bufferForPlaybackMs: 3_000,
     bufferForPlaybackAfterRebufferMs: 6_000,
   },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type {
+  LinkFallback,
   Rejoin,
   VideoController,
   VideoEvent,
@@ -9,7 +10,7 @@ import type {
   VideoSource,
   VideoStatus,
 } from './video.types';
-import { deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
+import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
 // What a video element reports; the native element, its browser twin and the jest fake all feed
 // the same controller.
@@ -22,6 +23,8 @@ export interface VideoFeed {
   sizeChanged(width: number, height: number): void;
   failed(message: string, fault: VideoFault): void;
   ended(): void;
+  // Media bytes came in: before the first picture, the only sign that a slow load is alive.
+  dataArrived(): void;
 }
 
 export interface ElementHandle {
@@ -29,6 +32,9 @@ export interface ElementHandle {
   // Plays although the paused setting has not changed: a browser's element pauses itself at the
   // end of its stream, and a setting that stays "not paused" tells it nothing.
   play(): void;
+  // Whether the element is still fetching media, where the platform tells it (a browser's
+  // <video> does, but not how much came: its HLS reports no bytes until a segment is whole).
+  fetching?(): boolean;
 }
 
 // What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
@@ -92,6 +98,7 @@ function ratio(width: number, height: number): number | null {
 export function createVideoController(
   initial: VideoSource | null,
   rejoin: Rejoin,
+  fallback?: LinkFallback,
 ): VideoController {
   let source = initial;
   let status: VideoStatus = { ...waiting(false), error: source === null ? NO_SOURCE : null };
@@ -113,6 +120,19 @@ export function createVideoController(
   let outage: Outage | null = null;
   // The first position an element reports after it is ready; a different one shows frames advance.
   let firstReport: number | null = null;
+  // How far the element in place has played on from its first report, in seconds.
+  let advanced = 0;
+  // The element in place was made by a reload during an outage.
+  let reloaded = false;
+  // The longest stretch a failed reload of this source played: what a frozen window replays.
+  let replayed = 0;
+  // The budget ran out while a reload played: it has until it counts as recovered, and its next
+  // failure gives up at once.
+  let spent = false;
+  // When the picture last moved on (or the source was opened): the link's wait runs from here.
+  let movedAt = Date.now();
+  // The stream has an end: a reload goes on at its position, whatever the rejoin rule.
+  let finite = false;
   let stall: ReturnType<typeof setTimeout> | null = null;
   let lastError = '';
   const watchers = new Set<() => void>();
@@ -141,19 +161,33 @@ export function createVideoController(
     if (status.ready && !status.playing && !status.buffering) return;
     stall = setTimeout(() => {
       stall = null;
+      // Before its first picture an element still fetching is slow, not stalled: a new element
+      // would only start the same slow segment again. Its load goes on while the outage's clock
+      // runs; an error of its own still brings the reloads.
+      if (!status.ready && element?.fetching?.()) return slowStart();
       fail('Playback stalled', { kind: 'other' });
     }, RECOVERY.stallMs);
   };
 
+  const slowStart = () => {
+    lastError = 'Playback stalled';
+    if (outage !== null || spent) return;
+    const budgetMs = budget();
+    if (budgetMs === 0 && budgetRuns()) return giveUp();
+    outage = startOutage({ reload, giveUp: outOfTime, budgetMs });
+  };
   const endOutage = () => {
     outage?.stop();
     outage = null;
+    spent = false;
   };
   // A fresh element for the same source, or for another one.
   const nextAttempt = () => {
     attempt += 1;
     broken = false;
     firstReport = null;
+    advanced = 0;
+    reloaded = false;
   };
   // Open, Retry and another link start afresh: the stream is judged from its first answers again.
   const startOver = () => {
@@ -162,27 +196,51 @@ export function createVideoController(
     played = false;
     isDead = deadFromStart();
     idle = source === null;
+    replayed = 0;
+    finite = false;
+    movedAt = Date.now();
     nextAttempt();
   };
 
   const reload = () => {
     if (released || source === null) return;
-    resumeAt = rejoin === 'position' ? errorAt : null;
+    // A stream with an end has no live edge to rejoin: its "edge" would be its first second.
+    resumeAt = rejoin === 'position' || finite ? errorAt : null;
     nextAttempt();
+    reloaded = true;
     update({ ready: false, playing: false, buffering: false, ended: false });
   };
-  // The budget ran out; a reload that has just become ready is given its first frames.
-  const outOfTime = () => {
-    if (status.ready && !broken) endOutage();
-    else giveUp();
+  // The budget ran out; a reload that is playing is given the time to show it recovered.
+  const outOfTime = (offline: boolean) => {
+    outage = null;
+    if (status.ready && !broken) spent = true;
+    else giveUp(offline);
   };
-  const giveUp = () => {
+  // The link in place failed for good: the next link of the match, else the error view. Offline,
+  // every link would fail alike.
+  const giveUp = (offline = false) => {
     endOutage();
     unwatch();
+    const next = !offline && fallback?.hasNext() ? fallback.next() : null;
+    if (next) return switchTo(next);
     idle = true;
     nextAttempt();
     update({ error: lastError, ready: false, playing: false, buffering: false });
   };
+  // A live match joins the new link's live edge; a highlight goes on where the viewer was.
+  const switchTo = (next: VideoSource) => {
+    const at = rejoin === 'position' ? (errorAt ?? (played ? status.position : null)) : null;
+    source = next;
+    startOver();
+    errorAt = at;
+    resumeAt = at;
+    update({ ...waiting(status.muted), paused: status.paused });
+  };
+  // With a link left to try, this one has what is left of its wait since the picture stopped.
+  const budget = () =>
+    fallback?.hasNext()
+      ? Math.max(0, RECOVERY.switchMs - (Date.now() - movedAt))
+      : RECOVERY.budgetMs;
 
   const controller: VideoController = {
     getStatus: () => status,
@@ -224,7 +282,11 @@ export function createVideoController(
     retry() {
       // Without an address there is nothing to set up again.
       if (source === null) return;
-      resumeAt = errorAt;
+      // A new round from the viewer's choice; another link than this one rejoins as a switch does.
+      const first = fallback?.restart() ?? source;
+      const same = first === source || first.uri === source.uri;
+      resumeAt = same || rejoin === 'position' ? errorAt : null;
+      source = first;
       retried = true;
       startOver();
       update(waiting(status.muted));
@@ -243,6 +305,7 @@ export function createVideoController(
     loadStarted: () => emit('loadStart'),
     loaded(duration, width, height) {
       const first = !status.ready;
+      if (usableDuration(duration) !== null) finite = true;
       update({
         ready: true,
         duration: usableDuration(duration),
@@ -267,7 +330,13 @@ export function createVideoController(
       emit('progress');
       if (status.ready) {
         if (firstReport === null) firstReport = position;
-        else if (position !== firstReport) endOutage();
+        else if (position !== firstReport) {
+          movedAt = Date.now();
+          advanced = Math.max(advanced, position - firstReport);
+          // Only playing on past what a frozen window could replay shows the stream is back.
+          const needed = Math.max(RECOVERY.recoveredMs, replayed * 1000 + 1000) / 1000;
+          if ((outage !== null || spent) && (!reloaded || advanced >= needed)) endOutage();
+        }
       }
       if (moved && !broken) watch();
     },
@@ -297,6 +366,9 @@ export function createVideoController(
       unwatch();
       emit('end');
     },
+    dataArrived() {
+      if (!released && !idle && !broken && !status.ready) watch();
+    },
   };
 
   function fail(message: string, fault: VideoFault) {
@@ -306,10 +378,33 @@ export function createVideoController(
     lastError = message;
     broken = true;
     unwatch();
-    if (outage === null) errorAt = status.ready ? status.position : null;
+    if (reloaded && advanced * 1000 <= RECOVERY.replayLimitMs) {
+      replayed = Math.max(replayed, advanced);
+    }
+    // Read as a playlist the answer was none: the same address again, read as a plain file.
+    if (
+      fault.kind === 'notPlaylist' &&
+      !played &&
+      source !== null &&
+      source.format !== 'progressive'
+    ) {
+      source = { ...source, format: 'progressive' };
+      nextAttempt();
+      return update({ ready: false, playing: false, buffering: false });
+    }
+    if (spent) return giveUp(!budgetRuns());
+    // Before the stream was ready a live stream rejoins at its live edge, not the start of its
+    // window; a stream with an end keeps the position it was at.
+    if (outage === null && status.ready) errorAt = status.position;
+    else if (outage === null && rejoin !== 'position' && !finite) errorAt = null;
     update({ ready: false, playing: false, buffering: false });
     if (!played && isDead(fault)) return giveUp();
-    outage ??= startOutage({ reload, giveUp: outOfTime });
+    if (outage === null) {
+      const budgetMs = budget();
+      // The link's wait is over already (a stall is noticed only when it is): the next link now.
+      if (budgetMs === 0 && budgetRuns()) return giveUp();
+      outage = startOutage({ reload, giveUp: outOfTime, budgetMs });
+    }
     outage.failed();
   }
 
@@ -339,8 +434,12 @@ export function createVideoController(
 }
 
 // One player for the life of the calling component; leaving releases it.
-export function useVideoController(source: VideoSource | null, rejoin: Rejoin): VideoController {
-  const [controller] = useState(() => createVideoController(source, rejoin));
+export function useVideoController(
+  source: VideoSource | null,
+  rejoin: Rejoin,
+  fallback?: LinkFallback,
+): VideoController {
+  const [controller] = useState(() => createVideoController(source, rejoin, fallback));
   useEffect(() => () => elementLink(controller).release(), [controller]);
   return controller;
 }

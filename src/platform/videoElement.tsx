@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Video, {
+  BufferingStrategyType,
   type OnVideoErrorData,
   type ReactVideoSource,
   type VideoRef,
@@ -71,17 +72,26 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
   const [gone] = useState(() => new AbortController());
   useEffect(() => {
-    const detach = link.attach({
-      seek: (seconds) => ref.current?.seek(seconds),
-      play: () => ref.current?.resume(),
-    });
     // A browser's <video> taken out of the page goes on loading; a request left hanging there
     // would hold one of the few connections a browser opens to a host, for every attempt.
     const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
+    const detach = link.attach({
+      seek: (seconds) => ref.current?.seek(seconds),
+      play: () => ref.current?.resume(),
+      ...(browserElement && {
+        fetching: () =>
+          browserElement.networkState === browserElement.NETWORK_LOADING &&
+          browserElement.error === null,
+      }),
+    });
+    // The element's download progress: a first segment that comes slowly is still coming.
+    const arrived = () => link.feed.dataArrived();
+    browserElement?.addEventListener('progress', arrived);
     return () => {
       gone.abort();
       detach();
       if (browserElement) {
+        browserElement.removeEventListener('progress', arrived);
         browserElement.removeAttribute('src');
         browserElement.load();
       }
@@ -110,6 +120,11 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
       showNotificationControls={false}
       resizeMode="stretch"
       progressUpdateInterval={500}
+      // Android: ahead of the playhead no more than the byte cap of the source's buffer allows.
+      bufferingStrategy={BufferingStrategyType.DEPENDING_ON_MEMORY}
+      // Android: a finished chunk (playlist or segment) is the sign of life before the picture.
+      reportBandwidth
+      onBandwidthUpdate={feed.dataArrived}
       style={style}
       onLoadStart={feed.loadStarted}
       onLoad={(e) => feed.loaded(e.duration, e.naturalSize.width, e.naturalSize.height)}

@@ -14,6 +14,15 @@ test.each<[string, Parameters<typeof androidFault>[0], VideoFault]>([
   ['plain http refused by the system', { errorCode: '22007' }, { kind: 'unplayable' }],
   ['a timeout', { errorCode: '22002' }, { kind: 'other' }],
   ['a malformed playlist', { errorCode: '23002' }, { kind: 'other' }],
+  [
+    'an answer that is no playlist',
+    {
+      errorCode: '23002',
+      errorStackTrace:
+        'androidx.media3.common.ParserException: Input does not start with the #EXTM3U header.',
+    },
+    { kind: 'notPlaylist' },
+  ],
 ])('ExoPlayer reporting %s is read as its cause', (_, error, fault) => {
   expect(androidFault(error)).toEqual(fault);
 });
@@ -44,9 +53,9 @@ test.each<[string, Partial<Record<RequestMode, Answer>>, VideoFault, RequestMode
   ['a 404', { cors: { status: 404 } }, { kind: 'http', status: 404 }, ['cors']],
   ['a playlist', { cors: { status: 200 } }, { kind: 'http', status: 200 }, ['cors']],
   [
-    'a host that answers but allows no reading',
+    'a host that answers but allows no reading: what the element failed on is dead',
     { cors: 'refused', 'no-cors': { status: 0, type: 'opaque' } },
-    { kind: 'other' },
+    { kind: 'unplayable' },
     ['cors', 'no-cors'],
   ],
   [

@@ -12,6 +12,9 @@ const CONNECTION_FAILED = '22001';
 // A link without a scheme is read as a file; plain http may be refused by the system.
 const UNPLAYABLE = ['22005', '22007'];
 const RESPONSE_CODE = /InvalidResponseCodeException: Response code: (\d{3})/;
+// A malformed manifest; with this message, the answer read as HLS did not start as a playlist.
+const MANIFEST_MALFORMED = '23002';
+const NO_PLAYLIST_HEADER = /#EXTM3U/;
 
 interface AndroidError {
   errorCode?: string;
@@ -19,12 +22,26 @@ interface AndroidError {
   errorStackTrace?: string;
 }
 
-/** What ExoPlayer's error says of its cause; the HTTP status is in the cause's message. */
+/**
+ * What ExoPlayer's error says of its cause; the HTTP status is in the cause's message. Before the
+ * first picture a 403, 404 or 410, a missing file (22005), refused plain http (22007) and a refused
+ * connection after ExoPlayer's own retries (22001) mark the link dead: the next link at once.
+ * Behind the live window (21002) ExoPlayer rejoins by itself. An answer that is no playlist
+ * (23002 naming #EXTM3U) plays the same address as a file. Everything else (timeouts, 5xx, a
+ * playlist that stopped updating, decoder errors) is reloaded in place, until the picture has
+ * stood 10 s with another link left, or the budget is spent.
+ */
 export function androidFault(error: AndroidError): VideoFault {
   if (error.errorCode === BEHIND_LIVE_WINDOW) return { kind: 'behindLiveWindow' };
   const status = RESPONSE_CODE.exec(error.errorStackTrace ?? '');
   if (status) return { kind: 'http', status: Number(status[1]) };
   if (UNPLAYABLE.includes(error.errorCode ?? '')) return { kind: 'unplayable' };
+  if (
+    error.errorCode === MANIFEST_MALFORMED &&
+    NO_PLAYLIST_HEADER.test(`${error.errorString ?? ''}\n${error.errorStackTrace ?? ''}`)
+  ) {
+    return { kind: 'notPlaylist' };
+  }
   if (error.errorCode === CONNECTION_FAILED) {
     return { kind: 'refused', attempts: MIN_LOAD_RETRY_COUNT + 1 };
   }
@@ -46,9 +63,10 @@ export interface ProbeOptions {
 const OTHER: VideoFault = { kind: 'other' };
 
 /**
- * Asks for the stream's address as the browser's <video> element did, to learn what the element
- * does not tell: the HTTP status, or that no connection could be made. Only the answer's head is
- * waited for. A browser sends its own Referer and User-Agent here too, as it does for the element.
+ * Asks for the stream's address as the browser's <video> element did after it failed, to learn
+ * what the element does not tell: the HTTP status, or that no connection could be made. Only the
+ * answer's head is waited for. A browser sends its own Referer and User-Agent here too, as it does
+ * for the element.
  */
 export async function probeStream(
   uri: string,
@@ -77,9 +95,10 @@ export async function probeStream(
     if (!refused(error)) return OTHER;
   }
   // A host that lets no other page read its answers fails a cors request although it answered.
+  // It is there and answered, yet the element could not play what it sent: nothing to wait for.
   try {
     await ask('no-cors');
-    return OTHER;
+    return { kind: 'unplayable' };
   } catch (error) {
     return refused(error) ? { kind: 'refused', attempts: 1 } : OTHER;
   }

@@ -15,6 +15,15 @@ export const RECOVERY = {
   steadyMs: 5000,
   // No progress for this long while playing (or loading) counts as a failed load.
   stallMs: 10_000,
+  // With another link of the match left to try, a link whose picture stopped this long ago and
+  // has not come back makes way for it.
+  switchMs: 10_000,
+  // A reload counts as recovered once it has played on this long: a live playlist that stopped
+  // updating replays its window's last seconds after every reload, then stalls again.
+  recoveredMs: 10_000,
+  // A failed reload that had played no longer than this may have only replayed a frozen window:
+  // the next one must play on past it to count as recovered. Longer stretches were real playing.
+  replayLimitMs: 60_000,
   // Answers that tell a stream is gone, not merely away for a while.
   deadStatuses: [403, 404, 410] as readonly number[],
   // Refused connections before the first picture that make a stream count as dead.
@@ -42,6 +51,12 @@ export function deadFromStart() {
   };
 }
 
+// Whether the budget of an outage would run now: the device online and the app on screen.
+export function budgetRuns(): boolean {
+  const { online, foreground } = connectivity.current();
+  return online && foreground;
+}
+
 export interface Outage {
   // A load failed: the next one comes after the backoff, or at once when the network is back.
   failed(): void;
@@ -54,7 +69,16 @@ export interface Outage {
  * gives up. The budget runs only while the device is online and the app on screen; offline time
  * counts towards the longer limit only; time in the background counts for nothing.
  */
-export function startOutage({ reload, giveUp }: { reload(): void; giveUp(): void }): Outage {
+export function startOutage({
+  reload,
+  giveUp,
+  budgetMs = RECOVERY.budgetMs,
+}: {
+  reload(): void;
+  // `offline`: the device was offline when time ran out, so the stream itself is not to blame.
+  giveUp(offline: boolean): void;
+  budgetMs?: number;
+}): Outage {
   let state: ConnectivityState = connectivity.current();
   let mark = Date.now();
   let onlineMs = 0;
@@ -72,7 +96,7 @@ export function startOutage({ reload, giveUp }: { reload(): void; giveUp(): void
   const left = (): number | null => {
     if (!state.foreground) return null;
     const overall = RECOVERY.offlineLimitMs - onlineMs - offlineMs;
-    return state.online ? Math.min(RECOVERY.budgetMs - onlineMs, overall) : overall;
+    return state.online ? Math.min(budgetMs - onlineMs, overall) : overall;
   };
   const clearReload = () => {
     if (reloadTimer !== null) clearTimeout(reloadTimer);
@@ -90,7 +114,7 @@ export function startOutage({ reload, giveUp }: { reload(): void; giveUp(): void
         const still = left();
         if (still !== null && still > 0) return armGiveUp();
         outage.stop();
-        giveUp();
+        giveUp(!state.online);
       },
       Math.max(0, ms),
     );

@@ -11,6 +11,7 @@ import { FONT_LOWER } from '../ui/fonts';
 import { Marquee } from './Marquee';
 import type { PlayerScreen } from './usePlayerScreen';
 import { Spinner } from '../ui/Spinner';
+import { PlayerErrorView } from './ControlsChrome';
 
 export interface CustomControlsWidgetProps {
   textAds: string;
@@ -19,6 +20,8 @@ export interface CustomControlsWidgetProps {
   textAdsNo: string | null;
   imgLink: string;
   controller: PlayerScreen;
+  // The match's next link, offered once the player has given up.
+  onNextLink?: () => void;
 }
 
 // Players whose events already go to the debug log: one listener each, for the player's life.
@@ -40,10 +43,16 @@ export function CustomControlsWidget({
   textAdsNo,
   imgLink,
   controller,
+  onNextLink,
 }: CustomControlsWidgetProps) {
   const window = useWindowDimensions();
   useEventLog(controller.video);
   const { fullscreen } = controller;
+
+  // Given up: the way out the normal controls offer, not a spinner that waits for nothing.
+  if (controller.status.error !== null) {
+    return <PlayerErrorView onRetry={controller.video.retry} onNextLink={onNextLink} />;
+  }
 
   if (!controller.status.ready) {
     return (

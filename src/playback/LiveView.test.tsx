@@ -35,7 +35,7 @@ test.each([
       live,
       bufferConfig: {
         minBufferMs: 25000,
-        maxBufferMs: 6553600,
+        maxBufferMs: 50000,
         bufferForPlaybackMs: 3000,
         bufferForPlaybackAfterRebufferMs: 6000,
       },

@@ -17,13 +17,17 @@ import { FONT_UPPER } from '../ui/fonts';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
+import { linkRound } from './failover';
+import { SnackbarHost, showSnackBar } from '../ui/Snackbar';
+import type { LinkFallback, VideoController, VideoSource } from '../platform/video';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'liveView'>;
 
 const TOP_BAR_HEIGHT = 56;
 
 // Decided once when the screen opens: a later settings reading does not change an open player.
-function setUp({ link, referer, type }: RootStackParamList['liveView']) {
+function setUp(params: RootStackParamList['liveView']) {
+  const { link, referer, type } = params;
   const highlight = type === 'HL';
   const look: ControlsLook | 'overlay' = highlight
     ? 'floating'
@@ -33,34 +37,70 @@ function setUp({ link, referer, type }: RootStackParamList['liveView']) {
   // A highlight still sends the header, with nothing in it.
   const sourceOf = (entry: { link: string | null; referer: string | null }) =>
     streamSource(entry.link, highlight ? '' : String(entry.referer), !highlight);
-  return { live: !highlight, look, source: sourceOf({ link, referer }), sourceOf };
+  return {
+    live: !highlight,
+    look,
+    source: sourceOf({ link, referer }),
+    ...matchLinks(params, (entry) => sourceOf(entry)),
+  };
 }
 
-// The match's other links, for when the chosen one gives up: each tap plays the next, round.
-function useNextLink(
+interface MatchLinks {
+  // Given to the player: the links it moves on to by itself.
+  fallback: LinkFallback | undefined;
+  // "Next link" on the error view: the link after the one in place, a new round from there.
+  nextLink: ((video: VideoController) => void) | undefined;
+}
+
+// The match's other links, for when the one in place fails. The player moves on by itself, once
+// through every link from the viewer's choice; the switch is told with the link's name as the
+// chooser shows it.
+function matchLinks(
   { links, index, link, referer }: RootStackParamList['liveView'],
-  play: (entry: LinkParams) => void,
-): (() => void) | undefined {
-  const [current, setCurrent] = useState(
-    () => index ?? links?.findIndex((l) => l.link === link && l.referer === referer) ?? 0,
-  );
-  if (!links || links.length < 2) return undefined;
-  return () => {
-    const next = (current + 1) % links.length;
-    const entry = links[next];
-    if (!entry) return;
-    setCurrent(next);
-    play(entry);
+  sourceOf: (entry: LinkParams) => VideoSource | null,
+): MatchLinks {
+  if (!links || links.length < 2) return { fallback: undefined, nextLink: undefined };
+  let chosen = index ?? links.findIndex((l) => l.link === link && l.referer === referer);
+  const round = linkRound(links.length, chosen);
+  chosen = round.current();
+  const sourceAt = (i: number) => {
+    const entry = links[i];
+    return entry ? sourceOf(entry) : null;
   };
+  const fallback: LinkFallback = {
+    hasNext: round.hasNext,
+    next() {
+      // A link without an address has nothing to try.
+      for (let i = round.failed(); i !== null; i = round.failed()) {
+        const next = sourceAt(i);
+        if (next === null) continue;
+        showSnackBar({ text: String(links[i]?.name) });
+        return next;
+      }
+      return null;
+    },
+    restart() {
+      round.restart(chosen);
+      return sourceAt(chosen);
+    },
+  };
+  const nextLink = (video: VideoController) => {
+    chosen = (round.current() + 1) % links.length;
+    round.restart(chosen);
+    video.load(sourceAt(chosen));
+  };
+  return { fallback, nextLink };
 }
 
 // One stream of a match: a live match or a recorded highlight.
 export function LiveView({ navigation, route }: Props) {
-  const [{ live, look, source, sourceOf }] = useState(() => setUp(route.params));
+  const [{ live, look, source, fallback, nextLink: toNextLink }] = useState(() =>
+    setUp(route.params),
+  );
   // A live match rejoins its live edge after a fault; a highlight goes on where it was.
   const rejoin = live ? 'liveEdge' : 'position';
-  const player = usePlayerScreen({ source, live, rejoin, navigation });
-  const nextLink = useNextLink(route.params, (entry) => player.video.load(sourceOf(entry)));
+  const player = usePlayerScreen({ source, live, rejoin, fallback, navigation });
+  const nextLink = toNextLink ? () => toNextLink(player.video) : undefined;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
@@ -111,10 +151,12 @@ export function LiveView({ navigation, route }: Props) {
             textAdsNo={remoteSettings.textadsno}
             imgLink={String(remoteSettings.imglink)}
             controller={player}
+            onNextLink={nextLink}
           />
         ) : (
           <PlayerControls player={player} look={look} onNextLink={nextLink} />
         )}
+        <SnackbarHost />
       </PlayerView>
       {showBanner && !fullscreen ? (
         <Pressable

@@ -7,7 +7,6 @@ import type { VideoFault } from '../platform/video';
 import type { LinkParams } from '../navigation/routes';
 import { openMatch, openPlayer } from '../../jest/testStack';
 
-const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };
 
 beforeEach(() => {
@@ -60,6 +59,13 @@ test('a failing stream is loaded again after 1, 2, 4, then every 5 s behind the 
 test.each([
   ['a live match rejoins its live edge', () => openMatch(), 0, []],
   ['a highlight goes on where it was', () => openMatch({ type: 'HL' }), 600, ['seek 42']],
+  // A recorded match listed as live: its "live edge" would be its first second.
+  [
+    'a stream with an end on the live tab goes on where it was',
+    () => openMatch(),
+    600,
+    ['seek 42'],
+  ],
   [
     'a channel goes on where it was',
     () =>
@@ -206,27 +212,6 @@ const LINKS: LinkParams[] = [
   { name: 'Mobile', link: 'https://c.example/3.m3u8', referer: 'https://c.example/' },
 ];
 
-function nextLink() {
-  fail(NOT_FOUND);
-  fireEvent.press(screen.getByTestId('player-next-link'));
-  expect(errorShown()).toBe(false);
-  const { source } = lastPlayer();
-  return [source?.uri, source?.headers.Referer, source?.headers['User-Agent']];
-}
-
-test('"Next link" plays the next link of the match with its headers, round to the first', () => {
-  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
-  expect(nextLink()).toEqual(['https://b.example/2.m3u8', 'null', UA]);
-  expect(nextLink()).toEqual(['https://c.example/3.m3u8', 'https://c.example/', UA]);
-  expect(nextLink()).toEqual(['https://a.example/1.m3u8', 'https://a.example/', UA]);
-  expect(screen.getByTestId('live-view-title')).toHaveTextContent('Arsenal Vs Chelsea');
-});
-
-test('"Next link" of a highlight sends an empty Referer; the link after the chosen one comes first', () => {
-  openMatch({ ...LINKS[1], type: 'HL', links: LINKS, index: 1 });
-  expect(nextLink()).toEqual(['https://c.example/3.m3u8', '', UA]);
-});
-
 test.each([
   ['a match with one link', () => openMatch({ links: LINKS.slice(0, 1), index: 0 })],
   ['a match opened without its links', () => openMatch()],
@@ -240,4 +225,132 @@ test.each([
   fail(NOT_FOUND);
   expect(screen.getByText('Retry')).toBeTruthy();
   expect(screen.queryByText('Next link')).toBeNull();
+});
+
+// Each element the player makes replays `seconds` of a frozen window from where it joins, then
+// nothing more comes.
+async function replayFrozen(seconds: number) {
+  act(() => lastPlayer().ready({ duration: 0 }));
+  for (let t = 0; t <= seconds; t++) {
+    act(() => lastPlayer().progress(100 + t));
+    await advance(1000);
+  }
+}
+
+// A stall is noticed after 10 s, a replay of n seconds lasts n + 1 here; the budget is 30 s.
+test.each([
+  // Replays never count as recovered: a stall, the budget, the replay in progress and its stall.
+  ['a few seconds', 6, 10_000 + 30_000 + 7_000 + 10_000],
+  // The first replay passes for a recovery; from then on a replay must play on past it.
+  ['longer than a reload needs to count as back', 20, 10_000 + 1_000 + 21_000 + 10_000 + 61_000],
+])(
+  'a live playlist that stopped updating reaches the error view: each reload replays %s',
+  async (_, seconds, within) => {
+    openMatch();
+    playing();
+    const start = Date.now();
+    for (let i = 0; i < 30 && !errorShown(); i++) {
+      const count = elements();
+      // The picture stands until the next element comes (or the player gives up).
+      for (let j = 0; j < 200 && elements() === count && !errorShown(); j++) await advance(500);
+      if (!errorShown()) await replayFrozen(seconds);
+    }
+    expect(errorShown()).toBe(true);
+    expect(Date.now() - start).toBeLessThanOrEqual(within);
+    expect(lastPlayer().mounted).toBe(false);
+  },
+);
+
+test('a recorded stream with a hole it cannot get past goes on at its position each time, then shows the error view', async () => {
+  openMatch({ type: 'HL' });
+  playing(41);
+  const resumedAt: string[] = [];
+  for (let i = 0; i < 20 && !errorShown(); i++) {
+    // The segment after 43 s is missing.
+    act(() => lastPlayer().progress(43));
+    fail(NOT_FOUND);
+    const count = elements();
+    for (let j = 0; j < 20 && elements() === count && !errorShown(); j++) await advance(500);
+    if (errorShown()) break;
+    videoFake.calls.length = 0;
+    act(() => lastPlayer().ready({ duration: 600 }));
+    resumedAt.push(...videoFake.calls);
+  }
+  expect(errorShown()).toBe(true);
+  expect(new Set(resumedAt)).toEqual(new Set(['seek 43']));
+});
+
+test('before the first picture, media bytes still coming keep a slow first segment from counting as stalled', async () => {
+  openMatch();
+  for (let t = 0; t < 30; t++) {
+    await advance(2000);
+    act(() => lastPlayer().data());
+  }
+  expect(elements()).toBe(1);
+  // Nothing more comes: stalled 10 s after the last bytes.
+  await advance(10_000);
+  await advance(1000);
+  expect(elements()).toBe(2);
+});
+
+test.each([
+  ['a link alone waits for it to the end of its budget', [], 'error'],
+  ['with another link, the next link gets its turn 10 s after the open', LINKS, 'next'],
+])(
+  'a first load that is still fetching is not replaced by a reload: %s',
+  async (_, links, outcome) => {
+    openMatch({ ...LINKS[0], links, index: 0 });
+    lastPlayer().fetching = true;
+    await advance(10_000);
+    if (outcome === 'next') {
+      expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+      return;
+    }
+    await advance(29_999);
+    expect(elements()).toBe(1);
+    expect(errorShown()).toBe(false);
+    // It came in time after all: the first frames end the wait.
+    act(() => lastPlayer().ready({ duration: 0 }));
+    act(() => lastPlayer().progress(0));
+    act(() => lastPlayer().progress(1));
+    await advance(5_000);
+    expect(errorShown()).toBe(false);
+    expect(elements()).toBe(1);
+  },
+);
+
+test('a first load still fetching at the end of the budget shows the error view', async () => {
+  openMatch();
+  lastPlayer().fetching = true;
+  await advance(39_999);
+  expect(errorShown()).toBe(false);
+  await advance(1);
+  expect(errorShown()).toBe(true);
+  expect(elements()).toBe(1);
+});
+
+test('bytes do not stand for frames once the picture is there', async () => {
+  openMatch();
+  playing();
+  for (let t = 0; t < 6; t++) {
+    await advance(2000);
+    act(() => lastPlayer().data());
+  }
+  expect(elements()).toBe(2);
+});
+
+test('an address that answers no playlist is played again at once as a plain file', async () => {
+  openMatch({ link: 'https://iptv.example/play.php?id=7' });
+  expect(lastPlayer().source?.format).toBeUndefined();
+  fail({ kind: 'notPlaylist' });
+  expect(elements()).toBe(2);
+  expect(lastPlayer().source).toMatchObject({
+    uri: 'https://iptv.example/play.php?id=7',
+    format: 'progressive',
+  });
+  // Read as a file it fails as any stream does.
+  fail({ kind: 'notPlaylist' });
+  expect(errorShown()).toBe(false);
+  await expectReloadAfter(1000);
+  expect(lastPlayer().source?.format).toBe('progressive');
 });

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { systemFullscreen } from '../platform/fullscreen';
 import {
   useVideoController,
+  type LinkFallback,
   type Rejoin,
   type VideoController,
   type VideoSource,
@@ -28,6 +29,8 @@ interface Options {
   live: boolean;
   // Where the stream goes on after it came back from a fault.
   rejoin: Rejoin;
+  // The match's other links, tried by themselves when the one in place fails for good.
+  fallback?: LinkFallback;
   navigation: ScreenNavigation;
   // The viewer leaves the screen (not a back press that only closes fullscreen).
   onLeave?: () => void;
@@ -39,10 +42,11 @@ export function usePlayerScreen({
   source,
   live,
   rejoin,
+  fallback,
   navigation,
   onLeave,
 }: Options): PlayerScreen {
-  const controller = useVideoController(source, rejoin);
+  const controller = useVideoController(source, rejoin, fallback);
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const [fullscreen, setFullscreen] = useState(false);
 

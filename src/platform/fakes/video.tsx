@@ -16,6 +16,10 @@ export interface FakePlayer {
   ready(size?: { duration?: number; width?: number; height?: number }): void;
   progress(position: number, buffered?: number): void;
   buffering(on: boolean): void;
+  // Media bytes came in, with no picture yet.
+  data(): void;
+  // Whether the element says it is still fetching media (a browser's does; off at first).
+  fetching: boolean;
   // A failed load with what the platform found out about it. After it the element is dead, as a
   // real one is, except behind a live window: ExoPlayer rejoins the live edge with the same player.
   error(fault?: VideoFault, message?: string): void;
@@ -108,6 +112,8 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
       if (!element.state.dead) feed.progressed(position, buffered);
     },
     buffering: (on) => feed.bufferingChanged(on),
+    data: () => feed.dataArrived(),
+    fetching: false,
     error(fault = { kind: 'other' }, message = 'Source error') {
       if (fault.kind !== 'behindLiveWindow') {
         element.state.dead = true;
@@ -136,6 +142,7 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
         videoFake.calls.push('play');
         element.setPlaying(true);
       },
+      fetching: () => player.fetching,
     });
     feed.loadStarted();
     return () => {

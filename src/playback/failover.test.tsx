@@ -1,0 +1,186 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { advance } from '../../jest/renderApp';
+import { openMatch, pressBack } from '../../jest/testStack';
+import { AdsObs } from '../backend/ads_obs';
+import type { LinkParams } from '../navigation/routes';
+import { setConnectivity } from '../platform/fakes/connectivity';
+import { lastPlayer, videoFake } from '../platform/fakes/video';
+import type { VideoFault } from '../platform/video';
+import { linkRound } from './failover';
+
+const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
+const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };
+
+const LINKS: LinkParams[] = [
+  { name: 'HD', link: 'https://a.example/1.m3u8', referer: 'https://a.example/' },
+  { name: 'SD', link: 'https://b.example/2.m3u8', referer: null },
+  { name: 'Mobile', link: 'https://c.example/3.m3u8', referer: 'https://c.example/' },
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+const errorShown = () => screen.queryByTestId('player-error') !== null;
+const elements = () => videoFake.players.length;
+const toastText = () => (screen.queryByTestId('snackbar') ? screen.getByTestId('snackbar') : null);
+
+function playing(at = 41, duration = 600) {
+  act(() => lastPlayer().ready({ duration }));
+  act(() => lastPlayer().progress(at));
+  act(() => lastPlayer().progress(at + 1));
+}
+
+function fail(fault: VideoFault = NOT_FOUND) {
+  act(() => lastPlayer().error(fault));
+}
+
+function playingNow() {
+  const { source } = lastPlayer();
+  return [source?.uri, source?.headers.Referer, source?.headers['User-Agent']];
+}
+
+describe('the order of one round', () => {
+  test.each<[string, number, number, (number | null)[]]>([
+    ['from the first', 3, 0, [1, 2, null]],
+    ['from the middle, round to the first', 3, 1, [2, 0, null]],
+    ['from the last', 3, 2, [0, 1, null]],
+    ['of two', 2, 1, [0, null]],
+  ])('%s', (_, count, chosen, expected) => {
+    const round = linkRound(count, chosen);
+    expect(expected.map(() => round.failed())).toEqual(expected);
+    expect(round.hasNext()).toBe(false);
+  });
+
+  test('a new round tries every link again, from where it starts', () => {
+    const round = linkRound(3, 1);
+    round.failed();
+    round.failed();
+    round.restart(1);
+    expect(round.current()).toBe(1);
+    expect([round.failed(), round.failed(), round.failed()]).toEqual([2, 0, null]);
+  });
+});
+
+test('a dead link makes way for the next with its own headers, round to the first, each once; then the error view', async () => {
+  openMatch({ ...LINKS[1], links: LINKS, index: 1 });
+  fail();
+  expect(errorShown()).toBe(false);
+  expect(playingNow()).toEqual(['https://c.example/3.m3u8', 'https://c.example/', UA]);
+  expect(toastText()).toHaveTextContent('Mobile');
+  fail();
+  expect(playingNow()).toEqual(['https://a.example/1.m3u8', 'https://a.example/', UA]);
+  expect(toastText()).toHaveTextContent('HD');
+  // Every link has failed in this round: the error view, no fourth element.
+  fail();
+  expect(errorShown()).toBe(true);
+  expect(elements()).toBe(3);
+  await advance(60_000);
+  expect(elements()).toBe(3);
+});
+
+test('a link without a name is told as the chooser shows it', () => {
+  const links = [LINKS[0]!, { ...LINKS[1]!, name: null }];
+  openMatch({ ...LINKS[0], links, index: 0 });
+  fail();
+  expect(toastText()).toHaveTextContent('null');
+});
+
+test.each([
+  ['a live match joins the new link at its live edge', null, []],
+  ['a highlight goes on at the position reached', 'HL', ['seek 42']],
+])(
+  'a link whose picture stopped moves on 10 s later, not a moment earlier: %s',
+  async (_, type, calls) => {
+    openMatch({ ...LINKS[0], type, links: LINKS, index: 0 });
+    playing(41);
+    // Requests that get no answer: the picture stands still from here.
+    await advance(9_999);
+    expect(elements()).toBe(1);
+    await advance(1);
+    expect(elements()).toBe(2);
+    expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+    videoFake.calls.length = 0;
+    act(() => lastPlayer().ready({ duration: type === 'HL' ? 600 : 0 }));
+    expect(videoFake.calls).toEqual(calls);
+  },
+);
+
+test('a passing fault on a link with others left gets 10 s of reloads from the picture stopping', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  playing();
+  await advance(3_000);
+  fail({ kind: 'http', status: 503 });
+  // Reloads at 1 and 2 s more; the link's 10 s end 7 s after the fault.
+  await advance(1_000);
+  expect(elements()).toBe(2);
+  fail({ kind: 'http', status: 503 });
+  await advance(5_999);
+  expect(lastPlayer().source?.uri).toBe('https://a.example/1.m3u8');
+  await advance(1);
+  expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+});
+
+test('offline, the player does not run through the links: it waits, then shows the error view', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  playing();
+  act(() => setConnectivity({ online: false }));
+  fail({ kind: 'refused', attempts: 4 });
+  await advance(120_000);
+  expect(errorShown()).toBe(true);
+  expect(videoFake.players.map((p) => p.source?.uri)).toEqual(['https://a.example/1.m3u8']);
+});
+
+test('Retry after every link failed starts a new round from the link the viewer chose', () => {
+  openMatch({ ...LINKS[1], links: LINKS, index: 1 });
+  fail();
+  fail();
+  fail();
+  fireEvent.press(screen.getByText('Retry'));
+  expect(errorShown()).toBe(false);
+  expect(playingNow()).toEqual(['https://b.example/2.m3u8', 'null', UA]);
+  // The links that failed in the last round are tried again in this one.
+  fail();
+  expect(playingNow()).toEqual(['https://c.example/3.m3u8', 'https://c.example/', UA]);
+});
+
+test('"Next link" on the error view plays the link after the last one, and a new round goes on from it', () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  fail();
+  fail();
+  fail();
+  // Given up on the third link: the next is the first.
+  fireEvent.press(screen.getByTestId('player-next-link'));
+  expect(playingNow()).toEqual(['https://a.example/1.m3u8', 'https://a.example/', UA]);
+  fail();
+  expect(playingNow()).toEqual(['https://b.example/2.m3u8', 'null', UA]);
+});
+
+test('the promotion strip moves on alike, and shows the error view once every link failed', async () => {
+  AdsObs.fromJson({ videoad: 'yes' });
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  expect(screen.getByTestId('overlay-progress')).toBeTruthy();
+  fail();
+  expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+  fail();
+  fail();
+  expect(screen.queryByTestId('overlay-progress')).toBeNull();
+  expect(screen.getByText("Video can't be played")).toBeTruthy();
+  fireEvent.press(screen.getByText('Next link'));
+  expect(lastPlayer().source?.uri).toBe('https://a.example/1.m3u8');
+  expect(screen.getByTestId('overlay-progress')).toBeTruthy();
+});
+
+test('leaving the player leaves no timer and no further element', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  playing();
+  fail({ kind: 'http', status: 503 });
+  pressBack();
+  await advance(0);
+  expect(screen.queryByTestId('player')).toBeNull();
+  const made = elements();
+  await advance(60_000);
+  expect(elements()).toBe(made);
+  expect(jest.getTimerCount()).toBe(0);
+});
