@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 
-import { chromiumPath } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import { blankProject, exportFor } from './blankApp.ts';
 import { type Figures, figures, startBenchBackend } from './browserBench.ts';
 
@@ -160,7 +160,12 @@ async function main(): Promise<void> {
   ];
   // Chromium's sandbox cannot start as root (a container's usual user).
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const build = await findChromium();
+  const chrome = await chromeLauncher.launch({
+    chromePath: build.executablePath,
+    chromeFlags: flags,
+    envVars: { ...process.env, ...build.env },
+  });
   const results: Run[] = [];
   const blanks: Run[] = [];
   try {

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import {
   chromium,
@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { runCli } from '../server/src/cli.ts';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -130,17 +131,6 @@ export async function startBackend(
   };
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -150,20 +140,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-// Chromium as the tests and benchmarks drive it; without the background-networking flags it keeps
-// trying to reach hosts this machine cannot.
-export function launchBrowser(): Promise<Browser> {
+// Chromium as the tests and benchmarks drive it (found by ./chromium.ts), with our own flags.
+export async function launchBrowser(): Promise<Browser> {
+  const build = await findChromium();
   return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    executablePath: build.executablePath,
+    env: { ...process.env, ...build.env },
+    args: CHROMIUM_FLAGS,
   });
 }
 
