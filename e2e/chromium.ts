@@ -20,6 +20,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -144,6 +145,12 @@ async function pinnedBuild(): Promise<ChromiumBuild> {
     }
     writeSync(fd, String(process.pid));
     closeSync(fd);
+    // What a holder that died midway left: nobody else unpacks while the lock is ours.
+    for (const name of readdirSync(cache)) {
+      if (name.startsWith(`${version}.partial-`)) {
+        rmSync(join(cache, name), { recursive: true, force: true });
+      }
+    }
     const staging = mkdtempSync(join(cache, `${version}.partial-`));
     chmodSync(staging, 0o755);
     try {
