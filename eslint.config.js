@@ -87,7 +87,16 @@ module.exports = defineConfig([
   },
   {
     // The demo stream's MPEG-TS segments share the TypeScript extension.
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'node_modules/*', 'server/data/stream/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'node_modules/*',
+      'server/data/stream/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts'],

@@ -13,6 +13,7 @@ module.exports = {
     '<rootDir>/e2e/',
     '<rootDir>/scripts/',
     '<rootDir>/dist/',
+    '<rootDir>/.stryker-tmp/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/', '<rootDir>/.stryker-tmp/'],
 };

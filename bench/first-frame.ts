@@ -187,4 +187,9 @@ async function main() {
   }
 }
 
-void main();
+// A failed set-up (no browser, no backend) ends the bench at once with the reason; whatever it had
+// started goes with it (../e2e/started.ts).
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

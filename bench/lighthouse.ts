@@ -6,16 +6,16 @@
 // own audits say costs most.
 // Targets: performance score at least 90, first contentful paint at most 2.5 s.
 // Run: npx tsx bench/lighthouse.ts [runs]; LIGHTHOUSE_JSON_DIR=<dir> keeps each run's whole report.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 
-import { chromiumPath } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
+import { track } from '../e2e/started.ts';
 import { blankProject, exportFor } from './blankApp.ts';
 import { type Figures, figures, startBenchBackend } from './browserBench.ts';
 
@@ -141,29 +141,92 @@ function explain(lhr: Result): void {
     console.log(`  audits that failed to run: ${broken.map((a) => a.id).join(', ')}`);
 }
 
+// Chromium with its DevTools port open for Lighthouse, in a fresh profile. One that exits before
+// it listens rejects at once with what it said.
+async function startChrome(flags: string[]): Promise<{ port: number; stop(): Promise<void> }> {
+  const build = await findChromium();
+  const profile = mkdtempSync(join(tmpdir(), 'dorvane-lighthouse-profile-'));
+  // Its own process group, so that stopping it stops its renderers too.
+  const child = spawn(
+    build.executablePath,
+    [...flags, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { env: { ...process.env, ...build.env }, stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const exited = new Promise<void>((done) => child.once('close', () => done()));
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      signalGroup('SIGTERM');
+      await exited;
+      untrack();
+      rmSync(profile, { recursive: true, force: true });
+    })());
+  const untrack = track({
+    stop,
+    kill() {
+      signalGroup('SIGKILL');
+      rmSync(profile, { recursive: true, force: true });
+    },
+  });
+  try {
+    const port = await new Promise<number>((done, fail) => {
+      let said = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+        const m = /DevTools listening on ws:\/\/[^/]*:(\d+)\//.exec(said);
+        if (m?.[1]) done(Number(m[1]));
+      });
+      child.once('error', (error) => fail(error));
+      child.once('exit', (code, signal) =>
+        fail(
+          new Error(
+            `Chromium (${build.executablePath}) exited with ${signal ?? code} before it listened: ${said.trim()}`,
+          ),
+        ),
+      );
+    });
+    return { port, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
-  // The floor: a blank Expo app from the same Metro and node_modules, served by the same backend.
   const work = mkdtempSync(join(tmpdir(), 'dorvane-lighthouse-blank-'));
-  const blankWeb = join(work, 'web');
-  blankProject(join(work, 'project'));
-  exportFor('web', join(work, 'project'), blankWeb, {});
-  const settings = { openonoff: 'off', uv: 'no' };
-  const ours = await startBenchBackend({ settings });
-  const blank = await startBenchBackend({ settings, webDir: blankWeb });
-  const flags = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium's sandbox cannot start as root (a container's usual user).
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const stops: (() => Promise<void>)[] = [];
   const results: Run[] = [];
   const blanks: Run[] = [];
   try {
+    const flags = [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
+    // Chromium's sandbox cannot start as root (a container's usual user).
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    // The browser first: without one there is nothing to measure, and no reason to build.
+    const chrome = await startChrome(flags);
+    stops.push(chrome.stop);
+    // The floor: a blank Expo app from the same Metro and node_modules, served by the same backend.
+    const blankWeb = join(work, 'web');
+    blankProject(join(work, 'project'));
+    exportFor('web', join(work, 'project'), blankWeb, {});
+    const settings = { openonoff: 'off', uv: 'no' };
+    const ours = await startBenchBackend({ settings });
+    stops.push(ours.stop);
+    const blank = await startBenchBackend({ settings, webDir: blankWeb });
+    stops.push(blank.stop);
     // A first load of each, not counted: the backend packs its hashed files on first request,
     // which a viewer meets only once after a start.
     await once(chrome.port, `${ours.url}/`);
@@ -174,9 +237,7 @@ async function main(): Promise<void> {
       blanks.push(await once(chrome.port, `${blank.url}/`));
     }
   } finally {
-    chrome.kill();
-    await ours.stop();
-    await blank.stop();
+    for (const stop of stops.reverse()) await stop();
     rmSync(work, { recursive: true, force: true });
   }
 

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import {
   chromium,
@@ -14,7 +14,9 @@ import {
 } from 'playwright-core';
 
 import { runCli } from '../server/src/cli.ts';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
+import { track } from './started.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const webDir = join(root, 'dist/web');
@@ -42,12 +44,15 @@ export interface Backend {
 }
 
 // The reference backend in its own process on a free loopback port, with `env` naming its files;
-// `stop` ends it and removes `dir`.
+// `stop` ends it and removes `dir`. A backend that exits before it listens rejects with what it
+// said, and removes `dir` too.
 export async function spawnBackend(
   dir: string,
   env: Record<string, string>,
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // Node itself with tsx's loader, not tsx's command (a second process around it): ending this one
+  // process ends the backend.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // No background link check unless a test asks for one: its requests would go through the
     // fault proxy and meet the faults a test sets for the player.
@@ -60,28 +65,51 @@ export async function spawnBackend(
       LINK_CHECK_INTERVAL_S: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolveUrl(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const exited = new Promise<void>((done) => child.once('close', () => done()));
+  let said = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    said = (said + chunk.toString()).slice(-2000);
   });
+  let stopping: Promise<void> | undefined;
   const stop = () =>
-    new Promise<void>((done) => {
-      const finish = () => {
-        rmSync(dir, { recursive: true, force: true });
-        done();
-      };
-      if (child.exitCode !== null) return finish();
-      child.once('exit', finish);
-      child.kill('SIGTERM');
+    (stopping ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      untrack();
+      removeDir();
+    })());
+  const untrack = track({
+    stop,
+    kill() {
+      child.kill('SIGKILL');
+      removeDir();
+    },
+  });
+  try {
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let out: string | undefined = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        if (out === undefined) return;
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (!m?.[1]) return;
+        out = undefined;
+        resolveUrl(m[1]);
+      });
+      child.once('error', (error) => reject(new Error(`backend did not start: ${error.message}`)));
+      child.once('exit', (code, signal) =>
+        reject(new Error(`backend exited with ${signal ?? code} before listening: ${said.trim()}`)),
+      );
     });
-  return { url, stop };
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 // A backend with its own copy of the demo data folder, so a test can change the settings.
@@ -140,17 +168,6 @@ export async function startBackend(
   };
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -160,21 +177,32 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-// Chromium as the tests and benchmarks drive it; without the background-networking flags it keeps
-// trying to reach hosts this machine cannot.
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+// Chromium as the tests and benchmarks drive it (found by ./chromium.ts), with our own flags. One
+// that cannot start rejects with the reason, naming the executable.
+export async function launchBrowser(): Promise<Browser> {
+  const build = await findChromium();
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: build.executablePath,
+      env: { ...process.env, ...build.env },
+      args: CHROMIUM_FLAGS,
+    });
+  } catch (error) {
+    // Playwright's message, less its long launch command lines: what went wrong and what the
+    // browser said.
+    const said = (error as Error).message
+      .split('\n')
+      .filter(
+        (line) =>
+          line.trim() && !/<launching>|<launched>|<gracefully|<kill>|<will force/.test(line),
+      )
+      .join('\n');
+    throw new Error(`Chromium (${build.executablePath}) did not start: ${said}`, { cause: error });
+  }
+  const untrack = track({ stop: () => browser.close() });
+  browser.once('disconnected', untrack);
+  return browser;
 }
 
 // A phone-sized touch screen.
@@ -205,20 +233,25 @@ export function cspViolations(context: BrowserContext): string[] {
 
 export async function openPhone(): Promise<Phone> {
   const browser = await launchBrowser();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  return {
-    browser,
-    context,
-    page,
-    setOffline: (offline) => context.setOffline(offline),
-    // Whatever road was taken, the pages' policy must have refused nothing the app loads.
-    async close() {
-      await browser.close();
-      const refused = cspViolations(context);
-      if (refused.length) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
-    },
-  };
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    return {
+      browser,
+      context,
+      page,
+      setOffline: (offline) => context.setOffline(offline),
+      // Whatever road was taken, the pages' policy must have refused nothing the app loads.
+      async close() {
+        await browser.close();
+        const refused = cspViolations(context);
+        if (refused.length) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }
 
 // Resolves once the backend has answered `count` requests to `path`: the app sends its updates
@@ -427,11 +460,16 @@ export async function startProxiedBackend(
   settings: Record<string, string | null> = {},
 ): Promise<ProxiedBackend> {
   const proxy = await startFaultProxy();
+  const untrack = track(proxy);
+  const stopProxy = async () => {
+    await proxy.stop();
+    untrack();
+  };
   let backend: Backend;
   try {
     backend = await startBackend(settings, proxy.url);
   } catch (error) {
-    await proxy.stop();
+    await stopProxy();
     throw error;
   }
   proxy.setTarget(backend.direct);
@@ -439,7 +477,7 @@ export async function startProxiedBackend(
     ...backend,
     proxy,
     async stop() {
-      await proxy.stop();
+      await stopProxy();
       await backend.stop();
     },
   };
