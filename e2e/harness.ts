@@ -357,35 +357,11 @@ export const DEAD_FIRST = {
 
 // Adds a live match whose first link names a playlist the backend does not have (a 404) and whose
 // second is the demo live stream; yields the match's id.
-export async function addDeadFirstMatch(backend: Backend): Promise<string> {
-  const id = await backend.admin(
-    'add',
-    'match',
-    '--league-name',
-    'Premier League',
-    '--home-name',
-    'Dead Link FC',
-    '--away-name',
-    'Second Link United',
-    '--time',
-    'live',
-  );
-  const link = (name: string, url: string) =>
-    backend.admin(
-      'add',
-      'link',
-      '--match',
-      id,
-      '--name',
-      name,
-      '--link',
-      url,
-      '--link-key',
-      '{{PUBLIC_URL}}/',
-    );
-  await link(DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`);
-  await link(DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8');
-  return id;
+export function addDeadFirstMatch(backend: Backend): Promise<string> {
+  return addMatch(backend, 'match', 'Dead Link FC', 'Second Link United', [
+    [DEAD_FIRST.dead, `{{PUBLIC_URL}}${DEAD_FIRST.deadPath}`],
+    [DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8'],
+  ]);
 }
 
 // Adds a live match (or a highlight) with these links, each a name and an address; yields its id.
