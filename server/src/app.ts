@@ -88,7 +88,22 @@ const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-export function buildServer(opts: ServerOptions): FastifyInstance {
+/** Opens the store (its schema brought up to date), then the server on it; closing one closes both. */
+export async function openServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const store = await Store.open(opts);
+  let app: FastifyInstance;
+  try {
+    app = buildServer(opts, store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.addHook('onClose', async () => store.close());
+  return app;
+}
+
+/** The server over an open store, which stays the caller's to close. */
+export function buildServer(opts: ServerOptions, store: Store): FastifyInstance {
   const limits = resolveLimits(opts.limits);
   const now = opts.now ?? Date.now;
   const timeouts = serverTimeouts(limits);
@@ -104,24 +119,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clientErrorHandler,
   });
   limitConnectionsPerClient(app, limits.maxConnectionsPerClient, trusted);
-  // Opened (and the schema brought up to date) before the server listens or injects.
-  let store: Store | undefined;
-  const db = () => store as Store;
-  app.register(async () => {
-    store = await Store.open(opts);
-  });
-  app.addHook('onClose', async () => store?.close());
-
   const checker = new LinkChecker({
     intervalS: 0,
     concurrency: DEFAULT_CONCURRENCY,
     ...opts.linkCheck,
-    store: db,
+    store,
     publicUrl: () => publicUrl(),
     onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
   });
   checkers.set(app, checker);
-  // Started once the store is open; stopped before it closes, its checks under way given up.
+  // Started once the server is ready; stopped before the store closes, its checks under way given up.
   app.addHook('onReady', () => checker.start());
   app.addHook('preClose', async () => checker.stop());
 
@@ -172,27 +179,27 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       const keptList = (rows: () => Promise<object[]>) => {
         const kept = new KeptJsonReply(async () => ({ data: await rows() }));
         return async (request: FastifyRequest, reply: FastifyReply) =>
-          kept.send(request, reply, await db().listVersion(), publicUrl());
+          kept.send(request, reply, await store.listVersion(), publicUrl());
       };
 
       api.post(
         '/channel/yitelu',
-        keptList(() => db().listChannels()),
+        keptList(() => store.listChannels()),
       );
 
       const matchRoutes = (segment: string, kind: Kind) => {
         api.post(
           `/quintabrelox/${segment}`,
-          keptList(() => db().listMatches(kind)),
+          keptList(() => store.listMatches(kind)),
         );
         api.get<{ Params: { id: string } }>(
           `/quintabrelox/${segment}/details/:id`,
           async (request, reply) => {
             const id = forms.parseId(request.params.id);
-            const match = id === null ? undefined : await db().getMatch(kind, id);
+            const match = id === null ? undefined : await store.getMatch(kind, id);
             if (id === null || !match) return fail(reply, 404, 'No such match');
             const base = publicUrl();
-            const links = (await db().listServedLinks(id)).map((row) => expandRecord(row, base));
+            const links = (await store.listServedLinks(id)).map((row) => expandRecord(row, base));
             return { data: { ...expandRecord(match, base), links } };
           },
         );
@@ -201,13 +208,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       matchRoutes('pyanpya', 'highlight');
 
       api.post('/velmorastine/show', async (request) => {
-        const member = await db().findMember(forms.androidId(request.body));
+        const member = await store.findMember(forms.androidId(request.body));
         return member ? { status: true, data: member } : { status: false };
       });
 
       api.post('/storemethod/store', async (request, reply) => {
         const { body } = request;
-        const id = await db().addMember(
+        const id = await store.addMember(
           forms.androidId(body),
           forms.point(body),
           forms.finished(body),
@@ -223,7 +230,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         const androidId = forms.androidId(body);
         const id = forms.memberId(body);
         const at = now();
-        const update = await db().updateMember(id, androidId, point, forms.finished(body), {
+        const update = await store.updateMember(id, androidId, point, forms.finished(body), {
           maxRaise: MAX_POINTS_PER_UPDATE,
           perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
           now: at,
@@ -252,7 +259,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // The operator console's last save, from the database so every replica serves the same one;
   // else the file, read on every request so the operator's edits show without a restart.
   app.get('/adsv2.json', async (request, reply) => {
-    let text = await db().latestSettingsDocument();
+    let text = await store.latestSettingsDocument();
     const source = text === undefined ? settingsFile : 'the last settings document saved';
     if (text === undefined) {
       try {
@@ -290,7 +297,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   registerStream(app, path.join(opts.dataDir, 'stream'), now);
 
-  registerConsole(app, { ...consoleOptions(opts), store: db, publicUrl });
+  registerConsole(app, { ...consoleOptions(opts), store, publicUrl });
 
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);

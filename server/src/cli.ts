@@ -233,7 +233,7 @@ async function revokeSessions(args: string[], io: CliIo): Promise<number> {
   if (args.length !== 0) throw new UsageError('revoke-sessions takes no arguments');
   const store = await Store.open(storeFrom(io.env));
   try {
-    const ended = await new StoreConsoleData(() => store).removeAllSessions();
+    const ended = await new StoreConsoleData(store).removeAllSessions();
     io.out(`ended ${ended} console ${ended === 1 ? 'session' : 'sessions'}`);
     return 0;
   } finally {

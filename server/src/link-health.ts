@@ -32,7 +32,7 @@ export interface CheckTarget {
 }
 
 export interface CheckerOptions {
-  store: () => Store;
+  store: Store;
   publicUrl: () => string;
   /** Seconds between rounds across all replicas; 0: no checks. */
   intervalS: number;
@@ -274,7 +274,7 @@ export class LinkChecker {
   // Claims a due round and sets its checks going; resolves once the claim is decided.
   private async beginRound(): Promise<boolean> {
     if (this.running || this.stopping.signal.aborted) return false;
-    this.claiming = claimRound(this.opts.store(), this.now(), this.intervalMs);
+    this.claiming = claimRound(this.opts.store, this.now(), this.intervalMs);
     try {
       if (!(await this.claiming)) return false;
     } finally {
@@ -294,7 +294,7 @@ export class LinkChecker {
 
   /** Checks every target now, with no claim: the round's work. */
   async checkAll(): Promise<void> {
-    const store = this.opts.store();
+    const store = this.opts.store;
     await dropOrphans(store);
     const targets = await checkTargets(store, this.opts.publicUrl());
     const spread = this.opts.spreadMs ?? Math.min(this.intervalMs / 10, 10_000);

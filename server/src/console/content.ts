@@ -214,7 +214,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     return c.send(
       reply,
       KIND_TITLE[kind],
-      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(c.store()) : ''}
+      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(c.store) : ''}
         <p>Newest first; live ones are marked.</p>
         ${table}
         <h2 id="add">Add a ${noun}</h2>
@@ -261,7 +261,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const match = await data.getMatch(id);
     if (!match) throw new ConsoleError(404, 'No such match');
     const links = await data.listLinks(id);
-    const off = await c.store().switchedOffLinks(id);
+    const off = await c.store.switchedOffLinks(id);
     const csrf = c.csrf(request);
     const check = extra.check;
     const linkItems = links.map(

@@ -15,8 +15,8 @@ import { registerSettingsPages } from './settings-page.ts';
 import { StoreConsoleData } from './store-data.ts';
 
 export interface ConsoleOptions {
-  /** The API's store; opened after the routes are registered, so asked for per request. */
-  store: () => Store;
+  /** The API's store. */
+  store: Store;
   dataDir: string;
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
@@ -27,7 +27,7 @@ export interface ConsoleOptions {
 /** What a signed-in page handler gets. */
 export interface ConsoleContext {
   data: ConsoleData;
-  store: () => Store;
+  store: Store;
   dataDir: string;
   publicUrl: () => string;
   now: () => number;

@@ -25,24 +25,24 @@ const FAILURE_KEPT_MS = 3_600_000;
  * has it.
  */
 export class StoreConsoleData implements ConsoleData {
-  constructor(private readonly store: () => Store) {}
+  constructor(private readonly store: Store) {}
 
   private get db() {
-    return this.store().db;
+    return this.store.db;
   }
 
   private get now() {
-    return NOW[this.store().dialect];
+    return NOW[this.store.dialect];
   }
 
   private run<T>(query: () => Promise<T>): Promise<T> {
-    return this.store().run(query);
+    return this.store.run(query);
   }
 
   async close(): Promise<void> {}
 
   listMatches(kind: Kind): Promise<MatchRow[]> {
-    return this.store().listMatches(kind, 'desc');
+    return this.store.listMatches(kind, 'desc');
   }
 
   async getMatch(id: number): Promise<ConsoleMatch | null> {
@@ -57,7 +57,7 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   addMatch(kind: Kind, fields: MatchFields): Promise<number> {
-    return this.store().addMatch(kind, fields);
+    return this.store.addMatch(kind, fields);
   }
 
   async updateMatch(id: number, fields: MatchFields): Promise<boolean> {
@@ -79,7 +79,7 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   listLinks(matchId: number): Promise<LinkRow[]> {
-    return this.store().listLinks(matchId);
+    return this.store.listLinks(matchId);
   }
 
   async getLink(id: number): Promise<LinkRow | null> {
@@ -90,7 +90,7 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   addLink(matchId: number, fields: LinkFields): Promise<number | null> {
-    return this.store().addLink(matchId, fields);
+    return this.store.addLink(matchId, fields);
   }
 
   async updateLink(id: number, fields: LinkFields): Promise<boolean> {
@@ -107,7 +107,7 @@ export class StoreConsoleData implements ConsoleData {
   // The app lists a match's links by id, so moving one swaps its contents with its neighbour's;
   // the ids stay in order and the app reads no link id.
   moveLink(id: number, direction: 'up' | 'down'): Promise<boolean> {
-    const postgres = this.store().dialect === 'postgres';
+    const postgres = this.store.dialect === 'postgres';
     return this.run(() =>
       this.db.transaction().execute(async (trx) => {
         const link = await trx
@@ -157,11 +157,11 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   removeLink(id: number): Promise<boolean> {
-    return this.store().removeLink(id);
+    return this.store.removeLink(id);
   }
 
   listChannels(): Promise<ChannelRow[]> {
-    return this.store().listChannels();
+    return this.store.listChannels();
   }
 
   async getChannel(id: number): Promise<ChannelRow | null> {
@@ -176,7 +176,7 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   addChannel(fields: ChannelFields): Promise<number> {
-    return this.store().addChannel(fields);
+    return this.store.addChannel(fields);
   }
 
   async updateChannel(id: number, fields: ChannelFields): Promise<boolean> {
@@ -191,12 +191,12 @@ export class StoreConsoleData implements ConsoleData {
   }
 
   removeChannel(id: number): Promise<boolean> {
-    return this.store().removeChannel(id);
+    return this.store.removeChannel(id);
   }
 
   async members(search: string, limit: number): Promise<MemberPage> {
     // A plain substring test, not LIKE: a % or _ in the search is meant as itself, and case counts.
-    const position = this.store().dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
+    const position = this.store.dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
     const contains = sql<boolean>`${position}(android_id, ${search}) > 0`;
     const count = (filtered: boolean) =>
       this.run(() => {
@@ -355,7 +355,7 @@ export class StoreConsoleData implements ConsoleData {
     since: number,
     max: number,
   ): Promise<boolean> {
-    const postgres = this.store().dialect === 'postgres';
+    const postgres = this.store.dialect === 'postgres';
     return this.run(() =>
       this.db.transaction().execute(async (trx) => {
         // One statement is already atomic on SQLite's single writer; PostgreSQL's attempts from
