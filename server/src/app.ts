@@ -12,7 +12,7 @@ import {
   Store,
   type Kind,
   type StoreLocation,
-} from './db.ts';
+} from './store.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { NotEmptyError, copyStore } from './copy-store.ts';
-import { Store, isPostgresUrl, type Kind } from './db.ts';
+import { Store, isPostgresUrl, type Kind } from './store.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';

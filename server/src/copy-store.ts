@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Store } from './db.ts';
+import type { Store } from './store.ts';
 
 const TABLES = ['members', 'matches', 'links', 'channels'] as const;
 type Table = (typeof TABLES)[number];

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { sql } from 'kysely';
-import type { Store } from './db.ts';
+import type { Store } from './store.ts';
 import { checkLink, type CheckOptions, type CheckResult } from './console/link-check.ts';
 import { expandRecord } from './public-url.ts';
 

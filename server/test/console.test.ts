@@ -11,7 +11,7 @@ import { checkLink } from '../src/console/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { runCli } from '../src/cli.ts';
 import { SIGN_IN_ATTEMPTS, VERIFYING_AT_ONCE, VERIFYING_WAITING } from '../src/console/index.ts';
-import { Store } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 import { readEnv } from '../src/env.ts';
 import { checkSettings } from '../src/settings.ts';
 import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';

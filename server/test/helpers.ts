@@ -8,7 +8,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { openServer, type ServerOptions } from '../src/app.ts';
-import type { StoreLocation } from '../src/db.ts';
+import type { StoreLocation } from '../src/store.ts';
 
 export const API_KEY = 'testkeyabcdefghijklmnopqr';
 export const PUBLIC_URL = 'http://dorvane.test:9000';

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { linkCheckerOf } from '../src/app.ts';
 import { STREAM_USER_AGENT, type CheckResult } from '../src/console/link-check.ts';
 import { hashPassword } from '../src/console/password.ts';
-import { Store } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 import { readEnv } from '../src/env.ts';
 import { claimRound, KEPT_RESULTS, recordResult, resultHistory } from '../src/link-health.ts';
 import {

@@ -7,7 +7,7 @@ import type {
   MatchFields,
   MatchRow,
   Member,
-} from '../db.ts';
+} from '../store.ts';
 
 export interface ConsoleMatch extends MatchRow {
   kind: Kind;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db.ts';
+import type { Store } from '../store.ts';
 import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
 import type { ConsoleContext } from './index.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';

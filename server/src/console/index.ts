@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client-address.ts';
-import type { Store } from '../db.ts';
+import type { Store } from '../store.ts';
 import { registerContentPages } from './content.ts';
 import { registerHealthPages } from './health-page.ts';
 import type { ConsoleData } from './data.ts';

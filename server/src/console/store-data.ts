@@ -12,7 +12,7 @@ import {
   type MatchRow,
   type Member,
   type Store,
-} from '../db.ts';
+} from '../store.ts';
 import { NOW } from '../migrations.ts';
 import type { ConsoleData, ConsoleMatch, MemberPage, SettingsVersion } from './data.ts';
 
