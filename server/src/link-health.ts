@@ -126,7 +126,7 @@ export async function recordResult(
           .deleteFrom('link_checks')
           .where('target', '=', target.target)
           .where('target_id', '=', target.id)
-          .where('id', '<=', oldest.id as number)
+          .where('id', '<=', oldest.id)
           .execute();
       }
     }),

@@ -231,10 +231,9 @@ export class Store implements ListWriter {
   }
 
   async findMember(androidId: string): Promise<Member | undefined> {
-    const { rows } = await this.run(() =>
-      this.db.executeQuery({ ...this.memberQuery, parameters: [androidId] }),
-    );
-    return rows[0] as Member | undefined;
+    const query: typeof this.memberQuery = { ...this.memberQuery, parameters: [androidId] };
+    const { rows } = await this.run(() => this.db.executeQuery(query));
+    return rows[0];
   }
 
   /** Returns the new id, or null when the android_id is taken. */
@@ -320,26 +319,24 @@ export class Store implements ListWriter {
 
   /** In the order they were added, or newest first. */
   listMatches(kind: Kind, order: 'asc' | 'desc' = 'asc'): Promise<MatchRow[]> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('matches')
-          .select(MATCH_COLUMNS)
-          .where('kind', '=', kind)
-          .orderBy('id', order)
-          .execute() as Promise<MatchRow[]>,
+    return this.run(() =>
+      this.db
+        .selectFrom('matches')
+        .select(MATCH_COLUMNS)
+        .where('kind', '=', kind)
+        .orderBy('id', order)
+        .execute(),
     );
   }
 
   getMatch(kind: Kind, id: number): Promise<MatchRow | undefined> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('matches')
-          .select(MATCH_COLUMNS)
-          .where('kind', '=', kind)
-          .where('id', '=', id)
-          .executeTakeFirst() as Promise<MatchRow | undefined>,
+    return this.run(() =>
+      this.db
+        .selectFrom('matches')
+        .select(MATCH_COLUMNS)
+        .where('kind', '=', kind)
+        .where('id', '=', id)
+        .executeTakeFirst(),
     );
   }
 
@@ -351,7 +348,7 @@ export class Store implements ListWriter {
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
-    return row.id as number;
+    return row.id;
   }
 
   /** Also removes the match's links. */
@@ -371,21 +368,20 @@ export class Store implements ListWriter {
     return this.run(() => {
       let query = this.db.selectFrom('links').select(LINK_COLUMNS);
       if (matchId !== undefined) query = query.where('match_id', '=', matchId);
-      return query.orderBy('id').execute() as Promise<LinkRow[]>;
+      return query.orderBy('id').execute();
     });
   }
 
   /** A match's links as the app gets them: those the operator switched off are left out. */
   listServedLinks(matchId: number): Promise<LinkRow[]> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('links')
-          .select(LINK_COLUMNS)
-          .where('match_id', '=', matchId)
-          .where('switched_off', '=', 0)
-          .orderBy('id')
-          .execute() as Promise<LinkRow[]>,
+    return this.run(() =>
+      this.db
+        .selectFrom('links')
+        .select(LINK_COLUMNS)
+        .where('match_id', '=', matchId)
+        .where('switched_off', '=', 0)
+        .orderBy('id')
+        .execute(),
     );
   }
 
@@ -424,7 +420,7 @@ export class Store implements ListWriter {
           .returning('id')
           .executeTakeFirstOrThrow(),
       );
-      return row.id as number;
+      return row.id;
     } catch (error) {
       if (isMissingParent(error)) return null;
       throw error;
@@ -439,11 +435,8 @@ export class Store implements ListWriter {
   }
 
   listChannels(): Promise<ChannelRow[]> {
-    return this.run(
-      () =>
-        this.db.selectFrom('channels').select(CHANNEL_COLUMNS).orderBy('id').execute() as Promise<
-          ChannelRow[]
-        >,
+    return this.run(() =>
+      this.db.selectFrom('channels').select(CHANNEL_COLUMNS).orderBy('id').execute(),
     );
   }
 
@@ -451,7 +444,7 @@ export class Store implements ListWriter {
     const row = await this.run(() =>
       this.db.insertInto('channels').values(fields).returning('id').executeTakeFirstOrThrow(),
     );
-    return row.id as number;
+    return row.id;
   }
 
   async removeChannel(id: number): Promise<boolean> {

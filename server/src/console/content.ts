@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ChannelFields, ChannelRow, Kind, LinkFields, LinkRow, MatchFields } from '../store.ts';
+import type {
+  ChannelFields,
+  ChannelRow,
+  Kind,
+  LinkFields,
+  LinkRow,
+  MatchFields,
+} from '../store.ts';
 import { expandRecord } from '../public-url.ts';
 import type { ConsoleContext } from './index.ts';
 import {

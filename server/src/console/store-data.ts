@@ -10,7 +10,6 @@ import {
   type LinkRow,
   type MatchFields,
   type MatchRow,
-  type Member,
   type Store,
 } from '../store.ts';
 import { NOW } from '../migrations.ts';
@@ -53,7 +52,7 @@ export class StoreConsoleData implements ConsoleData {
         .where('id', '=', id)
         .executeTakeFirst(),
     );
-    return (row as ConsoleMatch | undefined) ?? null;
+    return row ?? null;
   }
 
   addMatch(kind: Kind, fields: MatchFields): Promise<number> {
@@ -86,7 +85,7 @@ export class StoreConsoleData implements ConsoleData {
     const row = await this.run(() =>
       this.db.selectFrom('links').select(LINK_COLUMNS).where('id', '=', id).executeTakeFirst(),
     );
-    return (row as LinkRow | undefined) ?? null;
+    return row ?? null;
   }
 
   addLink(matchId: number, fields: LinkFields): Promise<number | null> {
@@ -142,7 +141,7 @@ export class StoreConsoleData implements ConsoleData {
             .where('id', '=', which)
             .executeTakeFirstOrThrow();
         const mine = await read(id);
-        const theirs = await read(neighbour.id as number);
+        const theirs = await read(neighbour.id);
         const write = (which: number, contents: typeof mine) =>
           trx
             .updateTable('links')
@@ -150,7 +149,7 @@ export class StoreConsoleData implements ConsoleData {
             .where('id', '=', which)
             .execute();
         await write(id, theirs);
-        await write(neighbour.id as number, mine);
+        await write(neighbour.id, mine);
         return true;
       }),
     );
@@ -172,7 +171,7 @@ export class StoreConsoleData implements ConsoleData {
         .where('id', '=', id)
         .executeTakeFirst(),
     );
-    return (row as ChannelRow | undefined) ?? null;
+    return row ?? null;
   }
 
   addChannel(fields: ChannelFields): Promise<number> {
@@ -211,18 +210,18 @@ export class StoreConsoleData implements ConsoleData {
       if (search) query = query.where(contains);
       return query.orderBy('id', 'desc').limit(limit).execute();
     });
-    return { total: Number(total.n), matching: Number(matching.n), rows: rows as Member[] };
+    return { total: Number(total.n), matching: Number(matching.n), rows };
   }
 
   async settingsVersions(limit: number): Promise<SettingsVersion[]> {
-    return (await this.run(() =>
+    return this.run(() =>
       this.db
         .selectFrom('settings_versions')
         .select(['id', 'saved_at', 'document', 'note'])
         .orderBy('id', 'desc')
         .limit(limit)
         .execute(),
-    )) as SettingsVersion[];
+    );
   }
 
   async getSettingsVersion(id: number): Promise<SettingsVersion | null> {
@@ -233,7 +232,7 @@ export class StoreConsoleData implements ConsoleData {
         .where('id', '=', id)
         .executeTakeFirst(),
     );
-    return (row as SettingsVersion | undefined) ?? null;
+    return row ?? null;
   }
 
   async addSettingsVersion(document: string, savedAt: string, note: string | null) {
