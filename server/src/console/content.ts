@@ -8,7 +8,7 @@ import type {
   MatchFields,
 } from '../store.ts';
 import { expandRecord } from '../public-url.ts';
-import type { ConsoleContext } from './index.ts';
+import type { ConsoleContext } from './context.ts';
 import {
   ConsoleError,
   FieldProblem,
@@ -171,7 +171,7 @@ const listAddress = (kind: Kind) =>
   kind === 'live' ? '/console/matches' : '/console/matches?kind=highlight';
 
 export function registerContentPages(scope: FastifyInstance, c: ConsoleContext): void {
-  const { data } = c;
+  const { store } = c;
 
   // --- Matches and highlights ---
 
@@ -182,7 +182,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     problem: string | null = null,
     values: Values = {},
   ) => {
-    const rows = await data.listMatches(kind);
+    const rows = await store.listMatches(kind, 'desc');
     const csrf = c.csrf(request);
     const table = rows.length
       ? html`<div class="scroll">
@@ -221,7 +221,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     return c.send(
       reply,
       KIND_TITLE[kind],
-      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(c.store) : ''}
+      html`${doneNote(request)} ${kind === 'live' ? await deadLinksNote(store) : ''}
         <p>Newest first; live ones are marked.</p>
         ${table}
         <h2 id="add">Add a ${noun}</h2>
@@ -249,7 +249,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         typedValues(request.body, MATCH_FIELDS),
       );
     }
-    const id = await data.addMatch(kind, matchFields(values));
+    const id = await store.addMatch(kind, matchFields(values));
     return reply.redirect(`/console/matches/${id}?note=added`, 303);
   });
 
@@ -265,10 +265,10 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
       check?: [number, CheckResult];
     } = {},
   ) => {
-    const match = await data.getMatch(id);
+    const match = await store.findMatch(id);
     if (!match) throw new ConsoleError(404, 'No such match');
-    const links = await data.listLinks(id);
-    const off = await c.store.switchedOffLinks(id);
+    const links = await store.listLinks(id);
+    const off = await store.switchedOffLinks(id);
     const csrf = c.csrf(request);
     const check = extra.check;
     const linkItems = links.map(
@@ -338,15 +338,16 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         values: typedValues(request.body, MATCH_FIELDS),
       });
     }
-    if (!(await data.updateMatch(id, matchFields(values))))
+    if (!(await store.updateMatch(id, matchFields(values))))
       throw new ConsoleError(404, 'No such match');
     return reply.redirect(`/console/matches/${id}?note=saved`, 303);
   });
 
   scope.post<Params>('/matches/:id/delete', async (request, reply) => {
     const id = idParam(request.params.id);
-    const match = await data.getMatch(id);
-    if (!match || !(await data.removeMatch(id))) throw new ConsoleError(404, 'No such match');
+    const match = await store.findMatch(id);
+    if (!match || !(await store.removeMatch(match.kind, id)))
+      throw new ConsoleError(404, 'No such match');
     const list = listAddress(match.kind);
     return reply.redirect(`${list}${list.includes('?') ? '&' : '?'}note=deleted`, 303);
   });
@@ -365,13 +366,13 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         linkValues: typedValues(request.body, LINK_FIELDS),
       });
     }
-    if ((await data.addLink(id, linkFields(values))) === null)
+    if ((await store.addLink(id, linkFields(values))) === null)
       throw new ConsoleError(404, 'No such match');
     return reply.redirect(`/console/matches/${id}?note=added`, 303);
   });
 
   const existingLink = async (text: string): Promise<LinkRow> => {
-    const link = await data.getLink(idParam(text));
+    const link = await store.getLink(idParam(text));
     if (!link) throw new ConsoleError(404, 'No such link');
     return link;
   };
@@ -407,7 +408,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
       if (!(error instanceof FieldProblem)) throw error;
       return linkPage(request, reply, link, typedValues(request.body, LINK_FIELDS), error.message);
     }
-    await data.updateLink(link.id, linkFields(values));
+    await store.updateLink(link.id, linkFields(values));
     return reply.redirect(`/console/matches/${link.live_id}?note=saved`, 303);
   });
 
@@ -415,19 +416,19 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const link = await existingLink(request.params.id);
     const direction = formField(request.body, 'direction');
     if (direction !== 'up' && direction !== 'down') throw new ConsoleError(400, 'Move up or down');
-    await data.moveLink(link.id, direction);
+    await store.moveLink(link.id, direction);
     return reply.redirect(`/console/matches/${link.live_id}?note=moved`, 303);
   });
 
   scope.post<Params>('/links/:id/delete', async (request, reply) => {
     const link = await existingLink(request.params.id);
-    await data.removeLink(link.id);
+    await store.removeLink(link.id);
     return reply.redirect(`/console/matches/${link.live_id}?note=deleted`, 303);
   });
 
   scope.post<Params>('/links/:id/check', async (request, reply) => {
     const link = expandRecord(await existingLink(request.params.id), c.publicUrl());
-    const match = await data.getMatch(link.live_id);
+    const match = await store.findMatch(link.live_id);
     // The player's rule: a highlight is asked for with an empty Referer, a live match with the
     // link's referer, "null" when it has none.
     const referer = match?.kind === 'highlight' ? '' : String(link.link_key);
@@ -442,7 +443,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     reply: FastifyReply,
     extra: { problem?: string; values?: Values; check?: [number, CheckResult] } = {},
   ) => {
-    const rows = await data.listChannels();
+    const rows = await store.listChannels();
     const csrf = c.csrf(request);
     const check = extra.check;
     const table = rows.length
@@ -491,12 +492,12 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         values: typedValues(request.body, CHANNEL_FIELDS),
       });
     }
-    await data.addChannel(channelFields(values));
+    await store.addChannel(channelFields(values));
     return reply.redirect('/console/channels?note=added', 303);
   });
 
   const existingChannel = async (text: string): Promise<ChannelRow> => {
-    const channel = await data.getChannel(idParam(text));
+    const channel = await store.getChannel(idParam(text));
     if (!channel) throw new ConsoleError(404, 'No such channel');
     return channel;
   };
@@ -544,13 +545,13 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
         error.message,
       );
     }
-    await data.updateChannel(channel.id, channelFields(values));
+    await store.updateChannel(channel.id, channelFields(values));
     return reply.redirect('/console/channels?note=saved', 303);
   });
 
   scope.post<Params>('/channels/:id/delete', async (request, reply) => {
     const channel = await existingChannel(request.params.id);
-    await data.removeChannel(channel.id);
+    await store.removeChannel(channel.id);
     return reply.redirect('/console/channels?note=deleted', 303);
   });
 
@@ -567,7 +568,7 @@ export function registerContentPages(scope: FastifyInstance, c: ConsoleContext):
     const raw = (request.query as Record<string, unknown>).q;
     const search = typeof raw === 'string' ? raw.trim().slice(0, 128) : '';
     const LIMIT = 200;
-    const { total, matching, rows } = await data.members(search, LIMIT);
+    const { total, matching, rows } = await store.members(search, LIMIT);
     const count = search
       ? `${matching} of ${total} members have an identifier containing “${search}”.`
       : `${total} members.`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store.ts';
 import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
-import type { ConsoleContext } from './index.ts';
+import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
 import { Html, csrfField, html } from './html.ts';
 

@@ -5,14 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client-address.ts';
 import type { Store } from '../store.ts';
 import { registerContentPages } from './content.ts';
+import type { ConsoleContext } from './context.ts';
 import { registerHealthPages } from './health-page.ts';
-import type { ConsoleData } from './data.ts';
 import { ConsoleError, formField } from './fields.ts';
-import { CSS, Html, html, page } from './html.ts';
+import { CSS, type Html, html, page } from './html.ts';
 import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
 import { TaskQueue } from './queue.ts';
 import { registerSettingsPages } from './settings-page.ts';
-import { StoreConsoleData } from './store-data.ts';
 
 export interface ConsoleOptions {
   /** The API's store. */
@@ -22,23 +21,6 @@ export interface ConsoleOptions {
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
   passwordHash?: string | null;
   now?: () => number;
-}
-
-/** What a signed-in page handler gets. */
-export interface ConsoleContext {
-  data: ConsoleData;
-  store: Store;
-  dataDir: string;
-  publicUrl: () => string;
-  now: () => number;
-  csrf(request: FastifyRequest): string;
-  send(
-    reply: FastifyReply,
-    title: string,
-    body: Html,
-    request: FastifyRequest,
-    status?: number,
-  ): FastifyReply;
 }
 
 export const SESSION_COOKIE = 'dorvane_console';
@@ -162,9 +144,8 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         return;
       }
 
-      const data: ConsoleData = new StoreConsoleData(opts.store);
-      scope.addHook('onClose', async () => data.close());
-      if (await data.adoptPassword(passwordDigest)) {
+      const { store } = opts;
+      if (await store.adoptPassword(passwordDigest)) {
         scope.log.warn('the operator password has changed: every older console session has ended');
       }
       const verifying = new TaskQueue(VERIFYING_AT_ONCE, VERIFYING_WAITING);
@@ -175,7 +156,9 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         const path = request.url.split('?')[0] as string;
         if (PUBLIC_PATHS.has(path)) return;
         const value = cookies(request).get(SESSION_COOKIE);
-        const session = value ? await data.findSession(digest(value), now(), passwordDigest) : null;
+        const session = value
+          ? await store.findSession(digest(value), now(), passwordDigest)
+          : null;
         if (!session) {
           if (request.method === 'GET' || request.method === 'HEAD') {
             return reply.redirect('/console/sign-in', 303);
@@ -228,7 +211,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 
       scope.get('/sign-in', async (request, reply) => {
         const value = cookies(request).get(SESSION_COOKIE);
-        if (value && (await data.findSession(digest(value), now(), passwordDigest))) {
+        if (value && (await store.findSession(digest(value), now(), passwordDigest))) {
           return reply.redirect('/console/matches', 303);
         }
         return signInPage(reply, request, 200, null);
@@ -253,13 +236,13 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         };
         // A client over its limit is turned away here, storing nothing and costing no scrypt:
         // a flood of such attempts costs one indexed count each.
-        if ((await data.countSignInFailures(address, since)) >= SIGN_IN_ATTEMPTS) return tooMany();
+        if ((await store.countSignInFailures(address, since)) >= SIGN_IN_ATTEMPTS) return tooMany();
         const password = formField(request.body, 'password');
         if (!password) return signInPage(reply, request, 401, 'Wrong password.');
         const outcome = await verifying.run(async () => {
           // Counted before the password is checked, so attempts sent side by side count too; a
           // good sign-in clears them.
-          if (!(await data.reserveSignInAttempt(address, at, since, SIGN_IN_ATTEMPTS))) {
+          if (!(await store.reserveSignInAttempt(address, at, since, SIGN_IN_ATTEMPTS))) {
             return 'limited';
           }
           return (await verifyPassword(password, hash)) ? 'good' : 'wrong';
@@ -275,9 +258,9 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         }
         if (outcome === 'limited') return tooMany();
         if (outcome === 'wrong') return signInPage(reply, request, 401, 'Wrong password.');
-        await data.clearSignInFailures(address);
+        await store.clearSignInFailures(address);
         const session = token();
-        const made = await data.addSession(
+        const made = await store.addSession(
           digest(session),
           token(),
           now() + SESSION_MS,
@@ -303,7 +286,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 
       scope.post('/sign-out', async (request, reply) => {
         const session = sessions.get(request);
-        if (session) await data.removeSession(session.digest);
+        if (session) await store.removeSession(session.digest);
         reply.header('set-cookie', cookie(request, SESSION_COOKIE, '', 0));
         return reply.redirect('/console/sign-in', 303);
       });
@@ -311,8 +294,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
       scope.get('/', async (_request, reply) => reply.redirect('/console/matches', 303));
 
       const context: ConsoleContext = {
-        data,
-        store: opts.store,
+        store,
         dataDir: opts.dataDir,
         publicUrl: opts.publicUrl,
         now,
