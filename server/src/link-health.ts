@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { sql } from 'kysely';
 import type { Store } from './store.ts';
-import { checkLink, type CheckOptions, type CheckResult } from './console/link-check.ts';
+import { checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
 import { expandRecord } from './public-url.ts';
 
 /** Results kept per link; older ones are dropped. */

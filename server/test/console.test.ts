@@ -7,7 +7,7 @@ import path from 'node:path';
 import { before, test, type TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerOptions } from '../src/app.ts';
-import { checkLink } from '../src/console/link-check.ts';
+import { checkLink } from '../src/link-check.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { runCli } from '../src/cli.ts';
 import { SIGN_IN_ATTEMPTS, VERIFYING_AT_ONCE, VERIFYING_WAITING } from '../src/console/index.ts';

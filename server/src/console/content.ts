@@ -19,7 +19,7 @@ import {
 } from './fields.ts';
 import { Html, csrfField, html, textField } from './html.ts';
 import { deadLinksNote } from './health-page.ts';
-import { checkLink, type CheckResult } from './link-check.ts';
+import { checkLink, type CheckResult } from '../link-check.ts';
 
 type Params = { Params: { id: string } };
 type Values = Record<string, string | null>;
