@@ -4,9 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client-address.ts';
 import type { Store } from '../store.ts';
-import { registerContentPages } from './content.ts';
+import { registerChannelPages } from './channels.ts';
 import type { ConsoleContext } from './context.ts';
 import { registerHealthPages } from './health-page.ts';
+import { registerLinkPages } from './links.ts';
+import { registerMatchPages } from './matches.ts';
+import { registerMemberPages } from './members.ts';
 import { ConsoleError, formField } from './fields.ts';
 import { CSS, type Html, html, page } from './html.ts';
 import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
@@ -302,9 +305,16 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         send: (reply, title, body, request, status = 200) =>
           sendPage(reply, status, title, body, csrf(request)),
       };
-      registerContentPages(scope, context);
-      registerSettingsPages(scope, context);
-      registerHealthPages(scope, context);
+      for (const register of [
+        registerMatchPages,
+        registerLinkPages,
+        registerChannelPages,
+        registerMemberPages,
+        registerSettingsPages,
+        registerHealthPages,
+      ]) {
+        register(scope, context);
+      }
 
       // Anything else under /console/ is the console's own 404, not the web app's page.
       scope.all('/*', async () => {
