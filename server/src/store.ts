@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { CHANNEL_KEYS, LINK_TEXT_KEYS, MATCH_KEYS, STAMP_KEYS } from '../../shared/recordKeys.ts';
 import { type Db, type Dialect, NOW, type Tables, migrate } from './migrations.ts';
 import type {
   ChannelFields,
@@ -103,37 +104,15 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-export const MATCH_COLUMNS = [
-  'id',
-  'league_name',
-  'home_name',
-  'home_logo',
-  'away_name',
-  'away_logo',
-  'date',
-  'time',
-  'is_live',
-  'created_at',
-  'updated_at',
-] as const;
+export const MATCH_COLUMNS = MATCH_KEYS;
+// A link's match is match_id in the table, live_id on the wire.
 export const LINK_COLUMNS = [
   'id',
   'match_id as live_id',
-  'name',
-  'link',
-  'link_key',
-  'created_at',
-  'updated_at',
+  ...LINK_TEXT_KEYS,
+  ...STAMP_KEYS,
 ] as const;
-export const CHANNEL_COLUMNS = [
-  'id',
-  'title',
-  'img',
-  'link',
-  'link_key',
-  'created_at',
-  'updated_at',
-] as const;
+export const CHANNEL_COLUMNS = CHANNEL_KEYS;
 
 // The queries are a handful of texts, each prepared once instead of on every request (preparing
 // costs more than running a lookup); texts built per call (a copy's batches) only pass through.
