@@ -128,13 +128,9 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
   });
   checkers.set(app, checker);
-  // Started once the server is ready; stopped before the store closes, its checks under way given up.
+  // Started once the server is ready; stopped before the store closes, giving up checks under way.
   app.addHook('onReady', () => checker.start());
   app.addHook('preClose', async () => checker.stop());
-
-  const keyDigest = digest(opts.apiKey);
-  const hasKey = (header: string | string[] | undefined) =>
-    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
 
   const publicUrl = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
@@ -167,94 +163,120 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
   registerFormBody(app, BODY_LIMIT);
   registerErrorReplies(app);
 
-  app.register(
-    async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (!hasKey(request.headers['x-api-key'])) {
-          return fail(reply, 401, 'Missing or wrong API key');
-        }
-      });
+  const deps: Deps = { opts, store, now, publicUrl };
+  for (const [plugin, prefix] of [
+    [apiRoutes, '/api'],
+    [settingsDocument, ''],
+    [pictures, ''],
+    [demoStream, ''],
+    [operatorConsole, ''],
+    [webApp, ''],
+  ] as const) {
+    app.register(plugin, { ...deps, prefix });
+  }
 
-      // Kept with the placeholder in: the address is filled in per public origin.
-      const keptList = (rows: () => Promise<object[]>) => {
-        const kept = new KeptJsonReply(async () => ({ data: await rows() }));
-        return async (request: FastifyRequest, reply: FastifyReply) =>
-          kept.send(request, reply, await store.listVersion(), publicUrl());
-      };
+  return app;
+}
 
-      api.post(
-        '/channel/yitelu',
-        keptList(() => store.listChannels()),
-      );
+/** What each of the server's plugins gets. */
+interface Deps {
+  opts: ServerOptions;
+  store: Store;
+  now: () => number;
+  publicUrl: () => string;
+}
 
-      const matchRoutes = (segment: string, kind: Kind) => {
-        api.post(
-          `/quintabrelox/${segment}`,
-          keptList(() => store.listMatches(kind)),
-        );
-        api.get<{ Params: { id: string } }>(
-          `/quintabrelox/${segment}/details/:id`,
-          async (request, reply) => {
-            const id = forms.parseId(request.params.id);
-            const match = id === null ? undefined : await store.getMatch(kind, id);
-            if (id === null || !match) return fail(reply, 404, 'No such match');
-            const base = publicUrl();
-            const links = (await store.listServedLinks(id)).map((row) => expandRecord(row, base));
-            return { data: { ...expandRecord(match, base), links } };
-          },
-        );
-      };
-      matchRoutes('titeyite', 'live');
-      matchRoutes('pyanpya', 'highlight');
+/** The app's requests; each needs the API key. */
+async function apiRoutes(api: FastifyInstance, { opts, store, now, publicUrl }: Deps) {
+  const keyDigest = digest(opts.apiKey);
+  const hasKey = (header: string | string[] | undefined) =>
+    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
+  api.addHook('onRequest', async (request, reply) => {
+    if (!hasKey(request.headers['x-api-key'])) {
+      return fail(reply, 401, 'Missing or wrong API key');
+    }
+  });
 
-      api.post('/velmorastine/show', async (request) => {
-        const member = await store.findMember(forms.androidId(request.body));
-        return member ? { status: true, data: member } : { status: false };
-      });
+  // Kept with the placeholder in: the address is filled in per public origin.
+  const keptList = (rows: () => Promise<object[]>) => {
+    const kept = new KeptJsonReply(async () => ({ data: await rows() }));
+    return async (request: FastifyRequest, reply: FastifyReply) =>
+      kept.send(request, reply, await store.listVersion(), publicUrl());
+  };
 
-      api.post('/storemethod/store', async (request, reply) => {
-        const { body } = request;
-        const id = await store.addMember(
-          forms.androidId(body),
-          forms.point(body),
-          forms.finished(body),
-        );
-        // A creation request must never reset an existing member's points.
-        if (id === null) return fail(reply, 409, 'A member with this android_id exists');
-        return reply.code(201).send({ id });
-      });
-
-      api.post('/outdiwhy/update', async (request, reply) => {
-        const { body } = request;
-        const point = forms.point(body);
-        const androidId = forms.androidId(body);
-        const id = forms.memberId(body);
-        const at = now();
-        const update = await store.updateMember(id, androidId, point, forms.finished(body), {
-          maxRaise: MAX_POINTS_PER_UPDATE,
-          perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-          now: at,
-        });
-        if (update.outcome === 'unknown') {
-          return fail(reply, 404, 'No member has this id and android_id');
-        }
-        if (update.outcome === 'too-often') {
-          reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
-          return fail(reply, 429, 'Too many updates for this member; try again in a minute');
-        }
-        if (update.outcome === 'refused') {
-          return fail(
-            reply,
-            403,
-            `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
-          );
-        }
-        return { message: 'Member updated' };
-      });
-    },
-    { prefix: '/api' },
+  api.post(
+    '/channel/yitelu',
+    keptList(() => store.listChannels()),
   );
 
+  const matchRoutes = (segment: string, kind: Kind) => {
+    api.post(
+      `/quintabrelox/${segment}`,
+      keptList(() => store.listMatches(kind)),
+    );
+    api.get<{ Params: { id: string } }>(
+      `/quintabrelox/${segment}/details/:id`,
+      async (request, reply) => {
+        const id = forms.parseId(request.params.id);
+        const match = id === null ? undefined : await store.getMatch(kind, id);
+        if (id === null || !match) return fail(reply, 404, 'No such match');
+        const base = publicUrl();
+        const links = (await store.listServedLinks(id)).map((row) => expandRecord(row, base));
+        return { data: { ...expandRecord(match, base), links } };
+      },
+    );
+  };
+  matchRoutes('titeyite', 'live');
+  matchRoutes('pyanpya', 'highlight');
+
+  api.post('/velmorastine/show', async (request) => {
+    const member = await store.findMember(forms.androidId(request.body));
+    return member ? { status: true, data: member } : { status: false };
+  });
+
+  api.post('/storemethod/store', async (request, reply) => {
+    const { body } = request;
+    const id = await store.addMember(
+      forms.androidId(body),
+      forms.point(body),
+      forms.finished(body),
+    );
+    // A creation request must never reset an existing member's points.
+    if (id === null) return fail(reply, 409, 'A member with this android_id exists');
+    return reply.code(201).send({ id });
+  });
+
+  api.post('/outdiwhy/update', async (request, reply) => {
+    const { body } = request;
+    const point = forms.point(body);
+    const androidId = forms.androidId(body);
+    const id = forms.memberId(body);
+    const at = now();
+    const update = await store.updateMember(id, androidId, point, forms.finished(body), {
+      maxRaise: MAX_POINTS_PER_UPDATE,
+      perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+      now: at,
+    });
+    if (update.outcome === 'unknown') {
+      return fail(reply, 404, 'No member has this id and android_id');
+    }
+    if (update.outcome === 'too-often') {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
+      return fail(reply, 429, 'Too many updates for this member; try again in a minute');
+    }
+    if (update.outcome === 'refused') {
+      return fail(
+        reply,
+        403,
+        `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
+      );
+    }
+    return { message: 'Member updated' };
+  });
+}
+
+/** The settings document the app reads at start-up. */
+async function settingsDocument(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
   const settingsFile = path.join(opts.dataDir, 'adsv2.json');
   // The operator console's last save, from the database so every replica serves the same one;
   // else the file, read on every request so the operator's edits show without a restart.
@@ -285,7 +307,10 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
       .header('cache-control', 'no-cache')
       .send(text);
   });
+}
 
+/** The promotions' and the league's pictures the data names. */
+async function pictures(app: FastifyInstance, { opts }: Deps) {
   for (const folder of ['promo', 'img']) {
     app.register(fastifyStatic, {
       root: path.join(opts.dataDir, folder),
@@ -294,11 +319,19 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
       dotfiles: 'ignore',
     });
   }
+}
 
+/** A demo stream, live and on demand, for trying the player without a stream host. */
+async function demoStream(app: FastifyInstance, { opts, now }: Deps) {
   registerStream(app, path.join(opts.dataDir, 'stream'), now);
+}
 
+async function operatorConsole(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
   registerConsole(app, { ...consoleOptions(opts), store, publicUrl });
+}
 
+/** The web app's export, its page for every path of its own, and the 404s of everything else. */
+async function webApp(app: FastifyInstance, { opts }: Deps) {
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);
   if (hasWebApp) {
@@ -331,6 +364,4 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     if (hasWebApp && isPage) return reply.sendFile('index.html');
     return fail(reply, 404, 'Not found');
   });
-
-  return app;
 }
