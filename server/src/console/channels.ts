@@ -4,14 +4,7 @@ import { expandRecord } from '../public-url.ts';
 import type { ChannelFields, ChannelRow } from '../store.ts';
 import { CHANNEL_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import {
-  ConsoleError,
-  FieldProblem,
-  idParam,
-  readFields,
-  typedValues,
-  type FormValues,
-} from './fields.ts';
+import { ConsoleError, idParam, readForm, type FormValues } from './fields.ts';
 import { html } from './html.ts';
 import { button, checkHtml, doneNote, formHtml, problemNote, type Params } from './page-parts.ts';
 
@@ -67,16 +60,13 @@ export function registerChannelPages(scope: FastifyInstance, c: ConsoleContext):
   scope.get('/channels', async (request, reply) => channelsPage(request, reply));
 
   scope.post('/channels', async (request, reply) => {
-    let values: ChannelFields;
-    try {
-      values = readFields(request.body, CHANNEL_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
+    const form = readForm(request.body, CHANNEL_FIELDS);
+    if (!form.ok)
       return channelsPage(request, reply, {
-        problem: error.message,
-        values: typedValues(request.body, CHANNEL_FIELDS),
+        problem: form.problem,
+        values: form.typed,
       });
-    }
+    const { values } = form;
     await store.addChannel(values);
     return reply.redirect('/console/channels?note=added', 303);
   });
@@ -117,19 +107,9 @@ export function registerChannelPages(scope: FastifyInstance, c: ConsoleContext):
 
   scope.post<Params>('/channels/:id', async (request, reply) => {
     const channel = await existingChannel(request.params.id);
-    let values: ChannelFields;
-    try {
-      values = readFields(request.body, CHANNEL_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
-      return channelPage(
-        request,
-        reply,
-        channel,
-        typedValues(request.body, CHANNEL_FIELDS),
-        error.message,
-      );
-    }
+    const form = readForm(request.body, CHANNEL_FIELDS);
+    if (!form.ok) return channelPage(request, reply, channel, form.typed, form.problem);
+    const { values } = form;
     await store.updateChannel(channel.id, values);
     return reply.redirect('/console/channels?note=saved', 303);
   });

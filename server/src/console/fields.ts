@@ -82,3 +82,20 @@ export function typedValues<K extends string>(
   }
   return out;
 }
+
+export type FormReading<K extends string> =
+  | { ok: true; values: Record<K, string | null> }
+  | { ok: false; problem: string; typed: FormValues<K> };
+
+/** The fields' values; else the problem with them, and the values as typed to show it beside. */
+export function readForm<K extends string>(
+  body: unknown,
+  fields: readonly FormField<K>[],
+): FormReading<K> {
+  try {
+    return { ok: true, values: readFields(body, fields) };
+  } catch (error) {
+    if (!(error instanceof FieldProblem)) throw error;
+    return { ok: false, problem: error.message, typed: typedValues(body, fields) };
+  }
+}

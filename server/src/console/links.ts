@@ -4,15 +4,7 @@ import { expandRecord } from '../public-url.ts';
 import type { LinkFields, LinkRow } from '../store.ts';
 import { LINK_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import {
-  ConsoleError,
-  FieldProblem,
-  formField,
-  idParam,
-  readFields,
-  typedValues,
-  type FormValues,
-} from './fields.ts';
+import { ConsoleError, formField, idParam, readForm, type FormValues } from './fields.ts';
 import { html } from './html.ts';
 import { matchPage } from './matches.ts';
 import { formHtml, problemNote, type Params } from './page-parts.ts';
@@ -23,16 +15,13 @@ export function registerLinkPages(scope: FastifyInstance, c: ConsoleContext): vo
 
   scope.post<Params>('/matches/:id/links', async (request, reply) => {
     const id = idParam(request.params.id);
-    let values: LinkFields;
-    try {
-      values = readFields(request.body, LINK_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
+    const form = readForm(request.body, LINK_FIELDS);
+    if (!form.ok)
       return matchPage(c, request, reply, id, {
-        linkProblem: error.message,
-        linkValues: typedValues(request.body, LINK_FIELDS),
+        linkProblem: form.problem,
+        linkValues: form.typed,
       });
-    }
+    const { values } = form;
     if ((await store.addLink(id, values)) === null) throw new ConsoleError(404, 'No such match');
     return reply.redirect(`/console/matches/${id}?note=added`, 303);
   });
@@ -67,13 +56,9 @@ export function registerLinkPages(scope: FastifyInstance, c: ConsoleContext): vo
 
   scope.post<Params>('/links/:id', async (request, reply) => {
     const link = await existingLink(request.params.id);
-    let values: LinkFields;
-    try {
-      values = readFields(request.body, LINK_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
-      return linkPage(request, reply, link, typedValues(request.body, LINK_FIELDS), error.message);
-    }
+    const form = readForm(request.body, LINK_FIELDS);
+    if (!form.ok) return linkPage(request, reply, link, form.typed, form.problem);
+    const { values } = form;
     await store.updateLink(link.id, values);
     return reply.redirect(`/console/matches/${link.live_id}?note=saved`, 303);
   });

@@ -3,15 +3,7 @@ import type { CheckResult } from '../link-check.ts';
 import type { Kind, LinkFields, MatchFields } from '../store.ts';
 import { LINK_FIELDS, MATCH_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import {
-  ConsoleError,
-  FieldProblem,
-  formField,
-  idParam,
-  readFields,
-  typedValues,
-  type FormValues,
-} from './fields.ts';
+import { ConsoleError, formField, idParam, readForm, type FormValues } from './fields.ts';
 import { deadLinksNote } from './health-page.ts';
 import { html } from './html.ts';
 import { button, checkHtml, doneNote, formHtml, problemNote, type Params } from './page-parts.ts';
@@ -163,19 +155,9 @@ export function registerMatchPages(scope: FastifyInstance, c: ConsoleContext): v
 
   scope.post('/matches', async (request, reply) => {
     const kind: Kind = formField(request.body, 'kind') === 'highlight' ? 'highlight' : 'live';
-    let values: MatchFields;
-    try {
-      values = readFields(request.body, MATCH_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
-      return matchesPage(
-        request,
-        reply,
-        kind,
-        error.message,
-        typedValues(request.body, MATCH_FIELDS),
-      );
-    }
+    const form = readForm(request.body, MATCH_FIELDS);
+    if (!form.ok) return matchesPage(request, reply, kind, form.problem, form.typed);
+    const { values } = form;
     const id = await store.addMatch(kind, values);
     return reply.redirect(`/console/matches/${id}?note=added`, 303);
   });
@@ -186,16 +168,13 @@ export function registerMatchPages(scope: FastifyInstance, c: ConsoleContext): v
 
   scope.post<Params>('/matches/:id', async (request, reply) => {
     const id = idParam(request.params.id);
-    let values: MatchFields;
-    try {
-      values = readFields(request.body, MATCH_FIELDS);
-    } catch (error) {
-      if (!(error instanceof FieldProblem)) throw error;
+    const form = readForm(request.body, MATCH_FIELDS);
+    if (!form.ok)
       return matchPage(c, request, reply, id, {
-        problem: error.message,
-        values: typedValues(request.body, MATCH_FIELDS),
+        problem: form.problem,
+        values: form.typed,
       });
-    }
+    const { values } = form;
     if (!(await store.updateMatch(id, values))) throw new ConsoleError(404, 'No such match');
     return reply.redirect(`/console/matches/${id}?note=saved`, 303);
   });
