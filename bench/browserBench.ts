@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { spawnBackend } from '../e2e/harness.ts';
-import { Store, type MatchFields } from '../server/src/db.ts';
+import { Store, type MatchFields } from '../server/src/store.ts';
 
 export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
 

@@ -12,7 +12,7 @@ import {
   Store,
   type Kind,
   type StoreLocation,
-} from './db.ts';
+} from './store.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
@@ -88,7 +88,22 @@ const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-export function buildServer(opts: ServerOptions): FastifyInstance {
+/** Opens the store (its schema brought up to date), then the server on it; closing one closes both. */
+export async function openServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const store = await Store.open(opts);
+  let app: FastifyInstance;
+  try {
+    app = buildServer(opts, store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.addHook('onClose', async () => store.close());
+  return app;
+}
+
+/** The server over an open store, which stays the caller's to close. */
+export function buildServer(opts: ServerOptions, store: Store): FastifyInstance {
   const limits = resolveLimits(opts.limits);
   const now = opts.now ?? Date.now;
   const timeouts = serverTimeouts(limits);
@@ -104,30 +119,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clientErrorHandler,
   });
   limitConnectionsPerClient(app, limits.maxConnectionsPerClient, trusted);
-  // Opened (and the schema brought up to date) before the server listens or injects.
-  let store: Store | undefined;
-  const db = () => store as Store;
-  app.register(async () => {
-    store = await Store.open(opts);
-  });
-  app.addHook('onClose', async () => store?.close());
-
   const checker = new LinkChecker({
     intervalS: 0,
     concurrency: DEFAULT_CONCURRENCY,
     ...opts.linkCheck,
-    store: db,
+    store,
     publicUrl: () => publicUrl(),
     onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
   });
   checkers.set(app, checker);
-  // Started once the store is open; stopped before it closes, its checks under way given up.
+  // Started once the server is ready; stopped before the store closes, giving up checks under way.
   app.addHook('onReady', () => checker.start());
   app.addHook('preClose', async () => checker.stop());
-
-  const keyDigest = digest(opts.apiKey);
-  const hasKey = (header: string | string[] | undefined) =>
-    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
 
   const publicUrl = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
@@ -160,99 +163,125 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerFormBody(app, BODY_LIMIT);
   registerErrorReplies(app);
 
-  app.register(
-    async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (!hasKey(request.headers['x-api-key'])) {
-          return fail(reply, 401, 'Missing or wrong API key');
-        }
-      });
+  const deps: Deps = { opts, store, now, publicUrl };
+  for (const [plugin, prefix] of [
+    [apiRoutes, '/api'],
+    [settingsDocument, ''],
+    [pictures, ''],
+    [demoStream, ''],
+    [operatorConsole, ''],
+    [webApp, ''],
+  ] as const) {
+    app.register(plugin, { ...deps, prefix });
+  }
 
-      // Kept with the placeholder in: the address is filled in per public origin.
-      const keptList = (rows: () => Promise<object[]>) => {
-        const kept = new KeptJsonReply(async () => ({ data: await rows() }));
-        return async (request: FastifyRequest, reply: FastifyReply) =>
-          kept.send(request, reply, await db().listVersion(), publicUrl());
-      };
+  return app;
+}
 
-      api.post(
-        '/channel/yitelu',
-        keptList(() => db().listChannels()),
-      );
+/** What each of the server's plugins gets. */
+interface Deps {
+  opts: ServerOptions;
+  store: Store;
+  now: () => number;
+  publicUrl: () => string;
+}
 
-      const matchRoutes = (segment: string, kind: Kind) => {
-        api.post(
-          `/quintabrelox/${segment}`,
-          keptList(() => db().listMatches(kind)),
-        );
-        api.get<{ Params: { id: string } }>(
-          `/quintabrelox/${segment}/details/:id`,
-          async (request, reply) => {
-            const id = forms.parseId(request.params.id);
-            const match = id === null ? undefined : await db().getMatch(kind, id);
-            if (id === null || !match) return fail(reply, 404, 'No such match');
-            const base = publicUrl();
-            const links = (await db().listServedLinks(id)).map((row) => expandRecord(row, base));
-            return { data: { ...expandRecord(match, base), links } };
-          },
-        );
-      };
-      matchRoutes('titeyite', 'live');
-      matchRoutes('pyanpya', 'highlight');
+/** The app's requests; each needs the API key. */
+async function apiRoutes(api: FastifyInstance, { opts, store, now, publicUrl }: Deps) {
+  const keyDigest = digest(opts.apiKey);
+  const hasKey = (header: string | string[] | undefined) =>
+    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
+  api.addHook('onRequest', async (request, reply) => {
+    if (!hasKey(request.headers['x-api-key'])) {
+      return fail(reply, 401, 'Missing or wrong API key');
+    }
+  });
 
-      api.post('/velmorastine/show', async (request) => {
-        const member = await db().findMember(forms.androidId(request.body));
-        return member ? { status: true, data: member } : { status: false };
-      });
+  // Kept with the placeholder in: the address is filled in per public origin.
+  const keptList = (rows: () => Promise<object[]>) => {
+    const kept = new KeptJsonReply(async () => ({ data: await rows() }));
+    return async (request: FastifyRequest, reply: FastifyReply) =>
+      kept.send(request, reply, await store.listVersion(), publicUrl());
+  };
 
-      api.post('/storemethod/store', async (request, reply) => {
-        const { body } = request;
-        const id = await db().addMember(
-          forms.androidId(body),
-          forms.point(body),
-          forms.finished(body),
-        );
-        // A creation request must never reset an existing member's points.
-        if (id === null) return fail(reply, 409, 'A member with this android_id exists');
-        return reply.code(201).send({ id });
-      });
-
-      api.post('/outdiwhy/update', async (request, reply) => {
-        const { body } = request;
-        const point = forms.point(body);
-        const androidId = forms.androidId(body);
-        const id = forms.memberId(body);
-        const at = now();
-        const update = await db().updateMember(id, androidId, point, forms.finished(body), {
-          maxRaise: MAX_POINTS_PER_UPDATE,
-          perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-          now: at,
-        });
-        if (update.outcome === 'unknown') {
-          return fail(reply, 404, 'No member has this id and android_id');
-        }
-        if (update.outcome === 'too-often') {
-          reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
-          return fail(reply, 429, 'Too many updates for this member; try again in a minute');
-        }
-        if (update.outcome === 'refused') {
-          return fail(
-            reply,
-            403,
-            `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
-          );
-        }
-        return { message: 'Member updated' };
-      });
-    },
-    { prefix: '/api' },
+  api.post(
+    '/channel/yitelu',
+    keptList(() => store.listChannels()),
   );
 
+  const matchRoutes = (segment: string, kind: Kind) => {
+    api.post(
+      `/quintabrelox/${segment}`,
+      keptList(() => store.listMatches(kind)),
+    );
+    api.get<{ Params: { id: string } }>(
+      `/quintabrelox/${segment}/details/:id`,
+      async (request, reply) => {
+        const id = forms.parseId(request.params.id);
+        const match = id === null ? undefined : await store.getMatch(kind, id);
+        if (id === null || !match) return fail(reply, 404, 'No such match');
+        const base = publicUrl();
+        const links = (await store.listServedLinks(id)).map((row) => expandRecord(row, base));
+        return { data: { ...expandRecord(match, base), links } };
+      },
+    );
+  };
+  matchRoutes('titeyite', 'live');
+  matchRoutes('pyanpya', 'highlight');
+
+  api.post('/velmorastine/show', async (request) => {
+    const member = await store.findMember(forms.androidId(request.body));
+    return member ? { status: true, data: member } : { status: false };
+  });
+
+  api.post('/storemethod/store', async (request, reply) => {
+    const { body } = request;
+    const id = await store.addMember(
+      forms.androidId(body),
+      forms.point(body),
+      forms.finished(body),
+    );
+    // A creation request must never reset an existing member's points.
+    if (id === null) return fail(reply, 409, 'A member with this android_id exists');
+    return reply.code(201).send({ id });
+  });
+
+  api.post('/outdiwhy/update', async (request, reply) => {
+    const { body } = request;
+    const point = forms.point(body);
+    const androidId = forms.androidId(body);
+    const id = forms.memberId(body);
+    const at = now();
+    const update = await store.updateMember(id, androidId, point, forms.finished(body), {
+      maxRaise: MAX_POINTS_PER_UPDATE,
+      perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+      now: at,
+    });
+    if (update.outcome === 'unknown') {
+      return fail(reply, 404, 'No member has this id and android_id');
+    }
+    if (update.outcome === 'too-often') {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
+      return fail(reply, 429, 'Too many updates for this member; try again in a minute');
+    }
+    if (update.outcome === 'refused') {
+      return fail(
+        reply,
+        403,
+        `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
+      );
+    }
+    return { message: 'Member updated' };
+  });
+}
+
+/** The settings document the app reads at start-up. */
+async function settingsDocument(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
   const settingsFile = path.join(opts.dataDir, 'adsv2.json');
   // The operator console's last save, from the database so every replica serves the same one;
   // else the file, read on every request so the operator's edits show without a restart.
   app.get('/adsv2.json', async (request, reply) => {
-    let text = await db().latestSettingsDocument();
+    let text = await store.latestSettingsDocument();
     const source = text === undefined ? settingsFile : 'the last settings document saved';
     if (text === undefined) {
       try {
@@ -278,7 +307,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       .header('cache-control', 'no-cache')
       .send(text);
   });
+}
 
+/** The promotions' and the league's pictures the data names. */
+async function pictures(app: FastifyInstance, { opts }: Deps) {
   for (const folder of ['promo', 'img']) {
     app.register(fastifyStatic, {
       root: path.join(opts.dataDir, folder),
@@ -287,11 +319,19 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       dotfiles: 'ignore',
     });
   }
+}
 
+/** A demo stream, live and on demand, for trying the player without a stream host. */
+async function demoStream(app: FastifyInstance, { opts, now }: Deps) {
   registerStream(app, path.join(opts.dataDir, 'stream'), now);
+}
 
-  registerConsole(app, { ...consoleOptions(opts), store: db, publicUrl });
+async function operatorConsole(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
+  registerConsole(app, { ...consoleOptions(opts), store, publicUrl });
+}
 
+/** The web app's export, its page for every path of its own, and the 404s of everything else. */
+async function webApp(app: FastifyInstance, { opts }: Deps) {
   const webIndex = path.join(opts.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);
   if (hasWebApp) {
@@ -324,6 +364,4 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (hasWebApp && isPage) return reply.sendFile('index.html');
     return fail(reply, 404, 'Not found');
   });
-
-  return app;
 }

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { NotEmptyError, copyStore } from './copy-store.ts';
-import { Store, isPostgresUrl, type Kind } from './db.ts';
+import { Store, isPostgresUrl, type Kind } from './store.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';
-import { StoreConsoleData } from './console/store-data.ts';
 import { checkSettings } from './settings.ts';
 
 export interface CliIo {
@@ -233,7 +232,7 @@ async function revokeSessions(args: string[], io: CliIo): Promise<number> {
   if (args.length !== 0) throw new UsageError('revoke-sessions takes no arguments');
   const store = await Store.open(storeFrom(io.env));
   try {
-    const ended = await new StoreConsoleData(() => store).removeAllSessions();
+    const ended = await store.removeAllSessions();
     io.out(`ended ${ended} console ${ended === 1 ? 'session' : 'sessions'}`);
     return 0;
   } finally {

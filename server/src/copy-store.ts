@@ -1,5 +1,6 @@
-import { type Kysely, sql } from 'kysely';
-import type { Store } from './db.ts';
+import { type Transaction, sql } from 'kysely';
+import type { Db, Tables } from './migrations.ts';
+import type { Store } from './store.ts';
 
 const TABLES = ['members', 'matches', 'links', 'channels'] as const;
 type Table = (typeof TABLES)[number];
@@ -14,32 +15,16 @@ export class NotEmptyError extends Error {}
  * has none, in one transaction; the destination's ids then continue after the copied ones.
  */
 export async function copyStore(from: Store, to: Store): Promise<Copied> {
-  // Row shapes are the same on both sides; the tables are walked by name.
-  const source = from.db as unknown as Kysely<Record<Table, { id: number }>>;
-  const target = to.db as unknown as Kysely<Record<Table, { id: number }>>;
   for (const table of TABLES) {
-    if (await target.selectFrom(table).select('id').limit(1).executeTakeFirst()) {
+    if (await to.db.selectFrom(table).select('id').limit(1).executeTakeFirst()) {
       throw new NotEmptyError(`the destination already has ${table}; copy into an empty database`);
     }
   }
   const copied = { members: 0, matches: 0, links: 0, channels: 0 };
-  await target.transaction().execute(async (trx) => {
+  await to.db.transaction().execute(async (trx) => {
     // Parents first, so every link finds its match.
     for (const table of TABLES) {
-      let after = 0;
-      for (;;) {
-        const rows = await source
-          .selectFrom(table)
-          .selectAll()
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(BATCH)
-          .execute();
-        if (rows.length === 0) break;
-        await trx.insertInto(table).values(rows).execute();
-        copied[table] += rows.length;
-        after = rows.at(-1)!.id;
-      }
+      copied[table] = await copyTable(from.db, trx, table);
       if (to.dialect === 'postgres') {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
           (SELECT COALESCE(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx);
@@ -47,4 +32,23 @@ export async function copyStore(from: Store, to: Store): Promise<Copied> {
     }
   });
   return copied;
+}
+
+// Row shapes are the same on both sides; a row read is written as it is.
+async function copyTable(source: Db, target: Transaction<Tables>, table: Table): Promise<number> {
+  let copied = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await source
+      .selectFrom(table)
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) return copied;
+    await target.insertInto(table).values(rows).execute();
+    copied += rows.length;
+    after = rows.at(-1)!.id;
+  }
 }

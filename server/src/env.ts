@@ -6,7 +6,7 @@ import {
   DEFAULT_POOL_SIZE,
   type StoreLocation,
   isPostgresUrl,
-} from './db.ts';
+} from './store.ts';
 import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 

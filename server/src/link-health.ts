@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { sql } from 'kysely';
-import type { Store } from './db.ts';
-import { checkLink, type CheckOptions, type CheckResult } from './console/link-check.ts';
+import type { Store } from './store.ts';
+import { checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
 import { expandRecord } from './public-url.ts';
 
 /** Results kept per link; older ones are dropped. */
@@ -32,7 +32,7 @@ export interface CheckTarget {
 }
 
 export interface CheckerOptions {
-  store: () => Store;
+  store: Store;
   publicUrl: () => string;
   /** Seconds between rounds across all replicas; 0: no checks. */
   intervalS: number;
@@ -126,7 +126,7 @@ export async function recordResult(
           .deleteFrom('link_checks')
           .where('target', '=', target.target)
           .where('target_id', '=', target.id)
-          .where('id', '<=', oldest.id as number)
+          .where('id', '<=', oldest.id)
           .execute();
       }
     }),
@@ -274,7 +274,7 @@ export class LinkChecker {
   // Claims a due round and sets its checks going; resolves once the claim is decided.
   private async beginRound(): Promise<boolean> {
     if (this.running || this.stopping.signal.aborted) return false;
-    this.claiming = claimRound(this.opts.store(), this.now(), this.intervalMs);
+    this.claiming = claimRound(this.opts.store, this.now(), this.intervalMs);
     try {
       if (!(await this.claiming)) return false;
     } finally {
@@ -294,7 +294,7 @@ export class LinkChecker {
 
   /** Checks every target now, with no claim: the round's work. */
   async checkAll(): Promise<void> {
-    const store = this.opts.store();
+    const store = this.opts.store;
     await dropOrphans(store);
     const targets = await checkTargets(store, this.opts.publicUrl());
     const spread = this.opts.spreadMs ?? Math.min(this.intervalMs / 10, 10_000);

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.ts';
+import { openServer } from './app.ts';
 import { DEV_API_KEY, readEnv } from './env.ts';
 
 async function main(): Promise<void> {
@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   if (env.apiKey === DEV_API_KEY && !loopback) {
     console.error(`warning: listening on ${env.host} with the development API key; set API_KEY`);
   }
-  const app = buildServer({ ...env, logger: true });
+  const app = await openServer({ ...env, logger: true });
 
   let closing = false;
   const shutdown = () => {

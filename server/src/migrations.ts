@@ -1,19 +1,20 @@
-import { type Kysely, sql } from 'kysely';
+import { type Generated, type Kysely, sql } from 'kysely';
 import type { ChannelFields, Kind, LinkFields, MatchFields } from './rows.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+// Filled in by the database unless written (a copy of a store writes them as they were).
 interface Stamped {
-  created_at: string;
-  updated_at: string;
+  id: Generated<number>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
 }
 
-// Writes leave out what the database fills in; the id is given only when copying a store.
 export interface Tables {
-  members: { id?: number; android_id: string; point: string; finished: string };
-  matches: Partial<Stamped> & { id?: number; kind: Kind } & MatchFields;
-  links: Partial<Stamped> & { id?: number; match_id: number; switched_off?: number } & LinkFields;
-  channels: Partial<Stamped> & { id?: number } & ChannelFields;
+  members: { id: Generated<number>; android_id: string; point: string; finished: string };
+  matches: Stamped & { kind: Kind } & MatchFields;
+  links: Stamped & { match_id: number; switched_off: Generated<number> } & LinkFields;
+  channels: Stamped & ChannelFields;
   list_version: { id: number; version: number };
   schema_version: { version: number };
   console_sessions: {
@@ -24,9 +25,14 @@ export interface Tables {
   };
   console_password: { id: number; digest: string };
   console_sign_in_failures: { address: string; at: number };
-  settings_versions: { id?: number; saved_at: string; document: string; note: string | null };
+  settings_versions: {
+    id: Generated<number>;
+    saved_at: string;
+    document: string;
+    note: string | null;
+  };
   link_checks: {
-    id?: number;
+    id: Generated<number>;
     target: 'link' | 'channel';
     target_id: number;
     address: string;

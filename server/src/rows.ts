@@ -1,4 +1,4 @@
-// The stored records, shared by the store, its migrations and the demo data.
+// The stored records, shared by the store, its migrations, the demo data and the console.
 
 export type Kind = 'live' | 'highlight';
 
@@ -43,6 +43,26 @@ interface Stamps {
 export type MatchRow = Stamps & MatchFields;
 export type LinkRow = Stamps & { live_id: number } & LinkFields;
 export type ChannelRow = Stamps & ChannelFields;
+
+export interface KindedMatch extends MatchRow {
+  kind: Kind;
+}
+
+export interface SettingsVersion {
+  id: number;
+  /** ISO time of the save. */
+  saved_at: string;
+  document: string;
+  /** Where it came from when it was not typed in: a restored version, or the file as found. */
+  note: string | null;
+}
+
+/** One page of the console's member list. */
+export interface MemberPage {
+  total: number;
+  matching: number;
+  rows: Member[];
+}
 
 /** What the demo data and the copy between stores write through. */
 export interface ListWriter {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runCli } from '../src/cli.ts';
-import { Store } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 import {
   API_KEY,
   DATA_DIR,

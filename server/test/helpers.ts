@@ -7,8 +7,8 @@ import { createInterface } from 'node:readline';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from '../src/app.ts';
-import type { StoreLocation } from '../src/db.ts';
+import { openServer, type ServerOptions } from '../src/app.ts';
+import type { StoreLocation } from '../src/store.ts';
 
 export const API_KEY = 'testkeyabcdefghijklmnopqr';
 export const PUBLIC_URL = 'http://dorvane.test:9000';
@@ -82,7 +82,7 @@ export async function makeApp(
 ): Promise<FastifyInstance> {
   const dir = tempDir(t);
   const store = options.dbFile ? {} : await freshStore(t);
-  const app = buildServer({
+  const app = await openServer({
     apiKey: API_KEY,
     dataDir: DATA_DIR,
     webDir: path.join(dir, 'no-web'),

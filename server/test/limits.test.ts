@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readEnv } from '../src/env.ts';
-import { buildServer } from '../src/app.ts';
+import { openServer } from '../src/app.ts';
 import { clientKey, readTrustedProxies, trustProxies } from '../src/client-address.ts';
 import { serverTimeouts, type Limits } from '../src/limits.ts';
 import { API_KEY, DATA_DIR, freshStore, makeApp, tempDir } from './helpers.ts';
@@ -151,7 +151,7 @@ test(
     // makeApp has made the server ready, so the hook that tells when requests arrive goes on a
     // server of its own.
     const store = await freshStore(t);
-    const app = buildServer({
+    const app = await openServer({
       apiKey: API_KEY,
       dataDir: DATA_DIR,
       webDir: path.join(tempDir(t), 'no-web'),

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { runCli } from '../src/cli.ts';
-import { Store } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 import { acceptedEncoding } from '../src/list-reply.ts';
 import { expandRecord } from '../src/public-url.ts';
 import { API_KEY, PUBLIC_URL, freshStore, makeApp } from './helpers.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Store } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 import { storeFrom } from '../src/env.ts';
 import { STORE, freshStore, makeApp, postForm, tempDir } from './helpers.ts';
 

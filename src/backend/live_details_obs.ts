@@ -1,3 +1,4 @@
+import { MATCH_KEYS } from '../../shared/recordKeys';
 import * as fields from './fields';
 import type { FieldsOf } from './fields';
 
@@ -34,18 +35,7 @@ export class Links {
 }
 
 // Tested for their type only: the match's names come from the list record that was tapped.
-const UNKEPT_MATCH_TEXTS = [
-  'league_name',
-  'home_name',
-  'home_logo',
-  'away_name',
-  'away_logo',
-  'date',
-  'time',
-  'is_live',
-  'created_at',
-  'updated_at',
-] as const;
+const UNKEPT_MATCH_TEXTS = MATCH_KEYS.filter((key) => key !== 'id');
 
 /** The tapped match with its links. */
 export class Data {

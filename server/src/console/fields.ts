@@ -42,3 +42,60 @@ export function idParam(text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw new ConsoleError(404, 'Not found');
   return Number(text);
 }
+
+export interface FormField<K extends string> {
+  name: K;
+  label: string;
+  required?: boolean;
+  hint?: string;
+}
+
+/** What a form shows in its fields, by name; a missing one shows empty. */
+export type FormValues<K extends string> = Partial<Record<K, string | null>>;
+
+/** The fields' values, checked: a FieldProblem names the first one filled in wrongly. */
+export function readFields<K extends string>(
+  body: unknown,
+  fields: readonly FormField<K>[],
+): Record<K, string | null> {
+  const out = {} as Record<K, string | null>;
+  for (const field of fields) {
+    out[field.name] = field.required
+      ? requiredText(body, field.name, field.label)
+      : optionalText(body, field.name, field.label);
+  }
+  return out;
+}
+
+/** The form's values as typed, to show them again next to a problem. */
+export function typedValues<K extends string>(
+  body: unknown,
+  fields: readonly FormField<K>[],
+): FormValues<K> {
+  const out: FormValues<K> = {};
+  for (const field of fields) {
+    try {
+      out[field.name] = formField(body, field.name);
+    } catch {
+      out[field.name] = '';
+    }
+  }
+  return out;
+}
+
+export type FormReading<K extends string> =
+  | { ok: true; values: Record<K, string | null> }
+  | { ok: false; problem: string; typed: FormValues<K> };
+
+/** The fields' values; else the problem with them, and the values as typed to show it beside. */
+export function readForm<K extends string>(
+  body: unknown,
+  fields: readonly FormField<K>[],
+): FormReading<K> {
+  try {
+    return { ok: true, values: readFields(body, fields) };
+  } catch (error) {
+    if (!(error instanceof FieldProblem)) throw error;
+    return { ok: false, problem: error.message, typed: typedValues(body, fields) };
+  }
+}

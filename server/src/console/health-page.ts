@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db.ts';
+import type { Store } from '../store.ts';
 import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
-import type { ConsoleContext } from './index.ts';
+import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
 import { Html, csrfField, html } from './html.ts';
 
@@ -222,7 +222,7 @@ export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): 
   };
 
   scope.get('/health', async (request, reply) => {
-    const store = c.store();
+    const store = c.store;
     const { matches, channels } = await healthGroups(store);
     const csrf = c.csrf(request);
     const key = (request.query as Record<string, unknown>).note;
@@ -274,7 +274,7 @@ export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): 
     const id = idParam(request.params.id);
     const to = formField(request.body, 'to');
     if (to !== 'on' && to !== 'off') throw new ConsoleError(400, 'Switch on or off');
-    if (!(await c.store().switchLink(id, to === 'off'))) {
+    if (!(await c.store.switchLink(id, to === 'off'))) {
       throw new ConsoleError(404, 'No such link');
     }
     return reply.redirect(`/console/health?note=${to}`, 303);

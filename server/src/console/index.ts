@@ -1,54 +1,37 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientKey } from '../client-address.ts';
-import type { Store } from '../db.ts';
-import { registerContentPages } from './content.ts';
+import type { Store } from '../store.ts';
+import { registerChannelPages } from './channels.ts';
+import type { ConsoleContext } from './context.ts';
 import { registerHealthPages } from './health-page.ts';
-import type { ConsoleData } from './data.ts';
-import { ConsoleError, formField } from './fields.ts';
-import { CSS, Html, html, page } from './html.ts';
-import { parsePasswordHash, verifyPassword, type PasswordHash } from './password.ts';
-import { TaskQueue } from './queue.ts';
+import { registerLinkPages } from './links.ts';
+import { registerMatchPages } from './matches.ts';
+import { registerMemberPages } from './members.ts';
+import { ConsoleError } from './fields.ts';
+import { CSS, type Html, html, page } from './html.ts';
+import { parsePasswordHash } from './password.ts';
+import { registerSession } from './session.ts';
 import { registerSettingsPages } from './settings-page.ts';
-import { StoreConsoleData } from './store-data.ts';
+
+export {
+  SIGN_IN_ATTEMPTS,
+  SIGN_IN_COOKIE,
+  SESSION_COOKIE,
+  SIGN_IN_WINDOW_MS,
+  VERIFYING_AT_ONCE,
+  VERIFYING_WAITING,
+} from './session.ts';
 
 export interface ConsoleOptions {
-  /** The API's store; opened after the routes are registered, so asked for per request. */
-  store: () => Store;
+  /** The API's store. */
+  store: Store;
   dataDir: string;
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
   passwordHash?: string | null;
   now?: () => number;
 }
-
-/** What a signed-in page handler gets. */
-export interface ConsoleContext {
-  data: ConsoleData;
-  store: () => Store;
-  dataDir: string;
-  publicUrl: () => string;
-  now: () => number;
-  csrf(request: FastifyRequest): string;
-  send(
-    reply: FastifyReply,
-    title: string,
-    body: Html,
-    request: FastifyRequest,
-    status?: number,
-  ): FastifyReply;
-}
-
-export const SESSION_COOKIE = 'dorvane_console';
-export const SIGN_IN_COOKIE = 'dorvane_console_sign_in';
-const SESSION_MS = 12 * 3_600_000;
-export const SIGN_IN_WINDOW_MS = 60_000;
-export const SIGN_IN_ATTEMPTS = 5;
-// Password checks at once in this process, and how many more may wait for one.
-export const VERIFYING_AT_ONCE = 2;
-export const VERIFYING_WAITING = 8;
 
 const MYANMAR_FONT = path.resolve(import.meta.dirname, '../../../assets/fonts/Pyidaungsu.ttf');
 
@@ -64,44 +47,12 @@ const HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const token = () => randomBytes(32).toString('base64url');
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
-}
-
-function cookies(request: FastifyRequest): Map<string, string> {
-  const out = new Map<string, string>();
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return out;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    const name = part.slice(0, at).trim();
-    if (!out.has(name)) out.set(name, part.slice(at + 1).trim());
-  }
-  return out;
-}
-
-const PUBLIC_PATHS = new Set(['/console/sign-in', '/console/console.css']);
-
 /** The operator console under /console/: its own password and session, never the API key. */
 export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): void {
   const now = opts.now ?? Date.now;
-  const hash: PasswordHash | null = opts.passwordHash ? parsePasswordHash(opts.passwordHash) : null;
-  // Sessions are good under this password only; the hash itself stays out of the database.
-  const passwordDigest = opts.passwordHash ? digest(`console password ${opts.passwordHash}`) : '';
-
-  // request.ip and request.protocol follow X-Forwarded-For and -Proto from a trusted proxy only.
-  const clientAddress = (request: FastifyRequest) => clientKey(request.ip || 'unknown');
-  const overHttps = (request: FastifyRequest) => request.protocol === 'https';
-  const cookie = (request: FastifyRequest, name: string, value: string, maxAge: number) =>
-    `${name}=${value}; Path=/console; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
-    (overHttps(request) ? '; Secure' : '');
-
+  const password = opts.passwordHash
+    ? { text: opts.passwordHash, hash: parsePasswordHash(opts.passwordHash) }
+    : null;
   app.register(
     async (scope) => {
       scope.addHook('onRequest', async (_request, reply) => {
@@ -145,7 +96,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         );
       });
 
-      if (!hash) {
+      if (!password) {
         const off = async (_request: FastifyRequest, reply: FastifyReply) =>
           sendPage(
             reply,
@@ -162,157 +113,19 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         return;
       }
 
-      const data: ConsoleData = new StoreConsoleData(opts.store);
-      scope.addHook('onClose', async () => data.close());
-      if (await data.adoptPassword(passwordDigest)) {
-        scope.log.warn('the operator password has changed: every older console session has ended');
-      }
-      const verifying = new TaskQueue(VERIFYING_AT_ONCE, VERIFYING_WAITING);
-
-      const sessions = new WeakMap<FastifyRequest, { digest: string; csrf: string }>();
-
-      scope.addHook('preHandler', async (request, reply) => {
-        const path = request.url.split('?')[0] as string;
-        if (PUBLIC_PATHS.has(path)) return;
-        const value = cookies(request).get(SESSION_COOKIE);
-        const session = value ? await data.findSession(digest(value), now(), passwordDigest) : null;
-        if (!session) {
-          if (request.method === 'GET' || request.method === 'HEAD') {
-            return reply.redirect('/console/sign-in', 303);
-          }
-          throw new ConsoleError(403, 'You are signed out. Sign in and try again.');
-        }
-        if (
-          request.method === 'POST' &&
-          !sameText(formField(request.body, '_csrf'), session.csrf)
-        ) {
-          throw new ConsoleError(403, 'This form has expired. Reload the page and try again.');
-        }
-        sessions.set(request, { digest: digest(value as string), csrf: session.csrf });
-      });
-
-      const csrf = (request: FastifyRequest) => {
-        const session = sessions.get(request);
-        if (!session) throw new ConsoleError(403, 'Not signed in');
-        return session.csrf;
-      };
-
-      const signInPage = (
-        reply: FastifyReply,
-        request: FastifyRequest,
-        status: number,
-        problem: string | null,
-      ) => {
-        const formToken = cookies(request).get(SIGN_IN_COOKIE) ?? token();
-        reply.header('set-cookie', cookie(request, SIGN_IN_COOKIE, formToken, 3600));
-        return sendPage(
-          reply,
-          status,
-          'Sign in',
-          html`${problem ? html`<p class="note bad" role="alert">${problem}</p>` : ''}
-            <form method="post" action="/console/sign-in">
-              <input type="hidden" name="_csrf" value="${formToken}" />
-              <label for="password">Operator password</label>
-              <input
-                type="password"
-                id="password"
-                name="password"
-                autocomplete="current-password"
-                required
-                autofocus
-              />
-              <div class="actions"><button type="submit">Sign in</button></div>
-            </form>`,
-        );
-      };
-
-      scope.get('/sign-in', async (request, reply) => {
-        const value = cookies(request).get(SESSION_COOKIE);
-        if (value && (await data.findSession(digest(value), now(), passwordDigest))) {
-          return reply.redirect('/console/matches', 303);
-        }
-        return signInPage(reply, request, 200, null);
-      });
-
-      scope.post('/sign-in', async (request, reply) => {
-        const formToken = cookies(request).get(SIGN_IN_COOKIE) ?? '';
-        if (!sameText(formField(request.body, '_csrf'), formToken)) {
-          return signInPage(reply, request, 403, 'This form has expired. Try again.');
-        }
-        const address = clientAddress(request);
-        const at = now();
-        const since = at - SIGN_IN_WINDOW_MS;
-        const tooMany = () => {
-          reply.header('retry-after', String(SIGN_IN_WINDOW_MS / 1000));
-          return signInPage(
-            reply,
-            request,
-            429,
-            'Too many sign-in attempts. Wait a minute and try again.',
-          );
-        };
-        // A client over its limit is turned away here, storing nothing and costing no scrypt:
-        // a flood of such attempts costs one indexed count each.
-        if ((await data.countSignInFailures(address, since)) >= SIGN_IN_ATTEMPTS) return tooMany();
-        const password = formField(request.body, 'password');
-        if (!password) return signInPage(reply, request, 401, 'Wrong password.');
-        const outcome = await verifying.run(async () => {
-          // Counted before the password is checked, so attempts sent side by side count too; a
-          // good sign-in clears them.
-          if (!(await data.reserveSignInAttempt(address, at, since, SIGN_IN_ATTEMPTS))) {
-            return 'limited';
-          }
-          return (await verifyPassword(password, hash)) ? 'good' : 'wrong';
-        });
-        if (outcome === null) {
-          reply.header('retry-after', '1');
-          return signInPage(
-            reply,
-            request,
-            429,
-            'The server is busy with other sign-ins. Try again in a moment.',
-          );
-        }
-        if (outcome === 'limited') return tooMany();
-        if (outcome === 'wrong') return signInPage(reply, request, 401, 'Wrong password.');
-        await data.clearSignInFailures(address);
-        const session = token();
-        const made = await data.addSession(
-          digest(session),
-          token(),
-          now() + SESSION_MS,
-          now(),
-          passwordDigest,
-        );
-        if (!made) {
-          // Another replica has started with a new password since this one did.
-          return signInPage(
-            reply,
-            request,
-            503,
-            'This server runs with an operator password that has been replaced. Restart it ' +
-              'with the current OPERATOR_PASSWORD_HASH.',
-          );
-        }
-        reply.header('set-cookie', [
-          cookie(request, SESSION_COOKIE, session, SESSION_MS / 1000),
-          cookie(request, SIGN_IN_COOKIE, '', 0),
-        ]);
-        return reply.redirect('/console/matches', 303);
-      });
-
-      scope.post('/sign-out', async (request, reply) => {
-        const session = sessions.get(request);
-        if (session) await data.removeSession(session.digest);
-        reply.header('set-cookie', cookie(request, SESSION_COOKIE, '', 0));
-        return reply.redirect('/console/sign-in', 303);
+      const { store } = opts;
+      const csrf = await registerSession(scope, {
+        store,
+        passwordHash: password.text,
+        hash: password.hash,
+        now,
+        sendPage,
       });
 
       scope.get('/', async (_request, reply) => reply.redirect('/console/matches', 303));
 
       const context: ConsoleContext = {
-        data,
-        store: opts.store,
+        store,
         dataDir: opts.dataDir,
         publicUrl: opts.publicUrl,
         now,
@@ -320,9 +133,16 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         send: (reply, title, body, request, status = 200) =>
           sendPage(reply, status, title, body, csrf(request)),
       };
-      registerContentPages(scope, context);
-      registerSettingsPages(scope, context);
-      registerHealthPages(scope, context);
+      for (const register of [
+        registerMatchPages,
+        registerLinkPages,
+        registerChannelPages,
+        registerMemberPages,
+        registerSettingsPages,
+        registerHealthPages,
+      ]) {
+        register(scope, context);
+      }
 
       // Anything else under /console/ is the console's own 404, not the web app's page.
       scope.all('/*', async () => {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expandJsonText } from '../public-url.ts';
 import { PROMOTIONS, SETTINGS_KEYS, checkSettings, type SettingsReport } from '../settings.ts';
-import type { ConsoleContext } from './index.ts';
-import type { SettingsVersion } from './data.ts';
+import type { SettingsVersion } from '../store.ts';
+import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
 import { Html, csrfField, html, webAddress } from './html.ts';
 
@@ -143,7 +143,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
   };
   // What /adsv2.json serves: the last version saved, on any replica, else this one's file.
   const liveText = async (): Promise<string | null> =>
-    (await c.data.settingsVersions(1))[0]?.document ?? fileText();
+    (await c.store.latestSettingsDocument()) ?? fileText();
   const stamp = () => new Date(c.now()).toISOString();
 
   const page = async (
@@ -156,7 +156,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
     const live = await liveText();
     const shown = text ?? live ?? '{}';
     const reading = read(shown);
-    const versions: SettingsVersion[] = await c.data.settingsVersions(50);
+    const versions: SettingsVersion[] = await c.store.settingsVersions(50);
     const csrf = c.csrf(request);
     const done = (request.query as Record<string, unknown>).note;
     return c.send(
@@ -236,7 +236,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
   scope.get('/settings', async (request, reply) => {
     const version = (request.query as Record<string, unknown>).version;
     if (typeof version !== 'string') return page(request, reply, null);
-    const kept = await c.data.getSettingsVersion(idParam(version));
+    const kept = await c.store.getSettingsVersion(idParam(version));
     if (!kept) throw new ConsoleError(404, 'No such version');
     return page(
       request,
@@ -251,11 +251,11 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
 
   // Saving keeps what was live before as the first version, so the first save can be undone too.
   const makeLive = async (text: string, note: string | null, log: FastifyRequest['log']) => {
-    if ((await c.data.settingsVersions(1)).length === 0) {
+    if ((await c.store.settingsVersions(1)).length === 0) {
       const before = fileText();
-      if (before !== null) await c.data.addSettingsVersion(before, stamp(), 'as found on disk');
+      if (before !== null) await c.store.addSettingsVersion(before, stamp(), 'as found on disk');
     }
-    await c.data.addSettingsVersion(text, stamp(), note);
+    await c.store.addSettingsVersion(text, stamp(), note);
     // The database's copy is the one served; the file follows it for whoever reads the folder
     // (a backup, validate-settings), and a file that cannot be written changes nothing served.
     try {
@@ -298,7 +298,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
   scope.post<{ Params: { id: string } }>(
     '/settings/versions/:id/restore',
     async (request, reply) => {
-      const kept = await c.data.getSettingsVersion(idParam(request.params.id));
+      const kept = await c.store.getSettingsVersion(idParam(request.params.id));
       if (!kept) throw new ConsoleError(404, 'No such version');
       // Kept versions were valid when saved, but the one found on disk may not have been.
       if (!read(kept.document).ok) {

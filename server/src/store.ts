@@ -4,17 +4,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { type Db, type Dialect, type Tables, migrate } from './migrations.ts';
+import { CHANNEL_KEYS, LINK_TEXT_KEYS, MATCH_KEYS, STAMP_KEYS } from '../../shared/recordKeys.ts';
+import { type Db, type Dialect, NOW, type Tables, migrate } from './migrations.ts';
 import type {
   ChannelFields,
   ChannelRow,
   Kind,
+  KindedMatch,
   LinkFields,
   LinkRow,
   ListWriter,
   MatchFields,
   MatchRow,
   Member,
+  MemberPage,
+  SettingsVersion,
 } from './rows.ts';
 import { seedDemoData } from './seed.ts';
 
@@ -54,6 +58,8 @@ export type MemberUpdate =
   | { outcome: 'too-often'; retryAt: number };
 
 const MEMBER_WINDOW_MS = 60_000;
+// Console sign-in failures older than this count for nothing; dropping them keeps the table small.
+const FAILURE_KEPT_MS = 3_600_000;
 
 // Updates of one member racing each other: each is judged against the count the last one left.
 const UPDATE_ATTEMPTS = 5;
@@ -98,37 +104,15 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-export const MATCH_COLUMNS = [
-  'id',
-  'league_name',
-  'home_name',
-  'home_logo',
-  'away_name',
-  'away_logo',
-  'date',
-  'time',
-  'is_live',
-  'created_at',
-  'updated_at',
-] as const;
+export const MATCH_COLUMNS = MATCH_KEYS;
+// A link's match is match_id in the table, live_id on the wire.
 export const LINK_COLUMNS = [
   'id',
   'match_id as live_id',
-  'name',
-  'link',
-  'link_key',
-  'created_at',
-  'updated_at',
+  ...LINK_TEXT_KEYS,
+  ...STAMP_KEYS,
 ] as const;
-export const CHANNEL_COLUMNS = [
-  'id',
-  'title',
-  'img',
-  'link',
-  'link_key',
-  'created_at',
-  'updated_at',
-] as const;
+export const CHANNEL_COLUMNS = CHANNEL_KEYS;
 
 // The queries are a handful of texts, each prepared once instead of on every request (preparing
 // costs more than running a lookup); texts built per call (a copy's batches) only pass through.
@@ -231,10 +215,9 @@ export class Store implements ListWriter {
   }
 
   async findMember(androidId: string): Promise<Member | undefined> {
-    const { rows } = await this.run(() =>
-      this.db.executeQuery({ ...this.memberQuery, parameters: [androidId] }),
-    );
-    return rows[0] as Member | undefined;
+    const query: typeof this.memberQuery = { ...this.memberQuery, parameters: [androidId] };
+    const { rows } = await this.run(() => this.db.executeQuery(query));
+    return rows[0];
   }
 
   /** Returns the new id, or null when the android_id is taken. */
@@ -320,26 +303,24 @@ export class Store implements ListWriter {
 
   /** In the order they were added, or newest first. */
   listMatches(kind: Kind, order: 'asc' | 'desc' = 'asc'): Promise<MatchRow[]> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('matches')
-          .select(MATCH_COLUMNS)
-          .where('kind', '=', kind)
-          .orderBy('id', order)
-          .execute() as Promise<MatchRow[]>,
+    return this.run(() =>
+      this.db
+        .selectFrom('matches')
+        .select(MATCH_COLUMNS)
+        .where('kind', '=', kind)
+        .orderBy('id', order)
+        .execute(),
     );
   }
 
   getMatch(kind: Kind, id: number): Promise<MatchRow | undefined> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('matches')
-          .select(MATCH_COLUMNS)
-          .where('kind', '=', kind)
-          .where('id', '=', id)
-          .executeTakeFirst() as Promise<MatchRow | undefined>,
+    return this.run(() =>
+      this.db
+        .selectFrom('matches')
+        .select(MATCH_COLUMNS)
+        .where('kind', '=', kind)
+        .where('id', '=', id)
+        .executeTakeFirst(),
     );
   }
 
@@ -351,7 +332,7 @@ export class Store implements ListWriter {
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
-    return row.id as number;
+    return row.id;
   }
 
   /** Also removes the match's links. */
@@ -371,21 +352,20 @@ export class Store implements ListWriter {
     return this.run(() => {
       let query = this.db.selectFrom('links').select(LINK_COLUMNS);
       if (matchId !== undefined) query = query.where('match_id', '=', matchId);
-      return query.orderBy('id').execute() as Promise<LinkRow[]>;
+      return query.orderBy('id').execute();
     });
   }
 
   /** A match's links as the app gets them: those the operator switched off are left out. */
   listServedLinks(matchId: number): Promise<LinkRow[]> {
-    return this.run(
-      () =>
-        this.db
-          .selectFrom('links')
-          .select(LINK_COLUMNS)
-          .where('match_id', '=', matchId)
-          .where('switched_off', '=', 0)
-          .orderBy('id')
-          .execute() as Promise<LinkRow[]>,
+    return this.run(() =>
+      this.db
+        .selectFrom('links')
+        .select(LINK_COLUMNS)
+        .where('match_id', '=', matchId)
+        .where('switched_off', '=', 0)
+        .orderBy('id')
+        .execute(),
     );
   }
 
@@ -424,7 +404,7 @@ export class Store implements ListWriter {
           .returning('id')
           .executeTakeFirstOrThrow(),
       );
-      return row.id as number;
+      return row.id;
     } catch (error) {
       if (isMissingParent(error)) return null;
       throw error;
@@ -439,11 +419,8 @@ export class Store implements ListWriter {
   }
 
   listChannels(): Promise<ChannelRow[]> {
-    return this.run(
-      () =>
-        this.db.selectFrom('channels').select(CHANNEL_COLUMNS).orderBy('id').execute() as Promise<
-          ChannelRow[]
-        >,
+    return this.run(() =>
+      this.db.selectFrom('channels').select(CHANNEL_COLUMNS).orderBy('id').execute(),
     );
   }
 
@@ -451,7 +428,7 @@ export class Store implements ListWriter {
     const row = await this.run(() =>
       this.db.insertInto('channels').values(fields).returning('id').executeTakeFirstOrThrow(),
     );
-    return row.id as number;
+    return row.id;
   }
 
   async removeChannel(id: number): Promise<boolean> {
@@ -463,14 +440,345 @@ export class Store implements ListWriter {
 
   /** The settings document last saved through the operator console, if any was. */
   async latestSettingsDocument(): Promise<string | undefined> {
+    return (await this.settingsVersions(1))[0]?.document;
+  }
+
+  /** The match or highlight with this id, whichever kind it is. */
+  async findMatch(id: number): Promise<KindedMatch | undefined> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('matches')
+        .select(['kind', ...MATCH_COLUMNS])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return row;
+  }
+
+  async updateMatch(id: number, fields: MatchFields): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .updateTable('matches')
+        .set({ ...fields, updated_at: NOW[this.dialect] })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  async getLink(id: number): Promise<LinkRow | undefined> {
+    const row = await this.run(() =>
+      this.db.selectFrom('links').select(LINK_COLUMNS).where('id', '=', id).executeTakeFirst(),
+    );
+    return row;
+  }
+
+  async updateLink(id: number, fields: LinkFields): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .updateTable('links')
+        .set({ ...fields, updated_at: NOW[this.dialect] })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  /**
+   * Swaps the link with its neighbour in the app's order; false at either end. The app lists a
+   * match's links by id, so the contents move and the ids stay in order (it reads no link id).
+   */
+  moveLink(id: number, direction: 'up' | 'down'): Promise<boolean> {
+    const postgres = this.dialect === 'postgres';
+    return this.run(() =>
+      this.db.transaction().execute(async (trx) => {
+        const link = await trx
+          .selectFrom('links')
+          .select('match_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!link) return false;
+        // Two moves at once on one match must not both swap from the same contents. SQLite's
+        // single writer already keeps them apart.
+        if (postgres) {
+          await trx
+            .selectFrom('links')
+            .select('id')
+            .where('match_id', '=', link.match_id)
+            .forUpdate()
+            .execute();
+        }
+        const neighbour = await trx
+          .selectFrom('links')
+          .select('id')
+          .where('match_id', '=', link.match_id)
+          .where('id', direction === 'up' ? '<' : '>', id)
+          .orderBy('id', direction === 'up' ? 'desc' : 'asc')
+          .limit(1)
+          .executeTakeFirst();
+        if (!neighbour) return false;
+        const read = (which: number) =>
+          trx
+            .selectFrom('links')
+            .select(['name', 'link', 'link_key', 'switched_off', 'created_at'])
+            .where('id', '=', which)
+            .executeTakeFirstOrThrow();
+        const mine = await read(id);
+        const theirs = await read(neighbour.id);
+        const write = (which: number, contents: typeof mine) =>
+          trx
+            .updateTable('links')
+            .set({ ...contents, updated_at: NOW[this.dialect] })
+            .where('id', '=', which)
+            .execute();
+        await write(id, theirs);
+        await write(neighbour.id, mine);
+        return true;
+      }),
+    );
+  }
+
+  async getChannel(id: number): Promise<ChannelRow | undefined> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('channels')
+        .select(CHANNEL_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return row;
+  }
+
+  async updateChannel(id: number, fields: ChannelFields): Promise<boolean> {
+    const result = await this.run(() =>
+      this.db
+        .updateTable('channels')
+        .set({ ...fields, updated_at: NOW[this.dialect] })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Members whose android_id contains `search` (all for ""), newest first, at most `limit`. */
+  async members(search: string, limit: number): Promise<MemberPage> {
+    // A plain substring test, not LIKE: a % or _ in the search is meant as itself, and case counts.
+    const position = this.dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
+    const contains = sql<boolean>`${position}(android_id, ${search}) > 0`;
+    const count = (filtered: boolean) =>
+      this.run(() => {
+        let query = this.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n'));
+        if (filtered && search) query = query.where(contains);
+        return query.executeTakeFirstOrThrow();
+      });
+    const total = await count(false);
+    const matching = await count(true);
+    const rows = await this.run(() => {
+      let query = this.db.selectFrom('members').select(['id', 'android_id', 'point', 'finished']);
+      if (search) query = query.where(contains);
+      return query.orderBy('id', 'desc').limit(limit).execute();
+    });
+    return { total: Number(total.n), matching: Number(matching.n), rows };
+  }
+
+  /** The settings documents saved through the console, newest first. */
+  async settingsVersions(limit: number): Promise<SettingsVersion[]> {
+    return this.run(() =>
+      this.db
+        .selectFrom('settings_versions')
+        .select(['id', 'saved_at', 'document', 'note'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    );
+  }
+
+  async getSettingsVersion(id: number): Promise<SettingsVersion | undefined> {
     const row = await this.run(() =>
       this.db
         .selectFrom('settings_versions')
-        .select('document')
-        .orderBy('id', 'desc')
-        .limit(1)
+        .select(['id', 'saved_at', 'document', 'note'])
+        .where('id', '=', id)
         .executeTakeFirst(),
     );
-    return row?.document;
+    return row;
+  }
+
+  async addSettingsVersion(document: string, savedAt: string, note: string | null) {
+    const row = await this.run(() =>
+      this.db
+        .insertInto('settings_versions')
+        .values({ saved_at: savedAt, document, note })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return Number(row.id);
+  }
+
+  /**
+   * Makes this the password console sessions are good under, on every replica; sessions made
+   * under any other end for good. True when another password was the current one.
+   */
+  async adoptPassword(passwordDigest: string): Promise<boolean> {
+    return this.run(() =>
+      this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('console_password')
+          .select('digest')
+          .where('id', '=', 1)
+          .executeTakeFirst();
+        if (row?.digest === passwordDigest) return false;
+        await trx
+          .insertInto('console_password')
+          .values({ id: 1, digest: passwordDigest })
+          .onConflict((conflict) => conflict.column('id').doUpdateSet({ digest: passwordDigest }))
+          .execute();
+        // Gone for good: starting again with the old password must not bring them back.
+        await trx
+          .deleteFrom('console_sessions')
+          .where((eb) =>
+            eb.or([eb('password_digest', 'is', null), eb('password_digest', '!=', passwordDigest)]),
+          )
+          .execute();
+        return row !== undefined;
+      }),
+    );
+  }
+
+  /**
+   * Sessions are kept by a digest of their cookie, so the table alone opens nothing. Also forgets
+   * sessions expired by `now`. False (nothing stored) unless `passwordDigest` is the current one.
+   */
+  async addSession(
+    tokenDigest: string,
+    csrf: string,
+    expiresAt: number,
+    now: number,
+    passwordDigest: string,
+  ): Promise<boolean> {
+    return this.run(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
+        const result = await trx
+          .insertInto('console_sessions')
+          .columns(['token_digest', 'csrf', 'expires_at', 'password_digest'])
+          .expression((eb) =>
+            eb
+              .selectFrom('console_password')
+              .select([
+                eb.val(tokenDigest).as('token_digest'),
+                eb.val(csrf).as('csrf'),
+                eb.val(expiresAt).as('expires_at'),
+                eb.val(passwordDigest).as('password_digest'),
+              ])
+              .where('id', '=', 1)
+              .where('digest', '=', passwordDigest),
+          )
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      }),
+    );
+  }
+
+  /** Only a session made under `passwordDigest` while that is still the current password. */
+  async findSession(
+    tokenDigest: string,
+    now: number,
+    passwordDigest: string,
+  ): Promise<{ csrf: string } | undefined> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('console_sessions')
+        .innerJoin(
+          'console_password',
+          'console_password.digest',
+          'console_sessions.password_digest',
+        )
+        .select('console_sessions.csrf')
+        .where('console_sessions.token_digest', '=', tokenDigest)
+        .where('console_sessions.expires_at', '>', now)
+        .where('console_sessions.password_digest', '=', passwordDigest)
+        .executeTakeFirst(),
+    );
+    return row;
+  }
+
+  async removeSession(tokenDigest: string): Promise<void> {
+    await this.run(() =>
+      this.db.deleteFrom('console_sessions').where('token_digest', '=', tokenDigest).execute(),
+    );
+  }
+
+  /** Every console session, on every replica; how many there were. */
+  async removeAllSessions(): Promise<number> {
+    const result = await this.run(() => this.db.deleteFrom('console_sessions').executeTakeFirst());
+    return Number(result.numDeletedRows);
+  }
+
+  /** Sign-in attempts from one client since `since` (ms). */
+  async countSignInFailures(address: string, since: number): Promise<number> {
+    const row = await this.run(() =>
+      this.db
+        .selectFrom('console_sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow(),
+    );
+    return Number(row.n);
+  }
+
+  /** Counts an attempt unless the client already has `max` since `since`; false then. */
+  async reserveSignInAttempt(
+    address: string,
+    at: number,
+    since: number,
+    max: number,
+  ): Promise<boolean> {
+    const postgres = this.dialect === 'postgres';
+    return this.run(() =>
+      this.db.transaction().execute(async (trx) => {
+        // One statement is already atomic on SQLite's single writer; PostgreSQL's attempts from
+        // one client side by side would each count the others' rows as not yet there.
+        if (postgres) {
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`console sign-in ${address}`}))`.execute(
+            trx,
+          );
+        }
+        const result = await trx
+          .insertInto('console_sign_in_failures')
+          .columns(['address', 'at'])
+          .expression(
+            trx
+              .selectNoFrom((eb) => [eb.val(address).as('address'), eb.val(at).as('at')])
+              .where((eb) =>
+                eb(
+                  eb
+                    .selectFrom('console_sign_in_failures')
+                    .select((inner) => inner.fn.countAll<number>().as('n'))
+                    .where('address', '=', address)
+                    .where('at', '>', since),
+                  '<',
+                  max,
+                ),
+              ),
+          )
+          .executeTakeFirst();
+        const reserved = Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+        if (reserved) {
+          await trx
+            .deleteFrom('console_sign_in_failures')
+            .where('at', '<', at - FAILURE_KEPT_MS)
+            .execute();
+        }
+        return reserved;
+      }),
+    );
+  }
+
+  async clearSignInFailures(address: string): Promise<void> {
+    await this.run(() =>
+      this.db.deleteFrom('console_sign_in_failures').where('address', '=', address).execute(),
+    );
   }
 }
