@@ -80,6 +80,30 @@ function untar(archive: string, into: string): void {
   });
 }
 
+// The configuration names its folders by full path, so a node_modules copied or moved elsewhere
+// would point the browser at fonts that are not there (and draw no text): it is written anew
+// whenever the build is found somewhere else than where it was written for.
+function fontsConfig(dir: string): string {
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${join(dir, 'fonts', 'fonts')}</dir>`,
+    `  <cachedir>${join(dir, 'fonts', 'cache')}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+}
+
+function keepFontsConfig(dir: string): void {
+  const file = join(dir, 'fonts', 'fonts.conf');
+  const wanted = fontsConfig(dir);
+  if (existsSync(file) && readFileSync(file, 'utf8') === wanted) return;
+  const next = `${file}.${process.pid}`;
+  writeFileSync(next, wanted);
+  renameSync(next, file);
+}
+
 async function unpack(bin: string, staging: string, final: string): Promise<void> {
   await pipeline(
     createReadStream(join(bin, 'chromium.br')),
@@ -93,18 +117,7 @@ async function unpack(bin: string, staging: string, final: string): Promise<void
   // fonts/fonts/Open_Sans, with a configuration of our own naming only them: the same fonts on
   // every machine, whatever it has installed.
   untar(join(bin, 'fonts.tar.br'), join(staging, 'fonts'));
-  writeFileSync(
-    join(staging, 'fonts', 'fonts.conf'),
-    [
-      '<?xml version="1.0"?>',
-      '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
-      '<fontconfig>',
-      `  <dir>${join(final, 'fonts', 'fonts')}</dir>`,
-      `  <cachedir>${join(final, 'fonts', 'cache')}</cachedir>`,
-      '</fontconfig>',
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(join(staging, 'fonts', 'fonts.conf'), fontsConfig(final));
 }
 
 // Unpacks the pinned build once; a second process asking meanwhile waits for the first to finish
@@ -123,10 +136,10 @@ async function pinnedBuild(): Promise<ChromiumBuild> {
   };
   const cache = join(root, 'node_modules', '.cache', 'dorvane-chromium');
   const final = join(cache, version);
-  const ready = (): ChromiumBuild => ({
-    executablePath: join(final, 'chromium'),
-    env: buildEnv(final),
-  });
+  const ready = (): ChromiumBuild => {
+    keepFontsConfig(final);
+    return { executablePath: join(final, 'chromium'), env: buildEnv(final) };
+  };
   if (existsSync(final)) return ready();
   mkdirSync(cache, { recursive: true });
   const lock = join(cache, `${version}.lock`);
