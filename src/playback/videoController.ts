@@ -1,57 +1,26 @@
 import { useEffect, useState } from 'react';
 
 import type {
+  ElementHandle,
+  VideoElementPort,
+  VideoFault,
+  VideoFeed,
+  VideoSource,
+} from '../platform/video';
+import type {
   LinkFallback,
   Rejoin,
   VideoController,
   VideoEvent,
   VideoEventType,
-  VideoFault,
-  VideoSource,
   VideoStatus,
-} from './video.types';
+} from './player.types';
 import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
-// What a video element reports; the native element, its browser twin and the jest fake all feed
-// the same controller.
-export interface VideoFeed {
-  loadStarted(): void;
-  loaded(duration: number, width: number, height: number): void;
-  progressed(position: number, buffered: number): void;
-  bufferingChanged(buffering: boolean): void;
-  playingChanged(playing: boolean): void;
-  sizeChanged(width: number, height: number): void;
-  failed(message: string, fault: VideoFault): void;
-  ended(): void;
-  // Media bytes came in: before the first picture, the only sign that a slow load is alive.
-  dataArrived(): void;
-}
+export type * from './player.types';
 
-export interface ElementHandle {
-  seek(seconds: number): void;
-  // Plays although the paused setting has not changed: a browser's element pauses itself at the
-  // end of its stream, and a setting that stays "not paused" tells it nothing.
-  play(): void;
-  // Whether the element is still fetching media, where the platform tells it (a browser's
-  // <video> does, but not how much came: its HLS reports no bytes until a segment is whole).
-  fetching?(): boolean;
-}
-
-// What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
-// of its own.
-export interface ElementTurn {
-  source: VideoSource;
-  attempt: number;
-}
-
-// The side of a controller that only video elements use.
-export interface ElementLink {
-  // None while there is nothing to play: no address, or the player gave up.
-  current(): ElementTurn | null;
-  // Whether this source has shown a picture yet; before it, a failure is worth a closer look.
-  played(): boolean;
-  attach(element: ElementHandle): () => void;
-  feed: VideoFeed;
+// The element's side of a player, and letting go of it when its screen has gone.
+interface ElementLink extends VideoElementPort {
   release(): void;
 }
 
@@ -59,10 +28,15 @@ export const NO_SOURCE = 'No stream address';
 
 const links = new WeakMap<VideoController, ElementLink>();
 
-export function elementLink(controller: VideoController): ElementLink {
+function elementLink(controller: VideoController): ElementLink {
   const link = links.get(controller);
   if (!link) throw new Error('not a controller made by useVideoController');
   return link;
+}
+
+// What a video element follows and feeds, for `VideoView`.
+export function elementPort(controller: VideoController): VideoElementPort {
+  return elementLink(controller);
 }
 
 function waiting(muted: boolean): VideoStatus {
@@ -409,6 +383,8 @@ export function createVideoController(
   }
 
   links.set(controller, {
+    subscribe: controller.subscribe,
+    wanted: controller.getStatus,
     current: () => (idle || source === null ? null : { source, attempt }),
     played: () => played,
     attach(handle) {
