@@ -15,6 +15,22 @@ import type {
   VideoEventType,
   VideoStatus,
 } from './player.types';
+import {
+  elementFailed,
+  elementReady,
+  elementReplaced,
+  gaveUp,
+  hasPlayed,
+  initialPhase,
+  isIdle,
+  isLive,
+  opened,
+  released,
+  retried,
+  retryAsked,
+  switched,
+  type PlayerPhase,
+} from './playerPhase';
 import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
 export type * from './player.types';
@@ -77,19 +93,13 @@ export function createVideoController(
   let source = initial;
   let status: VideoStatus = { ...waiting(false), error: source === null ? NO_SOURCE : null };
   let attempt = 0;
-  // No element while there is nothing to play: nothing plays on behind the error view.
-  let idle = source === null;
-  // The element in place has failed and waits for its replacement.
-  let broken = false;
+  // Idle (no element, nothing plays on behind the error view), loading, ready, broken or released.
+  let phase: PlayerPhase = initialPhase(source !== null);
   let element: ElementHandle | null = null;
   // Where the error came; none when it came before the stream was ready (a live stream then
   // rejoins at its live edge instead of the start of its window).
   let errorAt: number | null = null;
   let resumeAt: number | null = null;
-  let retried = false;
-  let released = false;
-  // Since the source was opened (or Retry, or another link).
-  let played = false;
   let isDead = deadFromStart();
   let outage: Outage | null = null;
   // The first position an element reports after it is ready; a different one shows frames advance.
@@ -113,12 +123,12 @@ export function createVideoController(
   const listeners = new Set<(event: VideoEvent) => void>();
 
   const update = (change: Partial<VideoStatus>) => {
-    if (released) return;
+    if (phase.name === 'released') return;
     status = { ...status, ...change };
     for (const w of [...watchers]) w();
   };
   const emit = (type: VideoEventType) => {
-    if (released) return;
+    if (phase.name === 'released') return;
     for (const l of [...listeners]) l({ type });
   };
 
@@ -131,7 +141,7 @@ export function createVideoController(
   // start it by itself), not stalled.
   const watch = () => {
     unwatch();
-    if (released || idle || broken || element === null || status.paused || status.ended) return;
+    if (!isLive(phase) || element === null || status.paused || status.ended) return;
     if (status.ready && !status.playing && !status.buffering) return;
     stall = setTimeout(() => {
       stall = null;
@@ -158,7 +168,6 @@ export function createVideoController(
   // A fresh element for the same source, or for another one.
   const nextAttempt = () => {
     attempt += 1;
-    broken = false;
     firstReport = null;
     advanced = 0;
     reloaded = false;
@@ -167,9 +176,7 @@ export function createVideoController(
   const startOver = () => {
     endOutage();
     unwatch();
-    played = false;
     isDead = deadFromStart();
-    idle = source === null;
     replayed = 0;
     finite = false;
     movedAt = Date.now();
@@ -177,9 +184,10 @@ export function createVideoController(
   };
 
   const reload = () => {
-    if (released || source === null) return;
+    if (phase.name === 'released' || source === null) return;
     // A stream with an end has no live edge to rejoin: its "edge" would be its first second.
     resumeAt = rejoin === 'position' || finite ? errorAt : null;
+    phase = elementReplaced(phase);
     nextAttempt();
     reloaded = true;
     update({ ready: false, playing: false, buffering: false, ended: false });
@@ -187,7 +195,7 @@ export function createVideoController(
   // The budget ran out; a reload that is playing is given the time to show it recovered.
   const outOfTime = (offline: boolean) => {
     outage = null;
-    if (status.ready && !broken) spent = true;
+    if (status.ready && phase.name !== 'broken') spent = true;
     else giveUp(offline);
   };
   // The link in place failed for good: the next link of the match, else the error view. Offline,
@@ -197,14 +205,16 @@ export function createVideoController(
     unwatch();
     const next = !offline && fallback?.hasNext() ? fallback.next() : null;
     if (next) return switchTo(next);
-    idle = true;
+    phase = gaveUp(phase);
     nextAttempt();
     update({ error: lastError, ready: false, playing: false, buffering: false });
   };
   // A live match joins the new link's live edge; a highlight goes on where the viewer was.
   const switchTo = (next: VideoSource) => {
-    const at = rejoin === 'position' ? (errorAt ?? (played ? status.position : null)) : null;
+    const at =
+      rejoin === 'position' ? (errorAt ?? (hasPlayed(phase) ? status.position : null)) : null;
     source = next;
+    phase = switched(phase);
     startOver();
     errorAt = at;
     resumeAt = at;
@@ -248,7 +258,7 @@ export function createVideoController(
       update({ position: to, ended: false });
       element?.seek(to);
       emit('seek');
-      if (!broken) watch();
+      if (phase.name !== 'broken') watch();
     },
     setMuted(muted) {
       update({ muted });
@@ -261,7 +271,7 @@ export function createVideoController(
       const same = first === source || first.uri === source.uri;
       resumeAt = same || rejoin === 'position' ? errorAt : null;
       source = first;
-      retried = true;
+      phase = retryAsked(phase);
       startOver();
       update(waiting(status.muted));
     },
@@ -269,7 +279,7 @@ export function createVideoController(
       source = next;
       errorAt = null;
       resumeAt = null;
-      retried = false;
+      phase = opened(phase, next !== null);
       startOver();
       update({ ...waiting(status.muted), error: next === null ? NO_SOURCE : null });
     },
@@ -286,14 +296,13 @@ export function createVideoController(
         aspectRatio: ratio(width, height) ?? status.aspectRatio,
       });
       if (!first) return;
-      played = true;
+      // Asked for by Retry: it plays once ready, even if it was paused before.
+      const playNow = retried(phase);
+      phase = elementReady(phase);
       emit('ready');
       if (resumeAt !== null) controller.seek(resumeAt);
       resumeAt = null;
-      if (retried) {
-        retried = false;
-        controller.play();
-      }
+      if (playNow) controller.play();
       // A paused player shows no progress; being ready is all it can show.
       if (status.paused) endOutage();
       watch();
@@ -312,7 +321,7 @@ export function createVideoController(
           if ((outage !== null || spent) && (!reloaded || advanced >= needed)) endOutage();
         }
       }
-      if (moved && !broken) watch();
+      if (moved && phase.name !== 'broken') watch();
     },
     bufferingChanged(buffering) {
       if (buffering === status.buffering) return;
@@ -331,7 +340,7 @@ export function createVideoController(
       if (aspectRatio !== null && aspectRatio !== status.aspectRatio) update({ aspectRatio });
     },
     failed(message, fault) {
-      if (released || idle || broken) return;
+      if (!isLive(phase)) return;
       emit('error');
       fail(message, fault);
     },
@@ -341,7 +350,7 @@ export function createVideoController(
       emit('end');
     },
     dataArrived() {
-      if (!released && !idle && !broken && !status.ready) watch();
+      if (isLive(phase) && !status.ready) watch();
     },
   };
 
@@ -350,7 +359,7 @@ export function createVideoController(
     // itself: nothing to show, only to watch that it plays on.
     if (fault.kind === 'behindLiveWindow') return watch();
     lastError = message;
-    broken = true;
+    phase = elementFailed(phase);
     unwatch();
     if (reloaded && advanced * 1000 <= RECOVERY.replayLimitMs) {
       replayed = Math.max(replayed, advanced);
@@ -358,11 +367,12 @@ export function createVideoController(
     // Read as a playlist the answer was none: the same address again, read as a plain file.
     if (
       fault.kind === 'notPlaylist' &&
-      !played &&
+      !hasPlayed(phase) &&
       source !== null &&
       source.format !== 'progressive'
     ) {
       source = { ...source, format: 'progressive' };
+      phase = elementReplaced(phase);
       nextAttempt();
       return update({ ready: false, playing: false, buffering: false });
     }
@@ -372,7 +382,7 @@ export function createVideoController(
     if (outage === null && status.ready) errorAt = status.position;
     else if (outage === null && rejoin !== 'position' && !finite) errorAt = null;
     update({ ready: false, playing: false, buffering: false });
-    if (!played && isDead(fault)) return giveUp();
+    if (!hasPlayed(phase) && isDead(fault)) return giveUp();
     if (outage === null) {
       const budgetMs = budget();
       // The link's wait is over already (a stall is noticed only when it is): the next link now.
@@ -385,8 +395,8 @@ export function createVideoController(
   links.set(controller, {
     subscribe: controller.subscribe,
     wanted: controller.getStatus,
-    current: () => (idle || source === null ? null : { source, attempt }),
-    played: () => played,
+    current: () => (isIdle(phase) || source === null ? null : { source, attempt }),
+    played: () => hasPlayed(phase),
     attach(handle) {
       element = handle;
       watch();
@@ -398,7 +408,7 @@ export function createVideoController(
     },
     feed,
     release() {
-      released = true;
+      phase = released();
       endOutage();
       unwatch();
       element = null;
