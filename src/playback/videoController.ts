@@ -80,6 +80,35 @@ function ratio(width: number, height: number): number | null {
   return width > 0 && height > 0 ? width / height : null;
 }
 
+// What is known of a source since it was opened (or Retry, or another link).
+interface Judgement {
+  isDead: (fault: VideoFault) => boolean;
+  // The longest stretch a failed reload of this source played: what a frozen window replays.
+  replayed: number;
+  // The stream has an end: a reload goes on at its position, whatever the rejoin rule.
+  finite: boolean;
+  // When the picture last moved on (or the source was opened): the link's wait runs from here.
+  movedAt: number;
+}
+
+function freshJudgement(): Judgement {
+  return { isDead: deadFromStart(), replayed: 0, finite: false, movedAt: Date.now() };
+}
+
+// What the element in place has shown; each element starts with nothing seen.
+interface AttemptSeen {
+  // The first position it reports after it is ready; a different one shows frames advance.
+  firstReport: number | null;
+  // How far it has played on from its first report, in seconds.
+  advanced: number;
+  // It was made by a reload during an outage.
+  reloaded: boolean;
+}
+
+function freshAttempt(): AttemptSeen {
+  return { firstReport: null, advanced: 0, reloaded: false };
+}
+
 /**
  * A player that recovers before it gives up: a failed or stalled load is tried again with backoff
  * for a while (see RECOVERY), and only then is the error reported. A stream dead from the start
@@ -100,23 +129,12 @@ export function createVideoController(
   // rejoins at its live edge instead of the start of its window).
   let errorAt: number | null = null;
   let resumeAt: number | null = null;
-  let isDead = deadFromStart();
+  let judged = freshJudgement();
+  let seen = freshAttempt();
   let outage: Outage | null = null;
-  // The first position an element reports after it is ready; a different one shows frames advance.
-  let firstReport: number | null = null;
-  // How far the element in place has played on from its first report, in seconds.
-  let advanced = 0;
-  // The element in place was made by a reload during an outage.
-  let reloaded = false;
-  // The longest stretch a failed reload of this source played: what a frozen window replays.
-  let replayed = 0;
   // The budget ran out while a reload played: it has until it counts as recovered, and its next
   // failure gives up at once.
   let spent = false;
-  // When the picture last moved on (or the source was opened): the link's wait runs from here.
-  let movedAt = Date.now();
-  // The stream has an end: a reload goes on at its position, whatever the rejoin rule.
-  let finite = false;
   let stall: ReturnType<typeof setTimeout> | null = null;
   let lastError = '';
   const watchers = new Set<() => void>();
@@ -168,28 +186,23 @@ export function createVideoController(
   // A fresh element for the same source, or for another one.
   const nextAttempt = () => {
     attempt += 1;
-    firstReport = null;
-    advanced = 0;
-    reloaded = false;
+    seen = freshAttempt();
   };
   // Open, Retry and another link start afresh: the stream is judged from its first answers again.
   const startOver = () => {
     endOutage();
     unwatch();
-    isDead = deadFromStart();
-    replayed = 0;
-    finite = false;
-    movedAt = Date.now();
+    judged = freshJudgement();
     nextAttempt();
   };
 
   const reload = () => {
     if (phase.name === 'released' || source === null) return;
     // A stream with an end has no live edge to rejoin: its "edge" would be its first second.
-    resumeAt = rejoin === 'position' || finite ? errorAt : null;
+    resumeAt = rejoin === 'position' || judged.finite ? errorAt : null;
     phase = elementReplaced(phase);
     nextAttempt();
-    reloaded = true;
+    seen.reloaded = true;
     update({ ready: false, playing: false, buffering: false, ended: false });
   };
   // The budget ran out; a reload that is playing is given the time to show it recovered.
@@ -223,7 +236,7 @@ export function createVideoController(
   // With a link left to try, this one has what is left of its wait since the picture stopped.
   const budget = () =>
     fallback?.hasNext()
-      ? Math.max(0, RECOVERY.switchMs - (Date.now() - movedAt))
+      ? Math.max(0, RECOVERY.switchMs - (Date.now() - judged.movedAt))
       : RECOVERY.budgetMs;
 
   const controller: VideoController = {
@@ -289,7 +302,7 @@ export function createVideoController(
     loadStarted: () => emit('loadStart'),
     loaded(duration, width, height) {
       const first = !status.ready;
-      if (usableDuration(duration) !== null) finite = true;
+      if (usableDuration(duration) !== null) judged.finite = true;
       update({
         ready: true,
         duration: usableDuration(duration),
@@ -312,13 +325,14 @@ export function createVideoController(
       update({ position, buffered });
       emit('progress');
       if (status.ready) {
-        if (firstReport === null) firstReport = position;
-        else if (position !== firstReport) {
-          movedAt = Date.now();
-          advanced = Math.max(advanced, position - firstReport);
+        if (seen.firstReport === null) seen.firstReport = position;
+        else if (position !== seen.firstReport) {
+          judged.movedAt = Date.now();
+          seen.advanced = Math.max(seen.advanced, position - seen.firstReport);
           // Only playing on past what a frozen window could replay shows the stream is back.
-          const needed = Math.max(RECOVERY.recoveredMs, replayed * 1000 + 1000) / 1000;
-          if ((outage !== null || spent) && (!reloaded || advanced >= needed)) endOutage();
+          const needed = Math.max(RECOVERY.recoveredMs, judged.replayed * 1000 + 1000) / 1000;
+          if ((outage !== null || spent) && (!seen.reloaded || seen.advanced >= needed))
+            endOutage();
         }
       }
       if (moved && phase.name !== 'broken') watch();
@@ -361,8 +375,8 @@ export function createVideoController(
     lastError = message;
     phase = elementFailed(phase);
     unwatch();
-    if (reloaded && advanced * 1000 <= RECOVERY.replayLimitMs) {
-      replayed = Math.max(replayed, advanced);
+    if (seen.reloaded && seen.advanced * 1000 <= RECOVERY.replayLimitMs) {
+      judged.replayed = Math.max(judged.replayed, seen.advanced);
     }
     // Read as a playlist the answer was none: the same address again, read as a plain file.
     if (
@@ -380,9 +394,9 @@ export function createVideoController(
     // Before the stream was ready a live stream rejoins at its live edge, not the start of its
     // window; a stream with an end keeps the position it was at.
     if (outage === null && status.ready) errorAt = status.position;
-    else if (outage === null && rejoin !== 'position' && !finite) errorAt = null;
+    else if (outage === null && rejoin !== 'position' && !judged.finite) errorAt = null;
     update({ ready: false, playing: false, buffering: false });
-    if (!hasPlayed(phase) && isDead(fault)) return giveUp();
+    if (!hasPlayed(phase) && judged.isDead(fault)) return giveUp();
     if (outage === null) {
       const budgetMs = budget();
       // The link's wait is over already (a stall is noticed only when it is): the next link now.
