@@ -9,12 +9,16 @@ const expoConfig = require('eslint-config-expo/flat');
 const SCREENS = ['membership', 'browsing', 'playback', 'promotions'];
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);
 
+// A platform module wraps an outside facility. Its jest fake keeps to the same layer: a fake that
+// reached into playback would let the tests run on an arrow the app may not have.
+const platformZone = {
+  target: './src/platform',
+  from: src('backend', 'theme', 'navigation', 'ui', 'shell', ...SCREENS),
+  message: 'A platform module wraps an outside facility; it knows nothing of the app above it.',
+};
+
 const layerZones = [
-  {
-    target: './src/platform',
-    from: src('backend', 'theme', 'navigation', 'ui', 'shell', ...SCREENS),
-    message: 'A platform module wraps an outside facility; it knows nothing of the app above it.',
-  },
+  platformZone,
   {
     target: './src/backend',
     from: src('theme', 'navigation', 'ui', 'shell', ...SCREENS),
@@ -113,5 +117,9 @@ module.exports = defineConfig([
     // Tests and fakes may reach into any folder of their own side to set the scene.
     files: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**', 'jest/**'],
     rules: { 'import/no-restricted-paths': restrictedPaths(projectZones) },
+  },
+  {
+    files: ['src/platform/fakes/**'],
+    rules: { 'import/no-restricted-paths': restrictedPaths([platformZone, ...projectZones]) },
   },
 ]);

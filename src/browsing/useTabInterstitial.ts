@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import { useAdHolder } from '../platform/adHolder';
+import { useAdHolder } from '../promotions';
 
 // The ad-network interstitial of a list tab. A delivered ad changes nothing on screen, so it
 // neither rebuilds the tab nor asks for its list again. The loaded flag is never cleared: after a

@@ -6,7 +6,7 @@ import { STEADY_RETRY_MS } from '../backend/retry';
 import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
-import { useAdHolder } from '../platform/adHolder';
+import { useAdHolder } from '../promotions';
 import { connectivity } from '../platform/connectivity';
 import { cameBack } from '../platform/connectivityStore';
 import { showSnackBar } from '../ui/Snackbar';

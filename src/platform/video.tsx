@@ -2,10 +2,8 @@ import type { VideoModule, VideoSource, VideoViewProps } from './video.types';
 import { androidFault } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
 import { librarySource } from './videoSource';
-import { useVideoController } from './videoController';
 
 export type * from './video.types';
-export { useVideoController };
 
 // ExoPlayer names the cause of each error itself.
 const describeFault = (error: VideoErrorData, _source: VideoSource) => androidFault(error);
@@ -16,4 +14,4 @@ export function VideoView(props: VideoViewProps) {
 }
 
 // This native module keeps to the surface every variant shares.
-export const videoModule = { VideoView, useVideoController } satisfies VideoModule;
+export const videoModule = { VideoView } satisfies VideoModule;

@@ -23,41 +23,6 @@ export interface VideoSource {
   format?: 'hls' | 'progressive';
 }
 
-// Times are in seconds.
-export interface VideoStatus {
-  // What the viewer or the app asked for.
-  paused: boolean;
-  muted: boolean;
-  // What the player reports. Ready means the stream is set up and its duration known.
-  ready: boolean;
-  playing: boolean;
-  buffering: boolean;
-  ended: boolean;
-  position: number;
-  // None until ready, and for a stream without an end.
-  duration: number | null;
-  buffered: number;
-  // Width divided by height; none until the picture's size is known.
-  aspectRatio: number | null;
-  error: string | null;
-}
-
-export type VideoEventType =
-  | 'loadStart'
-  | 'ready'
-  | 'play'
-  | 'pause'
-  | 'bufferingStart'
-  | 'bufferingEnd'
-  | 'progress'
-  | 'seek'
-  | 'error'
-  | 'end';
-
-export interface VideoEvent {
-  type: VideoEventType;
-}
-
 // What a failed load tells of its cause, as far as the platform can find out.
 export type VideoFault =
   // The server answered, with this status.
@@ -72,46 +37,64 @@ export type VideoFault =
   | { kind: 'notPlaylist' }
   | { kind: 'other' };
 
-// Where a stream that came back after a fault goes on.
-export type Rejoin = 'liveEdge' | 'position';
-
-// The other links of the same match, for when the one in place fails for good.
-export interface LinkFallback {
-  // Whether a link not yet tried in this round is left.
-  hasNext(): boolean;
-  // The link in place failed for good: the next link not yet tried, now the one in place.
-  next(): VideoSource | null;
-  // Retry after every link failed: a new round, from the source this returns.
-  restart(): VideoSource | null;
+// What a video element reports; the native element, its browser twin and the jest fake all feed
+// the same player.
+export interface VideoFeed {
+  loadStarted(): void;
+  loaded(duration: number, width: number, height: number): void;
+  progressed(position: number, buffered: number): void;
+  bufferingChanged(buffering: boolean): void;
+  playingChanged(playing: boolean): void;
+  sizeChanged(width: number, height: number): void;
+  failed(message: string, fault: VideoFault): void;
+  ended(): void;
+  // Media bytes came in: before the first picture, the only sign that a slow load is alive.
+  dataArrived(): void;
 }
 
-// One player: made by `useVideoController`, shown by `VideoView`, released with its screen.
-export interface VideoController {
-  getStatus(): VideoStatus;
-  subscribe(onChange: () => void): () => void;
-  // The player's events, in the order they happen; listeners go when the player is released.
-  addEventListener(listener: (event: VideoEvent) => void): () => void;
-  play(): void;
-  pause(): void;
+export interface ElementHandle {
   seek(seconds: number): void;
-  setMuted(muted: boolean): void;
-  // Sets the same source up again after an error, then goes back to where the error came.
-  retry(): void;
-  // Plays another source from its start, as a fresh open would.
-  load(source: VideoSource | null): void;
+  // Plays although the paused setting has not changed: a browser's element pauses itself at the
+  // end of its stream, and a setting that stays "not paused" tells it nothing.
+  play(): void;
+  // Whether the element is still fetching media, where the platform tells it (a browser's
+  // <video> does, but not how much came: its HLS reports no bytes until a segment is whole).
+  fetching?(): boolean;
+}
+
+// What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
+// of its own.
+export interface ElementTurn {
+  source: VideoSource;
+  attempt: number;
+}
+
+// What the viewer or the app asked the element for.
+export interface ElementWish {
+  paused: boolean;
+  muted: boolean;
+}
+
+// How a player drives its video element: the element follows it and reports back through `feed`.
+export interface VideoElementPort {
+  // What the element follows changed.
+  subscribe(onChange: () => void): () => void;
+  // The same object until something changed.
+  wanted(): ElementWish;
+  // None while there is nothing to play: no address, or the player gave up.
+  current(): ElementTurn | null;
+  // Whether this source has shown a picture yet; before it, a failure is worth a closer look.
+  played(): boolean;
+  attach(element: ElementHandle): () => void;
+  feed: VideoFeed;
 }
 
 export interface VideoViewProps {
-  controller: VideoController;
+  port: VideoElementPort;
   style?: StyleProp<ViewStyle>;
 }
 
 // The module's whole surface: the native module, the web twin and the fake each satisfy it.
 export interface VideoModule {
   VideoView(props: VideoViewProps): ReactElement | null;
-  useVideoController(
-    source: VideoSource | null,
-    rejoin: Rejoin,
-    fallback?: LinkFallback,
-  ): VideoController;
 }

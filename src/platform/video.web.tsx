@@ -4,10 +4,8 @@ import type { ViewStyle } from 'react-native';
 import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from './video.types';
 import { probeStream } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
-import { useVideoController } from './videoController';
 
 export type * from './video.types';
-export { useVideoController };
 
 // A browser sets the Referer and User-Agent of a media request itself and lets no page change them,
 // so the headers are dropped here: streams whose host checks them play on Android only. Chromium
@@ -42,4 +40,4 @@ export function VideoView(props: VideoViewProps) {
 }
 
 // This web twin keeps to the surface every variant shares.
-export const videoModule = { VideoView, useVideoController } satisfies VideoModule;
+export const videoModule = { VideoView } satisfies VideoModule;

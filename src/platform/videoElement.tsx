@@ -7,8 +7,7 @@ import Video, {
   type VideoRef,
 } from 'react-native-video';
 
-import type { VideoFault, VideoSource, VideoViewProps } from './video.types';
-import { elementLink, type ElementLink } from './videoController';
+import type { VideoElementPort, VideoFault, VideoSource, VideoViewProps } from './video.types';
 
 export type VideoErrorData = OnVideoErrorData['error'];
 
@@ -30,15 +29,14 @@ export interface LibraryVideoProps extends VideoViewProps {
 // react-native-video on both platforms; only the source, the reading of errors and the picture's
 // fit differ.
 export function LibraryVideo({
-  controller,
+  port,
   style,
   toSource,
   describeFault,
   pictureStyle,
 }: LibraryVideoProps) {
-  const link = elementLink(controller);
-  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
-  const turn = link.current();
+  const wanted = useSyncExternalStore(port.subscribe, port.wanted);
+  const turn = port.current();
   const given = turn?.source ?? null;
   // One object per source: a new one would set the stream up again.
   const source = useMemo(() => (given ? toSource(given) : null), [given, toSource]);
@@ -46,19 +44,19 @@ export function LibraryVideo({
   return (
     <Attempt
       key={turn.attempt}
-      link={link}
+      link={port}
       given={turn.source}
       source={source}
       describeFault={describeFault}
-      paused={status.paused}
-      muted={status.muted}
+      paused={wanted.paused}
+      muted={wanted.muted}
       style={[styles.black, style, pictureStyle]}
     />
   );
 }
 
 interface AttemptProps {
-  link: ElementLink;
+  link: VideoElementPort;
   given: VideoSource;
   source: ReactVideoSource;
   describeFault: DescribeFault;

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { MaterialIcons } from '../ui/Icon';
-import { useAdHolder } from '../platform/adHolder';
+import { useAdHolder } from '../promotions';
 import type { RootStackParamList } from '../navigation/routes';
 import { PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';

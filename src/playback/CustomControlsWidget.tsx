@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { debugLog } from '../debugLog';
 import { Picture } from '../platform/picture';
-import type { VideoController } from '../platform/video';
+import type { VideoController } from './videoController';
 import { openPromotionLink } from '../navigation/links';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';

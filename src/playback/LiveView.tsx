@@ -19,7 +19,8 @@ import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
 import { linkRound } from './failover';
 import { SnackbarHost, showSnackBar } from '../ui/Snackbar';
-import type { LinkFallback, VideoController, VideoSource } from '../platform/video';
+import type { VideoSource } from '../platform/video';
+import type { LinkFallback, VideoController } from './videoController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'liveView'>;
 

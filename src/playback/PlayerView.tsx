@@ -5,6 +5,7 @@ import { VideoView } from '../platform/video';
 import { colors } from '../ui/colors';
 import { usePlayerKeys } from './playerKeys';
 import type { PlayerScreen } from './usePlayerScreen';
+import { elementPort } from './videoController';
 
 // The player in its box, with its controls over it. Fullscreen is a state of this same view: only
 // styles change, so the video element (and the stream) carries on untouched.
@@ -14,7 +15,7 @@ export function PlayerView({ player, children }: { player: PlayerScreen; childre
   // The video follows its controller by itself: the screen's own changes (status, controls,
   // banner) do not draw it again.
   const video = useMemo(
-    () => <VideoView controller={player.video} style={StyleSheet.absoluteFill} />,
+    () => <VideoView port={elementPort(player.video)} style={StyleSheet.absoluteFill} />,
     [player.video],
   );
   const picture = player.fullscreen

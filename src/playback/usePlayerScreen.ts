@@ -3,14 +3,14 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { systemFullscreen } from '../platform/fullscreen';
+import type { VideoSource } from '../platform/video';
 import {
   useVideoController,
   type LinkFallback,
   type Rejoin,
   type VideoController,
-  type VideoSource,
   type VideoStatus,
-} from '../platform/video';
+} from './videoController';
 import { holdScreenAwake } from './wakeLock';
 
 // What the controls of either player screen work with.

@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from '../video.types';
-import { elementLink, type ElementLink, useVideoController } from '../videoController';
+import type {
+  VideoElementPort,
+  VideoFault,
+  VideoModule,
+  VideoSource,
+  VideoViewProps,
+} from '../video.types';
 
 export type * from '../video.types';
-export { useVideoController };
 
 // One mounted video element, for a test to drive as the player would.
 export interface FakePlayer {
@@ -50,25 +54,24 @@ export function lastPlayer(): FakePlayer {
   return player;
 }
 
-export function VideoView({ controller, style }: VideoViewProps) {
-  const link = elementLink(controller);
-  const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
-  const turn = link.current();
+export function VideoView({ port, style }: VideoViewProps) {
+  const wanted = useSyncExternalStore(port.subscribe, port.wanted);
+  const turn = port.current();
   if (!turn) return <View style={style} testID="video-empty" />;
   return (
     <FakeElement
       key={turn.attempt}
-      link={link}
+      link={port}
       source={turn.source}
-      paused={status.paused}
-      muted={status.muted}
+      paused={wanted.paused}
+      muted={wanted.muted}
       style={style}
     />
   );
 }
 
 interface FakeElementProps {
-  link: ElementLink;
+  link: VideoElementPort;
   source: VideoSource;
   paused: boolean;
   muted: boolean;
@@ -164,4 +167,4 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
 }
 
 // This fake keeps to the surface every variant shares.
-export const videoModule = { VideoView, useVideoController } satisfies VideoModule;
+export const videoModule = { VideoView } satisfies VideoModule;

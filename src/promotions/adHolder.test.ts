@@ -1,6 +1,6 @@
 import { debugLines } from '../../jest/debugLines';
 import { AdHolder } from './adHolder';
-import { adsFake } from './fakes/ads';
+import { adsFake } from '../platform/fakes/ads';
 
 type Step = 'load' | 'deliver' | 'fail' | 'show' | 'close' | 'showFails' | 'release';
 

@@ -1,7 +1,7 @@
-import { connectivity } from './connectivity';
-import { cameBack } from './connectivityStore';
-import type { ConnectivityState } from './connectivity.types';
-import type { VideoFault } from './video.types';
+import { connectivity } from '../platform/connectivity';
+import { cameBack } from '../platform/connectivityStore';
+import type { ConnectivityState } from '../platform/connectivity.types';
+import type { VideoFault } from '../platform/video';
 
 // How long a player keeps trying before it shows its error view, and how it paces itself.
 export const RECOVERY = {

@@ -1,4 +1,4 @@
-import { connectivityListeners, setConnectivity } from './fakes/connectivity';
+import { connectivityListeners, setConnectivity } from '../platform/fakes/connectivity';
 import { RECOVERY, startOutage } from './videoRecovery';
 
 beforeEach(() => {

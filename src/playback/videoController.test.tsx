@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
-import { lastPlayer, videoFake } from './fakes/video';
-import { useVideoController, VideoView, type VideoController, type VideoSource } from './video';
+import { lastPlayer, videoFake } from '../platform/fakes/video';
+import { VideoView, type VideoSource } from '../platform/video';
+import { elementPort, useVideoController, type VideoController } from './videoController';
 
 const HIGHLIGHT: VideoSource = {
   uri: 'https://streams.example/hl/master.m3u8',
@@ -20,7 +21,7 @@ function playToTheEnd(): VideoController {
   function Player() {
     const controller = useVideoController(HIGHLIGHT, 'position');
     made = controller;
-    return <VideoView controller={controller} />;
+    return <VideoView port={elementPort(controller)} />;
   }
   render(<Player />);
   act(() => lastPlayer().ready({ duration: 600 }));

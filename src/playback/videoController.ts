@@ -1,57 +1,42 @@
 import { useEffect, useState } from 'react';
 
 import type {
+  ElementHandle,
+  VideoElementPort,
+  VideoFault,
+  VideoFeed,
+  VideoSource,
+} from '../platform/video';
+import type {
   LinkFallback,
   Rejoin,
   VideoController,
   VideoEvent,
   VideoEventType,
-  VideoFault,
-  VideoSource,
   VideoStatus,
-} from './video.types';
+} from './player.types';
+import {
+  elementFailed,
+  elementReady,
+  elementReplaced,
+  gaveUp,
+  hasPlayed,
+  initialPhase,
+  isIdle,
+  isLive,
+  opened,
+  released,
+  retried,
+  retryAsked,
+  switched,
+  type PlayerPhase,
+} from './playerPhase';
 import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
 
-// What a video element reports; the native element, its browser twin and the jest fake all feed
-// the same controller.
-export interface VideoFeed {
-  loadStarted(): void;
-  loaded(duration: number, width: number, height: number): void;
-  progressed(position: number, buffered: number): void;
-  bufferingChanged(buffering: boolean): void;
-  playingChanged(playing: boolean): void;
-  sizeChanged(width: number, height: number): void;
-  failed(message: string, fault: VideoFault): void;
-  ended(): void;
-  // Media bytes came in: before the first picture, the only sign that a slow load is alive.
-  dataArrived(): void;
-}
+export type * from './player.types';
 
-export interface ElementHandle {
-  seek(seconds: number): void;
-  // Plays although the paused setting has not changed: a browser's element pauses itself at the
-  // end of its stream, and a setting that stays "not paused" tells it nothing.
-  play(): void;
-  // Whether the element is still fetching media, where the platform tells it (a browser's
-  // <video> does, but not how much came: its HLS reports no bytes until a segment is whole).
-  fetching?(): boolean;
-}
-
-// What the element in place plays. Each attempt (a reload, Retry, another link) gets an element
-// of its own.
-export interface ElementTurn {
-  source: VideoSource;
-  attempt: number;
-}
-
-// The side of a controller that only video elements use.
-export interface ElementLink {
-  // None while there is nothing to play: no address, or the player gave up.
-  current(): ElementTurn | null;
-  // Whether this source has shown a picture yet; before it, a failure is worth a closer look.
-  played(): boolean;
-  attach(element: ElementHandle): () => void;
-  feed: VideoFeed;
+// The element's side of a player, and letting go of it when its screen has gone.
+interface ElementLink extends VideoElementPort {
   release(): void;
 }
 
@@ -59,10 +44,15 @@ export const NO_SOURCE = 'No stream address';
 
 const links = new WeakMap<VideoController, ElementLink>();
 
-export function elementLink(controller: VideoController): ElementLink {
+function elementLink(controller: VideoController): ElementLink {
   const link = links.get(controller);
   if (!link) throw new Error('not a controller made by useVideoController');
   return link;
+}
+
+// What a video element follows and feeds, for `VideoView`.
+export function elementPort(controller: VideoController): VideoElementPort {
+  return elementLink(controller);
 }
 
 function waiting(muted: boolean): VideoStatus {
@@ -90,6 +80,35 @@ function ratio(width: number, height: number): number | null {
   return width > 0 && height > 0 ? width / height : null;
 }
 
+// What is known of a source since it was opened (or Retry, or another link).
+interface Judgement {
+  isDead: (fault: VideoFault) => boolean;
+  // The longest stretch a failed reload of this source played: what a frozen window replays.
+  replayed: number;
+  // The stream has an end: a reload goes on at its position, whatever the rejoin rule.
+  finite: boolean;
+  // When the picture last moved on (or the source was opened): the link's wait runs from here.
+  movedAt: number;
+}
+
+function freshJudgement(): Judgement {
+  return { isDead: deadFromStart(), replayed: 0, finite: false, movedAt: Date.now() };
+}
+
+// What the element in place has shown; each element starts with nothing seen.
+interface AttemptSeen {
+  // The first position it reports after it is ready; a different one shows frames advance.
+  firstReport: number | null;
+  // How far it has played on from its first report, in seconds.
+  advanced: number;
+  // It was made by a reload during an outage.
+  reloaded: boolean;
+}
+
+function freshAttempt(): AttemptSeen {
+  return { firstReport: null, advanced: 0, reloaded: false };
+}
+
 /**
  * A player that recovers before it gives up: a failed or stalled load is tried again with backoff
  * for a while (see RECOVERY), and only then is the error reported. A stream dead from the start
@@ -103,48 +122,31 @@ export function createVideoController(
   let source = initial;
   let status: VideoStatus = { ...waiting(false), error: source === null ? NO_SOURCE : null };
   let attempt = 0;
-  // No element while there is nothing to play: nothing plays on behind the error view.
-  let idle = source === null;
-  // The element in place has failed and waits for its replacement.
-  let broken = false;
+  // Idle (no element, nothing plays on behind the error view), loading, ready, broken or released.
+  let phase: PlayerPhase = initialPhase(source !== null);
   let element: ElementHandle | null = null;
   // Where the error came; none when it came before the stream was ready (a live stream then
   // rejoins at its live edge instead of the start of its window).
   let errorAt: number | null = null;
   let resumeAt: number | null = null;
-  let retried = false;
-  let released = false;
-  // Since the source was opened (or Retry, or another link).
-  let played = false;
-  let isDead = deadFromStart();
+  let judged = freshJudgement();
+  let seen = freshAttempt();
   let outage: Outage | null = null;
-  // The first position an element reports after it is ready; a different one shows frames advance.
-  let firstReport: number | null = null;
-  // How far the element in place has played on from its first report, in seconds.
-  let advanced = 0;
-  // The element in place was made by a reload during an outage.
-  let reloaded = false;
-  // The longest stretch a failed reload of this source played: what a frozen window replays.
-  let replayed = 0;
   // The budget ran out while a reload played: it has until it counts as recovered, and its next
   // failure gives up at once.
   let spent = false;
-  // When the picture last moved on (or the source was opened): the link's wait runs from here.
-  let movedAt = Date.now();
-  // The stream has an end: a reload goes on at its position, whatever the rejoin rule.
-  let finite = false;
   let stall: ReturnType<typeof setTimeout> | null = null;
   let lastError = '';
   const watchers = new Set<() => void>();
   const listeners = new Set<(event: VideoEvent) => void>();
 
   const update = (change: Partial<VideoStatus>) => {
-    if (released) return;
+    if (phase.name === 'released') return;
     status = { ...status, ...change };
     for (const w of [...watchers]) w();
   };
   const emit = (type: VideoEventType) => {
-    if (released) return;
+    if (phase.name === 'released') return;
     for (const l of [...listeners]) l({ type });
   };
 
@@ -157,7 +159,7 @@ export function createVideoController(
   // start it by itself), not stalled.
   const watch = () => {
     unwatch();
-    if (released || idle || broken || element === null || status.paused || status.ended) return;
+    if (!isLive(phase) || element === null || status.paused || status.ended) return;
     if (status.ready && !status.playing && !status.buffering) return;
     stall = setTimeout(() => {
       stall = null;
@@ -184,36 +186,29 @@ export function createVideoController(
   // A fresh element for the same source, or for another one.
   const nextAttempt = () => {
     attempt += 1;
-    broken = false;
-    firstReport = null;
-    advanced = 0;
-    reloaded = false;
+    seen = freshAttempt();
   };
   // Open, Retry and another link start afresh: the stream is judged from its first answers again.
   const startOver = () => {
     endOutage();
     unwatch();
-    played = false;
-    isDead = deadFromStart();
-    idle = source === null;
-    replayed = 0;
-    finite = false;
-    movedAt = Date.now();
+    judged = freshJudgement();
     nextAttempt();
   };
 
   const reload = () => {
-    if (released || source === null) return;
+    if (phase.name === 'released' || source === null) return;
     // A stream with an end has no live edge to rejoin: its "edge" would be its first second.
-    resumeAt = rejoin === 'position' || finite ? errorAt : null;
+    resumeAt = rejoin === 'position' || judged.finite ? errorAt : null;
+    phase = elementReplaced(phase);
     nextAttempt();
-    reloaded = true;
+    seen.reloaded = true;
     update({ ready: false, playing: false, buffering: false, ended: false });
   };
   // The budget ran out; a reload that is playing is given the time to show it recovered.
   const outOfTime = (offline: boolean) => {
     outage = null;
-    if (status.ready && !broken) spent = true;
+    if (status.ready && phase.name !== 'broken') spent = true;
     else giveUp(offline);
   };
   // The link in place failed for good: the next link of the match, else the error view. Offline,
@@ -223,14 +218,16 @@ export function createVideoController(
     unwatch();
     const next = !offline && fallback?.hasNext() ? fallback.next() : null;
     if (next) return switchTo(next);
-    idle = true;
+    phase = gaveUp(phase);
     nextAttempt();
     update({ error: lastError, ready: false, playing: false, buffering: false });
   };
   // A live match joins the new link's live edge; a highlight goes on where the viewer was.
   const switchTo = (next: VideoSource) => {
-    const at = rejoin === 'position' ? (errorAt ?? (played ? status.position : null)) : null;
+    const at =
+      rejoin === 'position' ? (errorAt ?? (hasPlayed(phase) ? status.position : null)) : null;
     source = next;
+    phase = switched(phase);
     startOver();
     errorAt = at;
     resumeAt = at;
@@ -239,7 +236,7 @@ export function createVideoController(
   // With a link left to try, this one has what is left of its wait since the picture stopped.
   const budget = () =>
     fallback?.hasNext()
-      ? Math.max(0, RECOVERY.switchMs - (Date.now() - movedAt))
+      ? Math.max(0, RECOVERY.switchMs - (Date.now() - judged.movedAt))
       : RECOVERY.budgetMs;
 
   const controller: VideoController = {
@@ -274,7 +271,7 @@ export function createVideoController(
       update({ position: to, ended: false });
       element?.seek(to);
       emit('seek');
-      if (!broken) watch();
+      if (phase.name !== 'broken') watch();
     },
     setMuted(muted) {
       update({ muted });
@@ -287,7 +284,7 @@ export function createVideoController(
       const same = first === source || first.uri === source.uri;
       resumeAt = same || rejoin === 'position' ? errorAt : null;
       source = first;
-      retried = true;
+      phase = retryAsked(phase);
       startOver();
       update(waiting(status.muted));
     },
@@ -295,7 +292,7 @@ export function createVideoController(
       source = next;
       errorAt = null;
       resumeAt = null;
-      retried = false;
+      phase = opened(phase, next !== null);
       startOver();
       update({ ...waiting(status.muted), error: next === null ? NO_SOURCE : null });
     },
@@ -305,21 +302,20 @@ export function createVideoController(
     loadStarted: () => emit('loadStart'),
     loaded(duration, width, height) {
       const first = !status.ready;
-      if (usableDuration(duration) !== null) finite = true;
+      if (usableDuration(duration) !== null) judged.finite = true;
       update({
         ready: true,
         duration: usableDuration(duration),
         aspectRatio: ratio(width, height) ?? status.aspectRatio,
       });
       if (!first) return;
-      played = true;
+      // Asked for by Retry: it plays once ready, even if it was paused before.
+      const playNow = retried(phase);
+      phase = elementReady(phase);
       emit('ready');
       if (resumeAt !== null) controller.seek(resumeAt);
       resumeAt = null;
-      if (retried) {
-        retried = false;
-        controller.play();
-      }
+      if (playNow) controller.play();
       // A paused player shows no progress; being ready is all it can show.
       if (status.paused) endOutage();
       watch();
@@ -329,16 +325,17 @@ export function createVideoController(
       update({ position, buffered });
       emit('progress');
       if (status.ready) {
-        if (firstReport === null) firstReport = position;
-        else if (position !== firstReport) {
-          movedAt = Date.now();
-          advanced = Math.max(advanced, position - firstReport);
+        if (seen.firstReport === null) seen.firstReport = position;
+        else if (position !== seen.firstReport) {
+          judged.movedAt = Date.now();
+          seen.advanced = Math.max(seen.advanced, position - seen.firstReport);
           // Only playing on past what a frozen window could replay shows the stream is back.
-          const needed = Math.max(RECOVERY.recoveredMs, replayed * 1000 + 1000) / 1000;
-          if ((outage !== null || spent) && (!reloaded || advanced >= needed)) endOutage();
+          const needed = Math.max(RECOVERY.recoveredMs, judged.replayed * 1000 + 1000) / 1000;
+          if ((outage !== null || spent) && (!seen.reloaded || seen.advanced >= needed))
+            endOutage();
         }
       }
-      if (moved && !broken) watch();
+      if (moved && phase.name !== 'broken') watch();
     },
     bufferingChanged(buffering) {
       if (buffering === status.buffering) return;
@@ -357,7 +354,7 @@ export function createVideoController(
       if (aspectRatio !== null && aspectRatio !== status.aspectRatio) update({ aspectRatio });
     },
     failed(message, fault) {
-      if (released || idle || broken) return;
+      if (!isLive(phase)) return;
       emit('error');
       fail(message, fault);
     },
@@ -367,7 +364,7 @@ export function createVideoController(
       emit('end');
     },
     dataArrived() {
-      if (!released && !idle && !broken && !status.ready) watch();
+      if (isLive(phase) && !status.ready) watch();
     },
   };
 
@@ -376,19 +373,20 @@ export function createVideoController(
     // itself: nothing to show, only to watch that it plays on.
     if (fault.kind === 'behindLiveWindow') return watch();
     lastError = message;
-    broken = true;
+    phase = elementFailed(phase);
     unwatch();
-    if (reloaded && advanced * 1000 <= RECOVERY.replayLimitMs) {
-      replayed = Math.max(replayed, advanced);
+    if (seen.reloaded && seen.advanced * 1000 <= RECOVERY.replayLimitMs) {
+      judged.replayed = Math.max(judged.replayed, seen.advanced);
     }
     // Read as a playlist the answer was none: the same address again, read as a plain file.
     if (
       fault.kind === 'notPlaylist' &&
-      !played &&
+      !hasPlayed(phase) &&
       source !== null &&
       source.format !== 'progressive'
     ) {
       source = { ...source, format: 'progressive' };
+      phase = elementReplaced(phase);
       nextAttempt();
       return update({ ready: false, playing: false, buffering: false });
     }
@@ -396,9 +394,9 @@ export function createVideoController(
     // Before the stream was ready a live stream rejoins at its live edge, not the start of its
     // window; a stream with an end keeps the position it was at.
     if (outage === null && status.ready) errorAt = status.position;
-    else if (outage === null && rejoin !== 'position' && !finite) errorAt = null;
+    else if (outage === null && rejoin !== 'position' && !judged.finite) errorAt = null;
     update({ ready: false, playing: false, buffering: false });
-    if (!played && isDead(fault)) return giveUp();
+    if (!hasPlayed(phase) && judged.isDead(fault)) return giveUp();
     if (outage === null) {
       const budgetMs = budget();
       // The link's wait is over already (a stall is noticed only when it is): the next link now.
@@ -409,8 +407,10 @@ export function createVideoController(
   }
 
   links.set(controller, {
-    current: () => (idle || source === null ? null : { source, attempt }),
-    played: () => played,
+    subscribe: controller.subscribe,
+    wanted: controller.getStatus,
+    current: () => (isIdle(phase) || source === null ? null : { source, attempt }),
+    played: () => hasPlayed(phase),
     attach(handle) {
       element = handle;
       watch();
@@ -422,7 +422,7 @@ export function createVideoController(
     },
     feed,
     release() {
-      released = true;
+      phase = released();
       endOutage();
       unwatch();
       element = null;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 
 import { debugLog } from '../debugLog';
-import { adNetwork, type LoadedAd } from './ads';
+import { adNetwork, type LoadedAd } from '../platform/ads';
 
 export type AdKind = 'rewarded' | 'interstitial';
 
