@@ -5,14 +5,12 @@ import { debugLines } from '../../jest/debugLines';
 import { AdsCallApi } from './AdsCallApi';
 import { AdsObs, remoteSettings, resetRemoteSettings } from './ads_obs';
 import { ChannelApiCall } from './ChannelApiCall';
-import * as channel_obs from './channel_obs';
 import { overrideHttp, resetHttp } from './http';
 import { LiveApiCall } from './LiveApiCall';
 import { LiveApiDetailCall } from './LiveApiDetailCall';
-import * as live_details_obs from './live_details_obs';
-import * as live_obs from './live_obs';
 import { MemberAddApi } from './MemberAddApi';
 import { MemberCallInfoApi } from './MemberCallInfoApi';
+import { Channel, Link, Match } from './records';
 import { ReferApi } from './ReferApi';
 import { ShowByAndroidIdCallApi } from './ShowByAndroidIdCallApi';
 import {
@@ -148,7 +146,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'channels',
     json(200, { data: [channel] }),
     [
-      channel_obs.Data.of({
+      Channel.of({
         title: 'MRTV Sports',
         img: 'https://img.example/4.png',
         link: 'https://tv.example/4.m3u8',
@@ -161,7 +159,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'matches',
     json(200, { data: [match] }),
     [
-      live_obs.Data.of({
+      Match.of({
         id: 7,
         leagueName: 'Myanmar National League',
         homeName: 'ရန်ကုန်ယူနိုက်တက်',
@@ -170,7 +168,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
         awayLogo: 'https://img.example/a.png',
         date: '2025-08-01',
         time: 'live',
-        isLive: 'https://img.example/mnl.png',
+        leaguePicture: 'https://img.example/mnl.png',
       }),
     ],
     [],
@@ -179,7 +177,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'details',
     json(200, { data: { ...match, links: [link] } }),
     [
-      live_details_obs.Links.of({
+      Link.of({
         name: 'Server 1',
         link: 'https://s.example/1.m3u8',
         referer: null,

@@ -7,7 +7,7 @@ import { MemberCallInfoApi, type MemberLookup } from '../backend/MemberCallInfoA
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 
-export async function _initAndroidId(): Promise<string> {
+export async function readMemberIdentifier(): Promise<string> {
   try {
     const read = await getAndroidId();
     if (read !== null) return read;
@@ -211,7 +211,7 @@ async function loadSettings(): Promise<void> {
  */
 export async function identifyMember(): Promise<void> {
   const run = generation;
-  const androidId = await _initAndroidId();
+  const androidId = await readMemberIdentifier();
   if (run !== generation) return;
   CurrentMember.androidId = androidId;
   memberChanged();

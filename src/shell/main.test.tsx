@@ -9,7 +9,7 @@ import { calls } from '../platform/fakes/calls';
 import { messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
 import { main } from './main';
-import { AppRoot, resetScreenTree, type RootProps } from './screenTree';
+import { ScreenTreeHost, resetScreenTree, type RootProps } from './screenTree';
 
 // The root exactly as the entry file registers it with the platform.
 const registering = jest.spyOn(AppRegistry, 'registerComponent');
@@ -41,7 +41,7 @@ const steps = [
 beforeEach(resetScreenTree);
 
 test('runs the start-up steps in order and then shows the splash screen', async () => {
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   expect(screen.queryByText('v 1.6.6')).toBeNull();
   await act(() => main());
   expect(calls.slice(0, steps.length)).toEqual(steps);
@@ -58,7 +58,7 @@ test.each([
   const gate = deferred();
   if (key === 'createChannel') notificationsFake.createChannel = () => gate.promise;
   else messagingFake[key] = () => gate.promise;
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   const started = main();
   await flush();
   const index = calls.findIndex((c) => c.endsWith(key));
@@ -81,7 +81,7 @@ test.each([
     const fail = () => Promise.reject(new Error('no configuration'));
     if (key === 'createChannel') notificationsFake.createChannel = fail;
     else messagingFake[key] = fail;
-    render(<AppRoot />);
+    render(<ScreenTreeHost />);
     await act(() => main());
     expect(debugLines).toContain(`start-up: ${name} failed: no configuration`);
     expect(screen.getByText('v 1.6.6')).toBeTruthy();
@@ -91,7 +91,7 @@ test.each([
 test('does not wait for the ad network, and logs its failure', async () => {
   const gate = deferred();
   adsFake.initialize = () => gate.promise.then(() => Promise.reject(new Error('no fill')));
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   await act(() => main());
   expect(screen.getByText('v 1.6.6')).toBeTruthy();
   gate.resolve();

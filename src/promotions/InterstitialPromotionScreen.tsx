@@ -12,17 +12,17 @@ import { countdown, useLatest } from './countdown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showInterAds'>;
 
-function getSteam(signal: AbortSignal): AsyncGenerator<number> {
+function interstitialCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(5, signal);
 }
 
 // The house promotion before a match's links: the viewer waits for "Close"; back is refused
 // throughout.
-export function ShowInterAds({ navigation }: Props) {
+export function InterstitialPromotionScreen({ navigation }: Props) {
   const { width, height } = useWindowDimensions();
   const [picture] = useState(() => remoteSettings.img);
   const [messenger] = useState(() => remoteSettings.messenger);
-  const count = useLatest(getSteam);
+  const count = useLatest(interstitialCountdown);
   const closing = useRef(false);
 
   useEffect(

@@ -13,7 +13,7 @@ import type { PlayerScreen } from './usePlayerScreen';
 import { Spinner } from '../ui/Spinner';
 import { PlayerErrorView } from './ControlsChrome';
 
-export interface CustomControlsWidgetProps {
+export interface OverlayControlsProps {
   textAds: string;
   messageLink: string | null;
   messageNo: string | null;
@@ -36,7 +36,7 @@ function useEventLog(player: VideoController): void {
 }
 
 // The house-promotion strip over a live match, with the fullscreen toggle as its only control.
-export function CustomControlsWidget({
+export function OverlayControls({
   textAds,
   messageLink,
   messageNo,
@@ -44,7 +44,7 @@ export function CustomControlsWidget({
   imgLink,
   controller,
   onNextLink,
-}: CustomControlsWidgetProps) {
+}: OverlayControlsProps) {
   const window = useWindowDimensions();
   useEventLog(controller.video);
   const { fullscreen } = controller;

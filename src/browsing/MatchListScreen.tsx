@@ -11,17 +11,16 @@ import {
 import { remoteSettings } from '../backend/ads_obs';
 import { LiveApiCall } from '../backend/LiveApiCall';
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
-import type * as live_obs from '../backend/live_obs';
-import type { Links } from '../backend/live_details_obs';
+import type { Link, Match } from '../backend/records';
 import { retryUntilAnswered } from '../backend/retry';
 import { openPromotionLink } from '../navigation/links';
 import { navigationRef, pushAndWait } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { NetworkImage } from '../ui/NetworkImage';
-import { CARD_HEIGHT, CardWidget } from './CardWidget';
+import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { NotYetDialog } from './NotYetDialog';
-import { toLinkParams } from './ShowDialog';
+import { toLinkParams } from './LinksChooserScreen';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 import { Spinner } from '../ui/Spinner';
@@ -35,9 +34,9 @@ const PATHS: Record<ListKind, string> = {
 
 // Without links the chooser asks for them itself at `detailsPath`, and waits until they come.
 function openChooser(
-  match: live_obs.Data,
+  match: Match,
   detailsPath: string,
-  links: readonly Links[] | null,
+  links: readonly Link[] | null,
   type: string | null,
 ) {
   navigationRef.dispatch({
@@ -66,7 +65,7 @@ export const EMPTY_TEXT: Record<ListKind, string> = {
   highlights: 'No highlights yet',
 };
 
-const rowKey = (item: live_obs.Data, index: number) => `${String(item.id)}-${index}`;
+const rowKey = (item: Match, index: number) => `${String(item.id)}-${index}`;
 
 // Cards are all one height: rows are placed without measuring, and only those near the screen
 // are drawn.
@@ -121,7 +120,7 @@ function Banners() {
 }
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
-export function MatchListPage({ kind }: { kind: ListKind }) {
+export function MatchListScreen({ kind }: { kind: ListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => LiveApiCall.getData(PATHS[kind]), [kind]);
   const { value: list, refreshing, refresh } = useRecoveringList(load);
@@ -138,13 +137,13 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     };
   }, []);
 
-  const detailsPath = (match: live_obs.Data) => `${PATHS[kind]}/details/${String(match.id)}`;
+  const detailsPath = (match: Match) => `${PATHS[kind]}/details/${String(match.id)}`;
 
   // The direct road: the links decide between the not-yet dialog and the chooser, so a request
   // that fails is repeated while the tab lives, and the first answer decides once. A new tap
   // gives up on the taps that were already waiting for the backend to come back, so an outage
   // does not end in a pile of choosers.
-  const tapDirect = (match: live_obs.Data) => {
+  const tapDirect = (match: Match) => {
     for (const tap of pending.current) {
       if (!tap.failed) continue;
       tap.stop();
@@ -169,7 +168,7 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     );
   };
 
-  const onTapNow = async (match: live_obs.Data) => {
+  const onTapNow = async (match: Match) => {
     const path = detailsPath(match);
     if (kind === 'highlights') {
       showInterstitial();
@@ -192,9 +191,9 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
   useLayoutEffect(() => {
     latestTap.current = onTapNow;
   });
-  const onTap = useCallback((match: live_obs.Data) => void latestTap.current(match), []);
+  const onTap = useCallback((match: Match) => void latestTap.current(match), []);
   const renderRow = useCallback(
-    ({ item }: { item: live_obs.Data }) => <CardWidget data={item} type={type} onPress={onTap} />,
+    ({ item }: { item: Match }) => <MatchCard data={item} type={type} onPress={onTap} />,
     [type, onTap],
   );
 

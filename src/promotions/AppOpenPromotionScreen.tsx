@@ -12,20 +12,20 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
 
 // The home screen follows this long after the settings have been fetched again.
-export const OPEN_ADS_STAY_MS = 5000;
+export const APP_OPEN_STAY_MS = 5000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'openAds'>;
 
-function getSteam(signal: AbortSignal): AsyncGenerator<number> {
+function appOpenCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(4, signal);
 }
 
-export function OpenAds({ navigation }: Props) {
+export function AppOpenPromotionScreen({ navigation }: Props) {
   const theme = useAppTheme();
   // The picture and the opener come from the reading that opened this screen.
   const [banner] = useState(() => remoteSettings.appopenbanner);
   const [messenger] = useState(() => remoteSettings.appopenmessenger);
-  const count = useLatest(getSteam);
+  const count = useLatest(appOpenCountdown);
 
   useEffect(() => {
     let shown = true;
@@ -34,7 +34,7 @@ export function OpenAds({ navigation }: Props) {
       if (!shown) return;
       timer = setTimeout(() => {
         if (shown) navigation.replace('home');
-      }, OPEN_ADS_STAY_MS);
+      }, APP_OPEN_STAY_MS);
     });
     return () => {
       shown = false;

@@ -18,10 +18,9 @@ import { adNetwork } from '../platform/ads';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
-import { ChannelPage } from './ChannelPage';
-import { HlPage } from './HlPage';
-import { LivePage } from './LivePage';
-import { SettingPage } from './SettingPage';
+import { ChannelsScreen } from './ChannelsScreen';
+import { MatchListScreen } from './MatchListScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { UpdateDialog } from './UpdateDialog';
 
 const TOP_BAR_HEIGHT = 56;
@@ -37,22 +36,22 @@ const TABS: Tab[] = [
   {
     label: 'Live',
     icon: (c) => <MaterialIcons name="live-tv" size={24} color={c} />,
-    screen: () => <LivePage />,
+    screen: () => <MatchListScreen kind="live" />,
   },
   {
     label: 'Highlights',
     icon: (c) => <MaterialIcons name="tv" size={24} color={c} />,
-    screen: () => <HlPage />,
+    screen: () => <MatchListScreen kind="highlights" />,
   },
   {
     label: 'Channels',
     icon: (c) => <MaterialCommunityIcons name="television" size={24} color={c} />,
-    screen: () => <ChannelPage />,
+    screen: () => <ChannelsScreen />,
   },
   {
     label: 'Settings',
     icon: (c) => <MaterialIcons name="settings" size={24} color={c} />,
-    screen: () => <SettingPage />,
+    screen: () => <SettingsScreen />,
   },
 ];
 
@@ -67,12 +66,12 @@ function startDialog(): StartDialog | 'wait' {
   return null;
 }
 
-export function MyHomePage() {
+export function HomeScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [bannerState, setBannerState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const { points, rewardReady, _showRewardAd, acceptInvitation, declineInvitation } =
+  const { points, rewardReady, showRewardedAd, acceptInvitation, declineInvitation } =
     useMemberPoints();
   const [dialog, setDialog] = useState<StartDialog>(null);
 
@@ -191,7 +190,7 @@ export function MyHomePage() {
             backgroundColor: rewardReady ? colors.green : colors.tealAccent,
           },
         ]}
-        onPress={_showRewardAd}
+        onPress={showRewardedAd}
         accessibilityRole="button"
         accessibilityLabel="Watch an ad for a point"
         testID="reward-button"

@@ -10,7 +10,7 @@ import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
-import { CustomControlsWidget } from './CustomControlsWidget';
+import { OverlayControls } from './OverlayControls';
 import { PlayerControls, type ControlsLook } from './PlayerControls';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
@@ -93,7 +93,7 @@ function matchLinks(
 }
 
 // One stream of a match: a live match or a recorded highlight.
-export function LiveView({ navigation, route }: Props) {
+export function MatchPlayerScreen({ navigation, route }: Props) {
   const [{ live, look, source, fallback, nextLink: toNextLink }] = useState(() =>
     setUp(route.params),
   );
@@ -144,7 +144,7 @@ export function LiveView({ navigation, route }: Props) {
       )}
       <PlayerView player={player}>
         {look === 'overlay' ? (
-          <CustomControlsWidget
+          <OverlayControls
             textAds={String(remoteSettings.textads)}
             messageLink={remoteSettings.messagelink}
             messageNo={remoteSettings.messageno}

@@ -12,7 +12,7 @@ import { adsFake, lastLoad, type FakeAd } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { navigationRef } from '../navigation/navigation';
-import { ThemeCubit } from '../theme/theme';
+import { ThemeStore } from '../theme/theme';
 import { NOT_YET_TITLE } from './NotYetDialog';
 
 const LIVE = 'quintabrelox/titeyite';
@@ -183,8 +183,8 @@ describe('the not-yet dialog', () => {
   });
 
   test.each([
-    ['light', () => ThemeCubit._lightTheme],
-    ['dark', () => ThemeCubit._darkTheme],
+    ['light', () => ThemeStore.light],
+    ['dark', () => ThemeStore.dark],
   ])("its title is drawn in the %s theme's text colour", async (stored, theme) => {
     preferencesFake.values.set('theme', stored);
     await startAtHome();

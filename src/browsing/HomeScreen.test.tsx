@@ -13,7 +13,7 @@ import { AdsObs } from '../backend/ads_obs';
 import { CurrentMember } from '../membership/CurrentMember';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
-import { MyHomePage } from './MyHomePage';
+import { HomeScreen } from './HomeScreen';
 
 // One turn of the event loop: the first frame's callback runs in it.
 const flush = () =>
@@ -34,7 +34,7 @@ afterEach(removeFakeBackend);
 
 // The home screen after its first frame, when the start-up decision has run.
 async function renderHome() {
-  render(<MyHomePage />);
+  render(<HomeScreen />);
   await flush();
 }
 
