@@ -42,6 +42,12 @@ const layerZones = [
     from: './src/shell',
     message: 'The shell mounts the screens; a screen does not import it.',
   },
+  {
+    // The promotions are drawn inside the other features' screens, never the other way round.
+    target: './src/promotions',
+    from: src('membership', 'browsing', 'playback'),
+    message: 'The promotions import no other feature.',
+  },
   // A screen reaches another screen's folder only through that folder's index.ts.
   ...SCREENS.flatMap((screen) =>
     SCREENS.filter((other) => other !== screen).map((other) => ({

@@ -3,7 +3,7 @@
  */
 import { debugLines } from '../../jest/debugLines';
 import { AdsCallApi } from './AdsCallApi';
-import { AdsObs, remoteSettings, resetRemoteSettings } from './ads_obs';
+import { emptySettingsDocument, type SettingsDocument } from './settingsDocument';
 import { ChannelApiCall } from './ChannelApiCall';
 import { overrideHttp, resetHttp } from './http';
 import { LiveApiCall } from './LiveApiCall';
@@ -26,6 +26,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 let server: TestServer;
+let settings: SettingsDocument = emptySettingsDocument();
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -37,7 +38,7 @@ beforeEach(async () => {
     // Far above any local reply, also on a loaded machine; the time limit has its own tests.
     requestTimeoutMs: 60_000,
   });
-  resetRemoteSettings();
+  settings = emptySettingsDocument();
 });
 
 afterEach(async () => {
@@ -77,7 +78,7 @@ const calls = {
     request: backend('GET', '/api/quintabrelox/pyanpya/details/7'),
   },
   settings: {
-    run: () => AdsCallApi.getData(),
+    run: () => AdsCallApi.getData(settings),
     request: { method: 'GET', path: '/adsv2.json' },
   },
   lookup: {
@@ -185,7 +186,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     ],
     [],
   ],
-  ['settings', json(200, { openonoff: 'on' }), expect.any(AdsObs), []],
+  ['settings', json(200, { openonoff: 'on' }), expect.objectContaining({ openonoff: 'on' }), []],
   [
     'lookup',
     json(200, { status: true, data: member }),
@@ -203,7 +204,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
 test('the settings document fills the remote settings; a later 404 leaves them as they were', async () => {
   await exchange('settings', json(200, { openonoff: 'on', inter: 'yes' }));
   await expect(exchange('settings', json(404, { error: 'gone' }))).resolves.toBeNull();
-  expect([remoteSettings.openonoff, remoteSettings.inter]).toEqual(['on', 'yes']);
+  expect([settings.openonoff, settings.inter]).toEqual(['on', 'yes']);
   expect(debugLines).toEqual([]);
 });
 
@@ -397,7 +398,7 @@ test.each<[string, Uint8Array, string | undefined, string | null]>([
   ['two byte-order marks', bom(`\ufeff{"title":"t"}`), JSON_UTF8, null],
 ])('a settings document led by %s', async (_case, body, contentType, title) => {
   const read = await exchange('settings', { status: 200, contentType, body });
-  expect(read === null ? null : remoteSettings.title).toBe(title);
+  expect(read === null ? null : settings.title).toBe(title);
   expect(debugLines).toEqual(title === null ? [jsonFailure] : []);
 });
 
@@ -411,7 +412,7 @@ test('a settings document with a value of the wrong kind is read up to that valu
   await expect(
     exchange('settings', json(200, { uv: 'yes', dis: 'yes', p: 'yes' })),
   ).resolves.toBeNull();
-  expect([remoteSettings.uv, remoteSettings.p]).toEqual(['yes', null]);
+  expect([settings.uv, settings.p]).toEqual(['yes', null]);
   expect(debugLines).toEqual(['-----------"dis" must be true, false or null, not a text']);
 });
 

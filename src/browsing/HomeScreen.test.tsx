@@ -9,7 +9,7 @@ import {
   removeFakeBackend,
   requestsTo,
 } from '../../jest/fakeBackend';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { CurrentMember } from '../membership/CurrentMember';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
@@ -46,7 +46,7 @@ function pressBack() {
 }
 
 function settings(doc: Record<string, string>) {
-  AdsObs.fromJson(doc);
+  applySettingsDocument(doc);
 }
 
 test.each([

@@ -3,18 +3,21 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import {
   CurrentMember,
   InvitationDialog,
   isMemberDecided,
-  settingsLoading,
   subscribeMember,
   useMemberPoints,
 } from '../membership';
 import { adNetwork } from '../platform/ads';
+import {
+  isSettingsDocumentLoading,
+  settingsDocumentNow,
+  subscribeSettingsDocument,
+} from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
@@ -60,8 +63,8 @@ type StartDialog = 'update' | 'invitation' | null;
 // 'wait' until what decides has answered: the settings (they may ask for the update) and the
 // member lookup (the offer is never made to a member who may have dealt with it).
 function startDialog(): StartDialog | 'wait' {
-  if (remoteSettings.uv === 'yes') return 'update';
-  if (settingsLoading() || !isMemberDecided()) return 'wait';
+  if (settingsDocumentNow().uv === 'yes') return 'update';
+  if (isSettingsDocumentLoading() || !isMemberDecided()) return 'wait';
   if (CurrentMember.finished !== 'yes') return 'invitation';
   return null;
 }
@@ -97,9 +100,11 @@ export function HomeScreen() {
         setDialog((shown) => (shown === 'invitation' ? null : shown));
       }
     });
+    const unsubscribeSettings = subscribeSettingsDocument(decide);
     return () => {
       cancelAnimationFrame(frame);
       unsubscribe();
+      unsubscribeSettings();
     };
   }, []);
 

@@ -1,23 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { LiveApiCall } from '../backend/LiveApiCall';
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
 import type { Link, Match } from '../backend/records';
 import { retryUntilAnswered } from '../backend/retry';
-import { openPromotionLink } from '../navigation/links';
 import { navigationRef, pushAndWait } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
-import { NetworkImage } from '../ui/NetworkImage';
+import { ListBanners, settingsDocumentNow } from '../promotions';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { NotYetDialog } from './NotYetDialog';
 import { toLinkParams } from './LinksChooserScreen';
@@ -74,50 +65,6 @@ const rowLayout = (_: unknown, index: number) => ({
   offset: CARD_HEIGHT * index,
   index,
 });
-
-const TOP_BANNER_WAITING_BOX = { width: 150, height: 110 };
-
-function Banners() {
-  const { width } = useWindowDimensions();
-  return (
-    <View>
-      {remoteSettings.topbanneronoff === 'on' ? (
-        <Pressable
-          style={styles.topBanner}
-          onPress={() =>
-            openPromotionLink(remoteSettings.topbannerlink, remoteSettings.topbannermessenger)
-          }
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="top-banner"
-        >
-          <NetworkImage
-            uri={remoteSettings.topbannerimg}
-            accessibilityLabel="promotion"
-            style={styles.topBannerPicture}
-            waitingBox={TOP_BANNER_WAITING_BOX}
-            testID="top-banner-picture"
-          />
-        </Pressable>
-      ) : null}
-      {remoteSettings.p === 'yes' ? (
-        <Pressable
-          style={[styles.secondBanner, { width }]}
-          onPress={() => openPromotionLink(remoteSettings.plink, remoteSettings.pmessenger)}
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="second-banner"
-        >
-          <NetworkImage
-            uri={remoteSettings.pimg}
-            style={styles.secondBannerPicture}
-            accessibilityLabel="promotion"
-          />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
 export function MatchListScreen({ kind }: { kind: ListKind }) {
@@ -176,7 +123,7 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
       if (mounted.current) openChooser(match, path, links, 'HL');
       return;
     }
-    if (remoteSettings.inter === 'yes') {
+    if (settingsDocumentNow().inter === 'yes') {
       await pushAndWait('showInterAds');
       if (!mounted.current) return;
       const links = await LiveApiDetailCall.getData(path);
@@ -206,7 +153,7 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
         </View>
       ) : (
         <View style={styles.page}>
-          {kind === 'live' ? <Banners /> : null}
+          {kind === 'live' ? <ListBanners /> : null}
           <FlatList
             style={styles.page}
             data={list}
@@ -242,8 +189,4 @@ const styles = StyleSheet.create({
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
   emptyContent: { flexGrow: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topBanner: { margin: 4, borderRadius: 15, overflow: 'hidden', elevation: 1 },
-  topBannerPicture: { height: 110 },
-  secondBanner: { height: 110, borderRadius: 12, overflow: 'hidden' },
-  secondBannerPicture: { height: 110 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { linksFake } from '../platform/fakes/links';
@@ -11,8 +11,9 @@ import { appGoes, openMatch, pressBack, routeNames, testNavigation } from '../..
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const flush = () => act(async () => {});
 
+// A reading while the player is open draws its subscribers again.
 function settings(doc: Record<string, string>) {
-  AdsObs.fromJson(doc);
+  act(() => applySettingsDocument(doc));
 }
 
 function toggleFullscreen() {

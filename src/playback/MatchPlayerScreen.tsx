@@ -1,15 +1,12 @@
 import { MaterialIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useDeferredValue, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
-import { openPromotionLink } from '../navigation/links';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
-import { colors } from '../ui/colors';
-import { NetworkImage } from '../ui/NetworkImage';
+import { PlayerBanner, settingsDocumentNow } from '../promotions';
 import { OverlayControls } from './OverlayControls';
 import { PlayerControls, type ControlsLook } from './PlayerControls';
 import { langOf } from '../ui/a11y';
@@ -31,7 +28,7 @@ function setUp(params: RootStackParamList['liveView']) {
   const highlight = type === 'HL';
   const look: ControlsLook | 'overlay' = highlight
     ? 'floating'
-    : remoteSettings.videoad === 'yes'
+    : settingsDocumentNow().videoad === 'yes'
       ? 'overlay'
       : 'fullWidth';
   // A highlight still sends the header, with nothing in it.
@@ -103,13 +100,8 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
   const nextLink = toNextLink ? () => toNextLink(player.video) : undefined;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
   const { homeName, awayName } = route.params;
   const title = `${String(homeName)} Vs ${String(awayName)}`;
-  // The banner is drawn in a later pass, once the player is in place, so its picture does not
-  // stand between the tap and the stream's first request.
-  const showBanner = useDeferredValue(live && remoteSettings.banneronoff === 'on', false);
-  const bannerMessenger = remoteSettings.bannermessenger;
   const { fullscreen } = player;
 
   return (
@@ -144,39 +136,13 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
       )}
       <PlayerView player={player}>
         {look === 'overlay' ? (
-          <OverlayControls
-            textAds={String(remoteSettings.textads)}
-            messageLink={remoteSettings.messagelink}
-            messageNo={remoteSettings.messageno}
-            textAdsNo={remoteSettings.textadsno}
-            imgLink={String(remoteSettings.imglink)}
-            controller={player}
-            onNextLink={nextLink}
-          />
+          <OverlayControls controller={player} onNextLink={nextLink} />
         ) : (
           <PlayerControls player={player} look={look} onNextLink={nextLink} />
         )}
         <SnackbarHost />
       </PlayerView>
-      {showBanner && !fullscreen ? (
-        <Pressable
-          onPress={() => openPromotionLink(remoteSettings.bannerlink, bannerMessenger)}
-          style={{ width: window.width, height: window.height / 6 }}
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="player-banner"
-        >
-          <NetworkImage
-            uri={String(remoteSettings.bannerimg)}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            spinnerColor={colors.white}
-            spinnerSize={60}
-            accessibilityLabel="promotion"
-            testID="player-banner-image"
-          />
-        </Pressable>
-      ) : null}
+      <PlayerBanner live={live} fullscreen={fullscreen} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance } from '../../jest/renderApp';
 import { openMatch, pressBack } from '../../jest/testStack';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import type { LinkParams } from '../navigation/routes';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
@@ -158,7 +158,7 @@ test('"Next link" on the error view plays the link after the last one, and a new
 });
 
 test('the promotion strip moves on alike, and shows the error view once every link failed', async () => {
-  AdsObs.fromJson({ videoad: 'yes' });
+  applySettingsDocument({ videoad: 'yes' });
   openMatch({ ...LINKS[0], links: LINKS, index: 0 });
   expect(screen.getByTestId('overlay-progress')).toBeTruthy();
   fail();

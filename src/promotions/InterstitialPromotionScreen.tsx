@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { openPromotionLink } from '../navigation/links';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
+import { settingsDocumentNow } from './settingsStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showInterAds'>;
 
@@ -20,8 +20,8 @@ function interstitialCountdown(signal: AbortSignal): AsyncGenerator<number> {
 // throughout.
 export function InterstitialPromotionScreen({ navigation }: Props) {
   const { width, height } = useWindowDimensions();
-  const [picture] = useState(() => remoteSettings.img);
-  const [messenger] = useState(() => remoteSettings.messenger);
+  const [picture] = useState(() => settingsDocumentNow().img);
+  const [messenger] = useState(() => settingsDocumentNow().messenger);
   const count = useLatest(interstitialCountdown);
   const closing = useRef(false);
 
@@ -44,7 +44,7 @@ export function InterstitialPromotionScreen({ navigation }: Props) {
         <Pressable
           style={({ pressed }) => [styles.page, pressed ? styles.pressed : null]}
           android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
-          onPress={() => openPromotionLink(remoteSettings.link, messenger)}
+          onPress={() => openPromotionLink(settingsDocumentNow().link, messenger)}
           accessibilityRole="link"
           accessibilityLabel="Promotion"
           testID="inter-picture"

@@ -1,0 +1,10 @@
+// What other screens may use of the promotions; the rest of the folder is its own business.
+export { ListBanners, PlayerBanner } from './HouseBanners';
+export { OverlayPromotion } from './OverlayPromotion';
+export {
+  isSettingsDocumentLoading,
+  loadSettingsDocument,
+  settingsDocumentNow,
+  subscribeSettingsDocument,
+  useSettingsDocument,
+} from './settingsStore';
