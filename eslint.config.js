@@ -5,7 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Which folder may import which. Imports are matched by the file they resolve to, so `../x` and
 // `../../src/x` are the same import. Lower layers never import higher ones:
-//   config, debugLog, shared  <  platform  <  backend, theme, navigation  <  ui  <  screens  <  shell
+//   debugLog, shared  <  platform  <  config  <  backend, theme, navigation  <  ui  <  screens  <  shell
+// (the promotions are the lowest screens: the others draw them)
 const SCREENS = ['membership', 'browsing', 'playback', 'promotions'];
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);
 
@@ -14,6 +15,13 @@ const layerZones = [
     target: './src/platform',
     from: src('backend', 'theme', 'navigation', 'ui', 'shell', ...SCREENS),
     message: 'A platform module wraps an outside facility; it knows nothing of the app above it.',
+  },
+  {
+    // The build-time settings read a platform module (the page's origin); what a platform module
+    // needs of them, the shell hands it.
+    target: './src/platform',
+    from: './src/config.ts',
+    message: 'A platform module gets what it needs of the build-time settings from the shell.',
   },
   {
     target: './src/backend',

@@ -8,6 +8,7 @@ import { adsFake } from '../platform/fakes/ads';
 import { calls } from '../platform/fakes/calls';
 import { messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
+import { config } from '../config';
 import { main } from './main';
 import { ScreenTreeHost, resetScreenTree, type RootProps } from './screenTree';
 
@@ -47,6 +48,12 @@ test('runs the start-up steps in order and then shows the splash screen', async 
   expect(calls.slice(0, steps.length)).toEqual(steps);
   expect(screen.getByText('v 1.6.6')).toBeTruthy();
   expect(debugLines).toContain('Token: fake-token');
+});
+
+test('hands the ads module the demo-ads switch of the build', async () => {
+  render(<ScreenTreeHost />);
+  await act(() => main());
+  expect(adsFake.options).toEqual({ demoAds: config.demoAds });
 });
 
 test.each([

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { initializeAds } from '../platform/ads';
 import { messaging } from '../platform/messaging';
@@ -30,7 +31,9 @@ export async function main(): Promise<void> {
       .getMessaging()
       .setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
-  initializeAds().catch((e: unknown) => debugLog(`start-up: ads failed: ${errorText(e)}`));
+  initializeAds({ demoAds: config.demoAds }).catch((e: unknown) =>
+    debugLog(`start-up: ads failed: ${errorText(e)}`),
+  );
   showScreenTree(
     <ThemeStoreProvider>
       <AppRoot />
