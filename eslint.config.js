@@ -124,6 +124,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // A page is opened through the typed helpers of navigation.ts, which check its params.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/navigation/navigation.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='type'][value.value='PUSH']",
+          message: 'Push a route with pushRoute or pushAndWait (src/navigation/navigation.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='StackActions'][property.name='push']",
+          message: 'Push a route with pushRoute or pushAndWait (src/navigation/navigation.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Tests and fakes may reach into any folder of their own side to set the scene.
     files: ['**/*.test.{ts,tsx}', 'src/platform/fakes/**', 'jest/**'],
     rules: { 'import/no-restricted-paths': restrictedPaths(projectZones) },

@@ -10,7 +10,7 @@ import {
 
 import { ChannelApiCall } from '../backend/ChannelApiCall';
 import type { Channel } from '../backend/records';
-import { navigationRef } from '../navigation/navigation';
+import { pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -89,12 +89,9 @@ export function ChannelsScreen() {
           <ChannelTile
             data={item}
             onPress={() =>
-              navigationRef.dispatch({
-                type: 'PUSH',
-                payload: {
-                  name: 'channelView',
-                  params: { link: String(item.link), referer: String(item.referer) },
-                },
+              pushRoute('channelView', {
+                link: String(item.link),
+                referer: String(item.referer),
               })
             }
           />

@@ -5,7 +5,7 @@ import { LiveApiCall } from '../backend/LiveApiCall';
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
 import type { Link, Match } from '../backend/records';
 import { retryUntilAnswered } from '../backend/retry';
-import { navigationRef, pushAndWait } from '../navigation/navigation';
+import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { ListBanners, settingsDocumentNow } from '../promotions';
@@ -30,18 +30,12 @@ function openChooser(
   links: readonly Link[] | null,
   type: string | null,
 ) {
-  navigationRef.dispatch({
-    type: 'PUSH',
-    payload: {
-      name: 'showDialog',
-      params: {
-        links: links === null ? null : toLinkParams(links),
-        detailsPath: links === null ? detailsPath : null,
-        homeName: match.homeName,
-        awayName: match.awayName,
-        type,
-      },
-    },
+  pushRoute('showDialog', {
+    links: links === null ? null : toLinkParams(links),
+    detailsPath: links === null ? detailsPath : null,
+    homeName: match.homeName,
+    awayName: match.awayName,
+    type,
   });
 }
 
