@@ -43,7 +43,7 @@ export function openMatch(params: Partial<RootStackParamList['liveView']> = {}) 
       awayName: 'Chelsea',
       link: 'https://cdn.example/live/index.m3u8',
       referer: 'https://ref.example/',
-      type: null,
+      kind: 'live',
       ...params,
     },
   });

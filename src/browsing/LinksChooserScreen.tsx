@@ -35,7 +35,7 @@ export function toLinkParams(links: readonly Link[]): LinkParams[] {
 // opens the player above it, so leaving the player comes back here. Opened without links, it
 // asks for them itself and waits, for as long as it is open, until they come.
 export function LinksChooserScreen({ navigation, route }: Props) {
-  const { homeName, awayName, type, detailsPath } = route.params;
+  const { homeName, awayName, kind, detailsPath } = route.params;
   const given = route.params.links;
   const request = useMemo(
     () =>
@@ -106,7 +106,7 @@ export function LinksChooserScreen({ navigation, route }: Props) {
                     awayName,
                     link: entry.link,
                     referer: entry.referer,
-                    type,
+                    kind,
                     links,
                     index,
                   })

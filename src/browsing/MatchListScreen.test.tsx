@@ -267,7 +267,7 @@ describe('a long list', () => {
 });
 
 describe('the highlights tab', () => {
-  test('shows a ready ad before asking for the links, then the chooser with "HL"', async () => {
+  test('shows a ready ad before asking for the links, then the chooser with the highlights kind', async () => {
     fakeBackend.replies[`${HL}/details/5`] = {
       status: 200,
       body: details([link(1, { name: null })]),
@@ -294,7 +294,7 @@ describe('the highlights tab', () => {
         awayName: 'Away 5',
         link: 'https://stream.test/1.m3u8',
         referer: 'https://ref.test/1',
-        type: 'HL',
+        kind: 'highlights',
       },
     });
     act(() => navigationRef.goBack());

@@ -28,14 +28,14 @@ function openChooser(
   match: Match,
   detailsPath: string,
   links: readonly Link[] | null,
-  type: string | null,
+  kind: ListKind,
 ) {
   pushRoute('showDialog', {
     links: links === null ? null : toLinkParams(links),
     detailsPath: links === null ? detailsPath : null,
     homeName: match.homeName,
     awayName: match.awayName,
-    type,
+    kind,
   });
 }
 
@@ -68,7 +68,6 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
-  const type = kind === 'highlights' ? 'HL' : null;
 
   useEffect(() => {
     const taps = pending.current;
@@ -104,7 +103,7 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
         if (!mounted.current) return;
         if (links.length === 0) return setNotYet(true);
         showInterstitial();
-        openChooser(match, path, links, null);
+        openChooser(match, path, links, kind);
       },
     );
   };
@@ -114,14 +113,14 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
     if (kind === 'highlights') {
       showInterstitial();
       const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, 'HL');
+      if (mounted.current) openChooser(match, path, links, kind);
       return;
     }
     if (settingsDocumentNow().inter === 'yes') {
       await pushAndWait('showInterAds');
       if (!mounted.current) return;
       const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, null);
+      if (mounted.current) openChooser(match, path, links, kind);
       return;
     }
     tapDirect(match);
@@ -134,8 +133,8 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
   });
   const onTap = useCallback((match: Match) => void latestTap.current(match), []);
   const renderRow = useCallback(
-    ({ item }: { item: Match }) => <MatchCard data={item} type={type} onPress={onTap} />,
-    [type, onTap],
+    ({ item }: { item: Match }) => <MatchCard data={item} kind={kind} onPress={onTap} />,
+    [kind, onTap],
   );
 
   // The dialog belongs to the tab, not to the list under it.

@@ -24,8 +24,8 @@ const TOP_BAR_HEIGHT = 56;
 
 // Decided once when the screen opens: a later settings reading does not change an open player.
 function setUp(params: RootStackParamList['liveView']) {
-  const { link, referer, type } = params;
-  const highlight = type === 'HL';
+  const { link, referer, kind } = params;
+  const highlight = kind === 'highlights';
   const look: ControlsLook | 'overlay' = highlight
     ? 'floating'
     : settingsDocumentNow().videoad === 'yes'

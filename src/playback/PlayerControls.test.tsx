@@ -6,7 +6,7 @@ import { applySettingsDocument } from '../promotions/settingsStore';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import { failUntilGivenUp, openMatch } from '../../jest/testStack';
 
-const highlight = () => openMatch({ type: 'HL' });
+const highlight = () => openMatch({ kind: 'highlights' });
 
 function ready(duration = 600) {
   act(() => lastPlayer().ready({ duration }));
