@@ -5,7 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Which folder may import which. Imports are matched by the file they resolve to, so `../x` and
 // `../../src/x` are the same import. Lower layers never import higher ones:
-//   config, debugLog, shared  <  platform  <  backend, theme, navigation  <  ui  <  screens  <  shell
+//   debugLog, shared  <  platform  <  config  <  backend, theme, navigation  <  ui  <  screens  <  shell
+// (the promotions are the lowest screens: the others draw them)
 const SCREENS = ['membership', 'browsing', 'playback', 'promotions'];
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);
 
@@ -19,6 +20,13 @@ const platformZone = {
 
 const layerZones = [
   platformZone,
+  {
+    // The build-time settings read a platform module (the page's origin); what a platform module
+    // needs of them, the shell hands it.
+    target: './src/platform',
+    from: './src/config.ts',
+    message: 'A platform module gets what it needs of the build-time settings from the shell.',
+  },
   {
     target: './src/backend',
     from: src('theme', 'navigation', 'ui', 'shell', ...SCREENS),
@@ -45,6 +53,12 @@ const layerZones = [
     target: src(...SCREENS),
     from: './src/shell',
     message: 'The shell mounts the screens; a screen does not import it.',
+  },
+  {
+    // The promotions are drawn inside the other features' screens, never the other way round.
+    target: './src/promotions',
+    from: src('membership', 'browsing', 'playback'),
+    message: 'The promotions import no other feature.',
   },
   // A screen reaches another screen's folder only through that folder's index.ts.
   ...SCREENS.flatMap((screen) =>
@@ -111,6 +125,24 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'import/no-restricted-paths': restrictedPaths([...layerZones, ...projectZones]),
+    },
+  },
+  {
+    // A page is opened through the typed helpers of navigation.ts, which check its params.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/navigation/navigation.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='type'][value.value='PUSH']",
+          message: 'Push a route with pushRoute or pushAndWait (src/navigation/navigation.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='StackActions'][property.name='push']",
+          message: 'Push a route with pushRoute or pushAndWait (src/navigation/navigation.ts).',
+        },
+      ],
     },
   },
   {

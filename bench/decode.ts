@@ -12,7 +12,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { type Reply, readJsonObject, replyText } from '../src/backend/http';
-import * as live_obs from '../src/backend/live_obs';
+import { MatchListReply } from '../src/backend/records';
 import { MATCHES, replyBody } from './decodeReply';
 import { hermesFromEnv, runInHermes } from './hermes/build';
 
@@ -78,7 +78,7 @@ if (replyText(reply) !== body || platformDecoder.decode(bytes) !== body) {
 
 // The read path of the live tab's request.
 function readRecords(): unknown {
-  const list = live_obs.LiveObs.fromJson(readJsonObject(reply)).data;
+  const list = MatchListReply.fromJson(readJsonObject(reply)).data;
   if (list?.length !== MATCHES) throw new Error('the reply did not decode in full');
   return list;
 }

@@ -2,16 +2,16 @@ import { act, render } from '@testing-library/react-native';
 
 import { navigationRef } from '../src/navigation/navigation';
 import { fakeBackend } from './fakeBackend';
-import { MyApp } from '../src/shell/MyApp';
-import { ThemeCubit } from '../src/theme/theme';
-import { ThemeCubitProvider } from '../src/theme/ThemeProvider';
+import { AppRoot } from '../src/shell/AppRoot';
+import { ThemeStore } from '../src/theme/theme';
+import { ThemeStoreProvider } from '../src/theme/ThemeProvider';
 
 // The whole app from its root, as start-up shows it.
 export function renderApp() {
   return render(
-    <ThemeCubitProvider create={() => new ThemeCubit()}>
-      <MyApp />
-    </ThemeCubitProvider>,
+    <ThemeStoreProvider create={() => new ThemeStore()}>
+      <AppRoot />
+    </ThemeStoreProvider>,
   );
 }
 

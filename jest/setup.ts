@@ -14,9 +14,9 @@ import { resetShareFake } from '../src/platform/fakes/share';
 import { resetSystemUiFake } from '../src/platform/fakes/systemUi';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetVideoFake } from '../src/platform/fakes/video';
-import { resetRemoteSettings } from '../src/backend/ads_obs';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
 import { resetMembership } from '../src/membership/memberPoints';
+import { resetSettingsDocument } from '../src/promotions/settingsStore';
 import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
 
@@ -69,7 +69,7 @@ beforeEach(() => {
   resetSystemUiFake();
   resetCurrentMember();
   resetMembership();
-  resetRemoteSettings();
+  resetSettingsDocument();
   resetSnackBar();
 });
 

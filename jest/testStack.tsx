@@ -7,8 +7,8 @@ import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-n
 import { advance } from './renderApp';
 import { lastPlayer, videoFake, type FakePlayer } from '../src/platform/fakes/video';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { ChannelView } from '../src/playback/ChannelView';
-import { LiveView } from '../src/playback/LiveView';
+import { ChannelPlayerScreen } from '../src/playback/ChannelPlayerScreen';
+import { MatchPlayerScreen } from '../src/playback/MatchPlayerScreen';
 
 export const testNavigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -27,8 +27,8 @@ export function openPlayer(route: PlayerRoute) {
     <NavigationContainer ref={testNavigation} initialState={{ routes: [{ name: 'home' }, route] }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="home" component={Home} />
-        <Stack.Screen name="liveView" component={LiveView} />
-        <Stack.Screen name="channelView" component={ChannelView} />
+        <Stack.Screen name="liveView" component={MatchPlayerScreen} />
+        <Stack.Screen name="channelView" component={ChannelPlayerScreen} />
         <Stack.Screen name="showInterAds" component={Cover} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -43,7 +43,7 @@ export function openMatch(params: Partial<RootStackParamList['liveView']> = {}) 
       awayName: 'Chelsea',
       link: 'https://cdn.example/live/index.m3u8',
       referer: 'https://ref.example/',
-      type: null,
+      kind: 'live',
       ...params,
     },
   });

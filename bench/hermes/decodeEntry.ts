@@ -4,7 +4,7 @@
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { type Reply, parseJsonObject, readJsonObject } from '../../src/backend/http';
-import * as live_obs from '../../src/backend/live_obs';
+import { MatchListReply } from '../../src/backend/records';
 import {
   decodeUtf8,
   decodeUtf8Fallback,
@@ -89,14 +89,14 @@ const reply: Reply = { status: 200, contentType: 'application/json; charset=utf-
 const expoDecoder = new ExpoTextDecoder('utf-8', { fatal: true });
 
 function readRecords(): unknown {
-  const list = live_obs.LiveObs.fromJson(readJsonObject(reply)).data;
+  const list = MatchListReply.fromJson(readJsonObject(reply)).data;
   if (list?.length !== MATCHES) throw new Error('the reply did not decode in full');
   return list;
 }
 
 // The path as the app took it before it passed over Expo's decoder.
 function readRecordsWithExpo(): unknown {
-  const list = live_obs.LiveObs.fromJson(parseJsonObject(expoDecoder.decode(bytes))).data;
+  const list = MatchListReply.fromJson(parseJsonObject(expoDecoder.decode(bytes))).data;
   if (list?.length !== MATCHES) throw new Error('the reply did not decode in full');
   return list;
 }

@@ -1,15 +1,15 @@
 import { debugLog, errorText } from '../debugLog';
-import * as channel_obs from './channel_obs';
+import { ChannelListReply, type Channel } from './records';
 import { backendRequest, readJsonObject } from './http';
 
 export class ChannelApiCall {
   /** The channels, or null on any other status, on a reply without "data" and on any failure. */
-  static async getData(): Promise<readonly channel_obs.Data[] | null> {
+  static async getData(): Promise<readonly Channel[] | null> {
     try {
       const reply = await backendRequest('POST', 'channel/yitelu');
       debugLog(`---------${reply.status}`);
       if (reply.status !== 200) return null;
-      return channel_obs.ChannelObs.fromJson(readJsonObject(reply)).data;
+      return ChannelListReply.fromJson(readJsonObject(reply)).data;
     } catch (error) {
       debugLog(`-----------${errorText(error)}`);
       return null;

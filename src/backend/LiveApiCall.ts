@@ -1,17 +1,17 @@
 import { debugLog, errorText } from '../debugLog';
 import { backendRequest, readJsonObject } from './http';
-import * as live_obs from './live_obs';
+import { type Match, MatchListReply } from './records';
 
 export class LiveApiCall {
   /**
    * A match list: "quintabrelox/titeyite" for live matches, "quintabrelox/pyanpya" for highlights.
    * Null on any other status, on a reply without "data" and on any failure.
    */
-  static async getData(path: string): Promise<readonly live_obs.Data[] | null> {
+  static async getData(path: string): Promise<readonly Match[] | null> {
     try {
       const reply = await backendRequest('POST', path);
       if (reply.status !== 200) return null;
-      return live_obs.LiveObs.fromJson(readJsonObject(reply)).data;
+      return MatchListReply.fromJson(readJsonObject(reply)).data;
     } catch (error) {
       debugLog(`-----------${errorText(error)}`);
       return null;

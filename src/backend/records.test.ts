@@ -1,6 +1,12 @@
-import * as channel_obs from './channel_obs';
-import * as live_details_obs from './live_details_obs';
-import * as live_obs from './live_obs';
+import {
+  Channel,
+  ChannelListReply,
+  Link,
+  Match,
+  MatchDetailsReply,
+  MatchListReply,
+  MatchWithLinks,
+} from './records';
 
 const channel = {
   id: 4,
@@ -35,16 +41,16 @@ const link = {
 };
 
 test('records keep the fields the screens read', () => {
-  expect(channel_obs.ChannelObs.fromJson({ data: [channel] }).data).toStrictEqual([
-    channel_obs.Data.of({
+  expect(ChannelListReply.fromJson({ data: [channel] }).data).toStrictEqual([
+    Channel.of({
       title: 'MRTV Sports',
       img: 'https://img.example/4.png',
       link: 'https://tv.example/4.m3u8',
       referer: 'https://tv.example/',
     }),
   ]);
-  expect(live_obs.LiveObs.fromJson({ data: [match] }).data).toStrictEqual([
-    live_obs.Data.of({
+  expect(MatchListReply.fromJson({ data: [match] }).data).toStrictEqual([
+    Match.of({
       id: 7,
       leagueName: 'Premier League',
       homeName: 'Arsenal',
@@ -53,16 +59,14 @@ test('records keep the fields the screens read', () => {
       awayLogo: 'https://img.example/a.png',
       date: '2025-08-01',
       time: '20:30',
-      isLive: 'https://img.example/epl.png',
+      leaguePicture: 'https://img.example/epl.png',
     }),
   ]);
-  expect(
-    live_details_obs.LiveDetails.fromJson({ data: { ...match, links: [link] } }),
-  ).toStrictEqual(
-    live_details_obs.LiveDetails.of({
-      data: live_details_obs.Data.of({
+  expect(MatchDetailsReply.fromJson({ data: { ...match, links: [link] } })).toStrictEqual(
+    MatchDetailsReply.of({
+      data: MatchWithLinks.of({
         links: [
-          live_details_obs.Links.of({
+          Link.of({
             name: 'Server 1',
             link: 'https://s.example/1.m3u8',
             referer: 'https://s.example/',
@@ -74,16 +78,16 @@ test('records keep the fields the screens read', () => {
 });
 
 test('absent and null keys read as none', () => {
-  expect(channel_obs.Data.fromJson({ title: null })).toStrictEqual(
-    channel_obs.Data.of({ title: null, img: null, link: null, referer: null }),
+  expect(Channel.fromJson({ title: null })).toStrictEqual(
+    Channel.of({ title: null, img: null, link: null, referer: null }),
   );
-  expect(live_obs.Data.fromJson({}).id).toBeNull();
-  expect(live_details_obs.Links.fromJson({ link: 'x' }).name).toBeNull();
+  expect(Match.fromJson({}).id).toBeNull();
+  expect(Link.fromJson({ link: 'x' }).name).toBeNull();
 });
 
-const decodeChannels = (json: unknown) => channel_obs.ChannelObs.fromJson(json).data;
-const decodeMatches = (json: unknown) => live_obs.LiveObs.fromJson(json).data;
-const decodeLinks = (json: unknown) => live_details_obs.LiveDetails.fromJson(json).data?.links;
+const decodeChannels = (json: unknown) => ChannelListReply.fromJson(json).data;
+const decodeMatches = (json: unknown) => MatchListReply.fromJson(json).data;
+const decodeLinks = (json: unknown) => MatchDetailsReply.fromJson(json).data?.links;
 
 test.each<[string, () => unknown, unknown]>([
   ['channels: "data" empty', () => decodeChannels({ data: [] }), []],
@@ -94,7 +98,7 @@ test.each<[string, () => unknown, unknown]>([
   ['details: "links" empty', () => decodeLinks({ data: { links: [] } }), []],
   ['details: "links" null', () => decodeLinks({ data: { links: null } }), null],
   ['details: "links" absent', () => decodeLinks({ data: {} }), null],
-  ['details: "data" absent', () => live_details_obs.LiveDetails.fromJson({}).data, null],
+  ['details: "data" absent', () => MatchDetailsReply.fromJson({}).data, null],
 ])('%s', (_case, decode, expected) => {
   expect(decode()).toStrictEqual(expected);
 });
@@ -201,7 +205,7 @@ test.each<[string, () => unknown, string]>([
   ],
   [
     'a reply that is a list',
-    () => live_obs.LiveObs.fromJson([match]),
+    () => MatchListReply.fromJson([match]),
     'The match list must be a JSON object, not a list',
   ],
 ])('%s fails the whole reply', (_case, decode, message) => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { debugLines } from '../../jest/debugLines';
 import { AdsCallApi } from './AdsCallApi';
-import { remoteSettings, resetRemoteSettings } from './ads_obs';
+import { emptySettingsDocument } from './settingsDocument';
 import { ChannelApiCall } from './ChannelApiCall';
 import { readInt, readText, recordObject } from './fields';
 import { overrideHttp, resetHttp } from './http';
@@ -75,7 +75,6 @@ afterAll(async () => {
 
 afterEach(() => {
   overrideHttp({ backendApiKey: KEY });
-  resetRemoteSettings();
 });
 
 test('the demo content decodes: channels, both lists, a match with its links, the settings', async () => {
@@ -89,8 +88,9 @@ test('the demo content decodes: channels, both lists, a match with its links, th
   );
   expect(links.some((list) => list !== null && list.length > 0)).toBe(true);
 
-  expect(await AdsCallApi.getData()).not.toBeNull();
-  expect(remoteSettings.openonoff).toBe('on');
+  const settings = emptySettingsDocument();
+  expect(await AdsCallApi.getData(settings)).not.toBeNull();
+  expect(settings.openonoff).toBe('on');
 });
 
 test('a member is created, looked up, updated and looked up again', async () => {

@@ -3,16 +3,14 @@
  */
 import { debugLines } from '../../jest/debugLines';
 import { AdsCallApi } from './AdsCallApi';
-import { AdsObs, remoteSettings, resetRemoteSettings } from './ads_obs';
+import { emptySettingsDocument, type SettingsDocument } from './settingsDocument';
 import { ChannelApiCall } from './ChannelApiCall';
-import * as channel_obs from './channel_obs';
 import { overrideHttp, resetHttp } from './http';
 import { LiveApiCall } from './LiveApiCall';
 import { LiveApiDetailCall } from './LiveApiDetailCall';
-import * as live_details_obs from './live_details_obs';
-import * as live_obs from './live_obs';
 import { MemberAddApi } from './MemberAddApi';
 import { MemberCallInfoApi } from './MemberCallInfoApi';
+import { Channel, Link, Match } from './records';
 import { ReferApi } from './ReferApi';
 import { ShowByAndroidIdCallApi } from './ShowByAndroidIdCallApi';
 import {
@@ -28,6 +26,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 let server: TestServer;
+let settings: SettingsDocument = emptySettingsDocument();
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -39,7 +38,7 @@ beforeEach(async () => {
     // Far above any local reply, also on a loaded machine; the time limit has its own tests.
     requestTimeoutMs: 60_000,
   });
-  resetRemoteSettings();
+  settings = emptySettingsDocument();
 });
 
 afterEach(async () => {
@@ -79,7 +78,7 @@ const calls = {
     request: backend('GET', '/api/quintabrelox/pyanpya/details/7'),
   },
   settings: {
-    run: () => AdsCallApi.getData(),
+    run: () => AdsCallApi.getData(settings),
     request: { method: 'GET', path: '/adsv2.json' },
   },
   lookup: {
@@ -148,7 +147,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'channels',
     json(200, { data: [channel] }),
     [
-      channel_obs.Data.of({
+      Channel.of({
         title: 'MRTV Sports',
         img: 'https://img.example/4.png',
         link: 'https://tv.example/4.m3u8',
@@ -161,7 +160,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'matches',
     json(200, { data: [match] }),
     [
-      live_obs.Data.of({
+      Match.of({
         id: 7,
         leagueName: 'Myanmar National League',
         homeName: 'ရန်ကုန်ယူနိုက်တက်',
@@ -170,7 +169,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
         awayLogo: 'https://img.example/a.png',
         date: '2025-08-01',
         time: 'live',
-        isLive: 'https://img.example/mnl.png',
+        leaguePicture: 'https://img.example/mnl.png',
       }),
     ],
     [],
@@ -179,7 +178,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     'details',
     json(200, { data: { ...match, links: [link] } }),
     [
-      live_details_obs.Links.of({
+      Link.of({
         name: 'Server 1',
         link: 'https://s.example/1.m3u8',
         referer: null,
@@ -187,7 +186,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
     ],
     [],
   ],
-  ['settings', json(200, { openonoff: 'on' }), expect.any(AdsObs), []],
+  ['settings', json(200, { openonoff: 'on' }), expect.objectContaining({ openonoff: 'on' }), []],
   [
     'lookup',
     json(200, { status: true, data: member }),
@@ -205,7 +204,7 @@ test.each<[CallName, CannedReply, unknown, string[]]>([
 test('the settings document fills the remote settings; a later 404 leaves them as they were', async () => {
   await exchange('settings', json(200, { openonoff: 'on', inter: 'yes' }));
   await expect(exchange('settings', json(404, { error: 'gone' }))).resolves.toBeNull();
-  expect([remoteSettings.openonoff, remoteSettings.inter]).toEqual(['on', 'yes']);
+  expect([settings.openonoff, settings.inter]).toEqual(['on', 'yes']);
   expect(debugLines).toEqual([]);
 });
 
@@ -399,7 +398,7 @@ test.each<[string, Uint8Array, string | undefined, string | null]>([
   ['two byte-order marks', bom(`\ufeff{"title":"t"}`), JSON_UTF8, null],
 ])('a settings document led by %s', async (_case, body, contentType, title) => {
   const read = await exchange('settings', { status: 200, contentType, body });
-  expect(read === null ? null : remoteSettings.title).toBe(title);
+  expect(read === null ? null : settings.title).toBe(title);
   expect(debugLines).toEqual(title === null ? [jsonFailure] : []);
 });
 
@@ -413,7 +412,7 @@ test('a settings document with a value of the wrong kind is read up to that valu
   await expect(
     exchange('settings', json(200, { uv: 'yes', dis: 'yes', p: 'yes' })),
   ).resolves.toBeNull();
-  expect([remoteSettings.uv, remoteSettings.p]).toEqual(['yes', null]);
+  expect([settings.uv, settings.p]).toEqual(['yes', null]);
   expect(debugLines).toEqual(['-----------"dis" must be true, false or null, not a text']);
 });
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { remoteSettings } from '../backend/ads_obs';
-import { _launchURL, launchInBackground } from '../navigation/links';
+import { openUrl, launchInBackground } from '../navigation/links';
+import { useSettingsDocument } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
 import { FONT_LOWER } from '../ui/fonts';
@@ -9,17 +9,18 @@ import { TextButton } from '../ui/TextButton';
 
 function open(link: string | null) {
   // A document without the link has nothing to open.
-  if (link !== null) launchInBackground(_launchURL(link));
+  if (link !== null) launchInBackground(openUrl(link));
 }
 
-// The forced update (`_showStartDialog`): no way to close it.
+// The forced update: no way to close it.
 export function UpdateDialog({ visible }: { visible: boolean }) {
   const theme = useAppTheme();
+  const settings = useSettingsDocument();
   return (
     <AppDialog
       visible={visible}
-      title={remoteSettings.title}
-      label={remoteSettings.title ?? 'New Version Update'}
+      title={settings.title}
+      label={settings.title ?? 'New Version Update'}
       testID="update-dialog"
     >
       <DialogBody>
@@ -28,8 +29,8 @@ export function UpdateDialog({ visible }: { visible: boolean }) {
         </Text>
       </DialogBody>
       <DialogActions>
-        <TextButton label="Direct" onPress={() => open(remoteSettings.directlink)} />
-        <TextButton label="Playstore" onPress={() => open(remoteSettings.playstore)} />
+        <TextButton label="Direct" onPress={() => open(settings.directlink)} />
+        <TextButton label="Playstore" onPress={() => open(settings.playstore)} />
       </DialogActions>
     </AppDialog>
   );

@@ -17,7 +17,7 @@ function wrongCode() {
   showSnackBar({ text: 'Wrong Code', backgroundColor: colors.red });
 }
 
-// The invitation offer (`_showStartDialog2`): a code is looked up first, and the form is validated
+// The invitation offer: a code is looked up first, and the form is validated
 // only after the lookup, never while typing.
 export function InvitationDialog({
   visible,
@@ -31,7 +31,7 @@ export function InvitationDialog({
   declineInvitation: () => void;
 }) {
   const theme = useAppTheme();
-  const [codeController, setCode] = useState('');
+  const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const open = useRef(visible);
   useEffect(() => {
@@ -53,7 +53,7 @@ export function InvitationDialog({
   const enter = async () => {
     if (lookingUp.current) return;
     lookingUp.current = true;
-    const typed = codeController;
+    const typed = code;
     let inviter: unknown;
     try {
       inviter = await MemberCallInfoApi.getData(typed);
@@ -82,7 +82,7 @@ export function InvitationDialog({
         </Text>
       </DialogBody>
       <TextInput
-        value={codeController}
+        value={code}
         onChangeText={setCode}
         style={[
           styles.field,

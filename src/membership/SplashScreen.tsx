@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { debugLog, errorText } from '../debugLog';
 import { appVersion } from '../platform/appInfo';
 import type { RootStackParamList } from '../navigation/routes';
+import { loadSettingsDocument, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
-import { identifyMember } from './identify';
+import { startIdentification } from './identify';
 
 const logo = require('../../assets/images/dorvane.png');
 // The logo asset is 1024 by 512.
@@ -32,10 +32,13 @@ export function SplashScreen({ navigation }: Props) {
       shown = false;
       clearTimeout(longest);
       if (timer) clearTimeout(timer);
-      navigation.replace(remoteSettings.openonoff === 'on' ? 'openAds' : 'home');
+      navigation.replace(settingsDocumentNow().openonoff === 'on' ? 'openAds' : 'home');
     };
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
-    identifyMember().then(
+    const identification = startIdentification();
+    // The settings follow the lookup's answer; repeats of a failed lookup do not hold them up.
+    const settings = identification.firstAnswer.then(loadSettingsDocument);
+    Promise.all([identification.decided, settings]).then(
       () => {
         if (shown) timer = setTimeout(leave, SPLASH_LEAVE_DELAY_MS);
       },

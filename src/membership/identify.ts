@@ -1,13 +1,12 @@
 import { debugLog } from '../debugLog';
 import { getAndroidId, PlatformError } from '../platform/deviceId';
-import { AdsCallApi } from '../backend/AdsCallApi';
 import { fieldOf } from '../backend/fields';
 import { MemberAddApi } from '../backend/MemberAddApi';
 import { MemberCallInfoApi, type MemberLookup } from '../backend/MemberCallInfoApi';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 
-export async function _initAndroidId(): Promise<string> {
+export async function readMemberIdentifier(): Promise<string> {
   try {
     const read = await getAndroidId();
     if (read !== null) return read;
@@ -43,7 +42,6 @@ const timers = new Set<ReturnType<typeof setTimeout>>();
 const deciding: Slot = { running: null };
 const settling: Slot = { running: null };
 const creating: Slot = { running: null };
-let settingsOutstanding = false;
 
 let version = 0;
 const listeners = new Set<() => void>();
@@ -73,11 +71,6 @@ export function isMemberDecided(): boolean {
   return CurrentMember.finished !== null;
 }
 
-/** Whether the settings request of this start is still out. */
-export function settingsLoading(): boolean {
-  return settingsOutstanding;
-}
-
 export function resetIdentification(): void {
   generation++;
   for (const timer of timers) clearTimeout(timer);
@@ -85,7 +78,6 @@ export function resetIdentification(): void {
   deciding.running = null;
   settling.running = null;
   creating.running = null;
-  settingsOutstanding = false;
 }
 
 function single(slot: Slot, start: () => Promise<void>): Promise<void> {
@@ -194,34 +186,40 @@ export function lookUpUndecidedMember(): Promise<void> {
   return single(deciding, () => decide(androidId, undefined, []));
 }
 
-async function loadSettings(): Promise<void> {
-  const run = generation;
-  settingsOutstanding = true;
-  memberChanged();
-  await AdsCallApi.getData();
-  if (run !== generation) return;
-  settingsOutstanding = false;
-  memberChanged();
+export interface Identification {
+  /** The first lookup has answered or failed once (its repeats may still be on their way). */
+  firstAnswer: Promise<void>;
+  /** The lookup has been decided or given up. */
+  decided: Promise<void>;
 }
 
 /**
- * The start: reads the identifier, looks the member up and reads the remote settings. Resolves
- * when the settings request has completed and the lookup has been decided or given up; a new
- * member's creation, like a lookup that is still being made, may answer later.
+ * The start: reads the identifier and looks the member up. A new member's creation, like a lookup
+ * that is still being made, may answer after `decided`; after a reset `firstAnswer` never comes.
  */
-export async function identifyMember(): Promise<void> {
+export function startIdentification(): Identification {
   const run = generation;
-  const androidId = await _initAndroidId();
-  if (run !== generation) return;
-  CurrentMember.androidId = androidId;
-  memberChanged();
-  let firstFailure = () => {};
-  const failedOnce = new Promise<void>((resolve) => (firstFailure = resolve));
-  const decided = decideOnce(androidId, () => firstFailure());
-  // The settings follow the answer; repeats of a failed lookup do not hold them up.
-  await Promise.race([decided, failedOnce]);
-  if (run !== generation) return;
-  await Promise.all([decided, loadSettings()]);
+  let answered = () => {};
+  const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+  const decided = (async () => {
+    const androidId = await readMemberIdentifier();
+    if (run !== generation) return;
+    CurrentMember.androidId = androidId;
+    memberChanged();
+    await decideOnce(androidId, () => answered());
+  })();
+  decided.then(
+    () => {
+      if (run === generation) answered();
+    },
+    () => {},
+  );
+  return { firstAnswer, decided };
+}
+
+/** The start's lookup on its own: resolves when it has been decided or given up. */
+export function identifyMember(): Promise<void> {
+  return startIdentification().decided;
 }
 
 async function settle(): Promise<void> {

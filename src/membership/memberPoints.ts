@@ -138,9 +138,9 @@ export function useMemberPoints() {
       setRewardReady(false);
     },
   });
-  const _createRewardAd = rewardedAd.load;
+  const loadRewardedAd = rewardedAd.load;
 
-  const _showRewardAd = useCallback(() => {
+  const showRewardedAd = useCallback(() => {
     let rewarded = false;
     const shown = rewardedAd.show({
       onEarned() {
@@ -149,7 +149,7 @@ export function useMemberPoints() {
         earn(REWARD_POINTS);
       },
       onDismissed() {
-        _createRewardAd();
+        loadRewardedAd();
         // Only a reward earned in this showing counts; closing early earns nothing.
         if (!rewarded) return;
         storeOwnRecord();
@@ -157,11 +157,11 @@ export function useMemberPoints() {
       },
       onFailedToShow(error) {
         debugLog(`rewarded ad not shown: ${error}`);
-        _createRewardAd();
+        loadRewardedAd();
       },
     });
     if (shown) setRewardReady(false);
-  }, [rewardedAd, _createRewardAd]);
+  }, [rewardedAd, loadRewardedAd]);
 
   // A code is accepted only when it names another member whose record can be credited, so that
   // no invitation is left half applied. Whose record it is, is read from the record found: a
@@ -199,7 +199,7 @@ export function useMemberPoints() {
   return {
     points,
     rewardReady,
-    _showRewardAd,
+    showRewardedAd,
     acceptInvitation,
     declineInvitation,
   };

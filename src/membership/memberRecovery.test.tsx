@@ -9,7 +9,7 @@ import {
   requestsTo,
 } from '../../jest/fakeBackend';
 import { advance, renderApp, routeNames } from '../../jest/renderApp';
-import { MyHomePage } from '../browsing/MyHomePage';
+import { HomeScreen } from '../browsing/HomeScreen';
 import { lastLoad } from '../platform/fakes/ads';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { deviceIdFake } from '../platform/fakes/deviceId';
@@ -126,7 +126,7 @@ test.each<[string, (view: ReturnType<typeof render>) => void]>([
 ])('an undecided member is not looked up while %s', async (_case, leave) => {
   CurrentMember.androidId = ME;
   fakeBackend.failing[LOOKUP] = 'network';
-  const view = render(<MyHomePage />);
+  const view = render(<HomeScreen />);
   await nextLookup(29_990);
   leave(view);
   await advance(120_000);
@@ -255,7 +255,7 @@ describe('a points action while the member id is none', () => {
   ])('%s: looked up first', async (_case, recorded, action, sequence, sent) => {
     if (recorded) fakeBackend.members.push({ id: 7, android_id: ME, point: '5', finished: 'no' });
     // The home screen alone, as a start whose creation failed leaves it.
-    render(<MyHomePage />);
+    render(<HomeScreen />);
     await advance(0);
     await action();
     await until(() => updates().length > 0);
@@ -265,7 +265,7 @@ describe('a points action while the member id is none', () => {
 
   test('a reward while no record can be made is kept, never sent with the id "null"', async () => {
     fakeBackend.failing[CREATE] = 'network';
-    render(<MyHomePage />);
+    render(<HomeScreen />);
     await advance(0);
     await watchRewardedAd();
     await until(() => debugLines.some((l) => l.startsWith('-----------')));

@@ -1,6 +1,6 @@
 import { debugLines } from '../../jest/debugLines';
 import { linksFake } from '../platform/fakes/links';
-import { _launchFM, _launchURL, openPromotionLink } from './links';
+import { openMessengerLink, openUrl, openPromotionLink } from './links';
 
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -8,20 +8,20 @@ test.each([
   ['m.me/dorvane', 'http://m.me/dorvane'],
   ['https://m.me/dorvane', 'http://https://m.me/dorvane'],
   ['', 'http://'],
-])('_launchFM(%p) hands %p to the opener', async (value, opened) => {
-  await _launchFM(value);
+])('openMessengerLink(%p) hands %p to the opener', async (value, opened) => {
+  await openMessengerLink(value);
   expect(linksFake.opened).toEqual([opened]);
 });
 
-test('_launchURL opens the text as written', async () => {
-  await _launchURL('https://example.com/a?b=c');
+test('openUrl opens the text as written', async () => {
+  await openUrl('https://example.com/a?b=c');
   expect(linksFake.opened).toEqual(['https://example.com/a?b=c']);
 });
 
-test('failures name the value without the prefix for _launchFM, the text for _launchURL', async () => {
+test('failures name the value without the prefix for openMessengerLink, the text for openUrl', async () => {
   linksFake.canOpen = () => false;
-  await expect(_launchFM('m.me/x')).rejects.toThrow(new Error('Could not launch m.me/x'));
-  await expect(_launchURL('null')).rejects.toThrow(new Error('Could not launch null'));
+  await expect(openMessengerLink('m.me/x')).rejects.toThrow(new Error('Could not launch m.me/x'));
+  await expect(openUrl('null')).rejects.toThrow(new Error('Could not launch null'));
 });
 
 test.each([

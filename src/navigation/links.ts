@@ -1,12 +1,12 @@
 import { debugLog, errorText } from '../debugLog';
 import { openExternal } from '../platform/links';
 
-export async function _launchURL(url: string): Promise<void> {
+export async function openUrl(url: string): Promise<void> {
   if (!(await openExternal(url))) throw new Error(`Could not launch ${url}`);
 }
 
 // Messenger links are stored without a scheme.
-export async function _launchFM(value: string): Promise<void> {
+export async function openMessengerLink(value: string): Promise<void> {
   if (!(await openExternal(`http://${value}`))) throw new Error(`Could not launch ${value}`);
 }
 
@@ -18,5 +18,5 @@ export function launchInBackground(opening: Promise<void>): void {
 // A promotion's link, opened as its messenger switch says. An absent link opens "null".
 export function openPromotionLink(link: string | null, messengerSwitch: string | null): void {
   const text = String(link);
-  launchInBackground(messengerSwitch === 'yes' ? _launchFM(text) : _launchURL(text));
+  launchInBackground(messengerSwitch === 'yes' ? openMessengerLink(text) : openUrl(text));
 }

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './routes';
 
@@ -8,6 +8,20 @@ type NoParamRoute = {
   [K in keyof RootStackParamList]: RootStackParamList[K] extends undefined ? K : never;
 }[keyof RootStackParamList];
 
+// A route declared without params is pushed by its name alone; the others with their params.
+type PushArgs<K extends keyof RootStackParamList> = K extends unknown
+  ? undefined extends RootStackParamList[K]
+    ? [name: K]
+    : [name: K, params: RootStackParamList[K]]
+  : never;
+
+/** Opens a page above the current one. Every push of the app goes through here. */
+export function pushRoute<K extends keyof RootStackParamList>(
+  ...[name, params]: PushArgs<K>
+): void {
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
 function routeKeys(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
 }
@@ -15,7 +29,7 @@ function routeKeys(): string[] {
 // Pushes a page and settles once that page has left the navigator, however it was closed.
 export function pushAndWait(name: NoParamRoute): Promise<void> {
   const before = new Set(routeKeys());
-  navigationRef.dispatch({ type: 'PUSH', payload: { name } });
+  pushRoute(name);
   const pushed = routeKeys().find((key) => !before.has(key));
   return new Promise((resolve) => {
     if (!pushed) return resolve();

@@ -16,14 +16,15 @@ export type RootStackParamList = {
     detailsPath: string | null;
     homeName: string | null;
     awayName: string | null;
-    type: string | null;
+    // The list the match is of: a highlight plays differently from a live match.
+    kind: 'live' | 'highlights';
   };
   liveView: {
     homeName: string | null;
     awayName: string | null;
     link: string | null;
     referer: string | null;
-    type: string | null;
+    kind: 'live' | 'highlights';
     // The match's links as the chooser offered them, and which one was chosen.
     links?: LinkParams[];
     index?: number;

@@ -10,6 +10,7 @@ import mobileAds, {
 import type {
   AdNetwork,
   AdsModule,
+  AdsOptions,
   FullScreenCallbacks,
   LoadCallbacks,
   LoadedAd,
@@ -17,7 +18,8 @@ import type {
 
 export type * from './ads.types';
 
-export async function initializeAds(): Promise<void> {
+// The ad network is real here: the demo switch is for the browser.
+export async function initializeAds(_options: AdsOptions): Promise<void> {
   await mobileAds().initialize();
 }
 

@@ -34,7 +34,13 @@ export interface AdNetwork {
 }
 
 // The module's whole surface: the native module, the web twin and the fake each satisfy it.
+// What the shell hands the module from the build-time settings.
+export interface AdsOptions {
+  // The browser has no ad network: on, labelled demo ads stand in. Native builds ignore it.
+  demoAds: boolean;
+}
+
 export interface AdsModule {
-  initializeAds(): Promise<void>;
+  initializeAds(options: AdsOptions): Promise<void>;
   adNetwork: AdNetwork;
 }

@@ -1,9 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../config';
 import { useMountEffect } from '../useMountEffect';
-import type { AdsModule, FullScreenCallbacks, LoadCallbacks, LoadedAd } from './ads.types';
+import type {
+  AdsModule,
+  AdsOptions,
+  FullScreenCallbacks,
+  LoadCallbacks,
+  LoadedAd,
+} from './ads.types';
 
 export type * from './ads.types';
 
@@ -14,7 +19,12 @@ export type * from './ads.types';
 const LOAD_MS = 300;
 export const DEMO_REWARD_MS = 3000;
 
-export async function initializeAds(): Promise<void> {}
+// Set by the shell before any screen asks for an ad.
+let demoAds = false;
+
+export async function initializeAds(options: AdsOptions): Promise<void> {
+  demoAds = options.demoAds;
+}
 
 interface Showing {
   kind: 'rewarded' | 'interstitial';
@@ -30,7 +40,7 @@ function setShowing(next: Showing | null) {
 }
 
 function load(kind: Showing['kind'], callbacks: LoadCallbacks) {
-  if (!config.demoAds) {
+  if (!demoAds) {
     setTimeout(() => callbacks.onFailedToLoad('no ad network in the browser'), 0);
     return;
   }
@@ -64,7 +74,7 @@ function DemoBanner({
   // The banner asks for its ad once, like the native one.
   useMountEffect(() => {
     const timer = setTimeout(() => {
-      if (config.demoAds) {
+      if (demoAds) {
         setReady(true);
         onLoaded();
       } else {

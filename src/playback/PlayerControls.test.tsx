@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance } from '../../jest/renderApp';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import { failUntilGivenUp, openMatch } from '../../jest/testStack';
 
-const highlight = () => openMatch({ type: 'HL' });
+const highlight = () => openMatch({ kind: 'highlights' });
 
 function ready(duration = 600) {
   act(() => lastPlayer().ready({ duration }));
@@ -136,7 +136,7 @@ test('a dead stream reaches the error view before it is ready; Retry joins it af
 });
 
 test('with the overlay a failing stream keeps the red progress', () => {
-  AdsObs.fromJson({ videoad: 'yes' });
+  applySettingsDocument({ videoad: 'yes' });
   openMatch();
   act(() => lastPlayer().error());
   expect(screen.getByTestId('overlay-progress')).toBeTruthy();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance } from '../../jest/renderApp';
 import { openMatch, pressBack } from '../../jest/testStack';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import type { LinkParams } from '../navigation/routes';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
@@ -88,12 +88,12 @@ test('a link without a name is told as the chooser shows it', () => {
 });
 
 test.each([
-  ['a live match joins the new link at its live edge', null, []],
-  ['a highlight goes on at the position reached', 'HL', ['seek 42']],
-])(
+  ['a live match joins the new link at its live edge', 'live', []],
+  ['a highlight goes on at the position reached', 'highlights', ['seek 42']],
+] as const)(
   'a link whose picture stopped moves on 10 s later, not a moment earlier: %s',
-  async (_, type, calls) => {
-    openMatch({ ...LINKS[0], type, links: LINKS, index: 0 });
+  async (_, kind, calls) => {
+    openMatch({ ...LINKS[0], kind, links: LINKS, index: 0 });
     playing(41);
     // Requests that get no answer: the picture stands still from here.
     await advance(9_999);
@@ -102,7 +102,7 @@ test.each([
     expect(elements()).toBe(2);
     expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
     videoFake.calls.length = 0;
-    act(() => lastPlayer().ready({ duration: type === 'HL' ? 600 : 0 }));
+    act(() => lastPlayer().ready({ duration: kind === 'highlights' ? 600 : 0 }));
     expect(videoFake.calls).toEqual(calls);
   },
 );
@@ -158,7 +158,7 @@ test('"Next link" on the error view plays the link after the last one, and a new
 });
 
 test('the promotion strip moves on alike, and shows the error view once every link failed', async () => {
-  AdsObs.fromJson({ videoad: 'yes' });
+  applySettingsDocument({ videoad: 'yes' });
   openMatch({ ...LINKS[0], links: LINKS, index: 0 });
   expect(screen.getByTestId('overlay-progress')).toBeTruthy();
   fail();

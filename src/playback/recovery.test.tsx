@@ -58,7 +58,7 @@ test('a failing stream is loaded again after 1, 2, 4, then every 5 s behind the 
 
 test.each([
   ['a live match rejoins its live edge', () => openMatch(), 0, []],
-  ['a highlight goes on where it was', () => openMatch({ type: 'HL' }), 600, ['seek 42']],
+  ['a highlight goes on where it was', () => openMatch({ kind: 'highlights' }), 600, ['seek 42']],
   // A recorded match listed as live: its "live edge" would be its first second.
   [
     'a stream with an end on the live tab goes on where it was',
@@ -262,7 +262,7 @@ test.each([
 );
 
 test('a recorded stream with a hole it cannot get past goes on at its position each time, then shows the error view', async () => {
-  openMatch({ type: 'HL' });
+  openMatch({ kind: 'highlights' });
   playing(41);
   const resumedAt: string[] = [];
   for (let i = 0; i < 20 && !errorShown(); i++) {

@@ -1,2 +1,11 @@
-// What the other features use of the promotions.
+// What other screens may use of the promotions; the rest of the folder is its own business.
 export { useAdHolder, type HeldAd, type ShowCallbacks } from './adHolder';
+export { ListBanners, PlayerBanner } from './HouseBanners';
+export { OverlayPromotion } from './OverlayPromotion';
+export {
+  isSettingsDocumentLoading,
+  loadSettingsDocument,
+  settingsDocumentNow,
+  subscribeSettingsDocument,
+  useSettingsDocument,
+} from './settingsStore';

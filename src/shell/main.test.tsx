@@ -8,8 +8,9 @@ import { adsFake } from '../platform/fakes/ads';
 import { calls } from '../platform/fakes/calls';
 import { messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
+import { config } from '../config';
 import { main } from './main';
-import { AppRoot, resetScreenTree, type RootProps } from './screenTree';
+import { ScreenTreeHost, resetScreenTree, type RootProps } from './screenTree';
 
 // The root exactly as the entry file registers it with the platform.
 const registering = jest.spyOn(AppRegistry, 'registerComponent');
@@ -41,12 +42,18 @@ const steps = [
 beforeEach(resetScreenTree);
 
 test('runs the start-up steps in order and then shows the splash screen', async () => {
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   expect(screen.queryByText('v 1.6.6')).toBeNull();
   await act(() => main());
   expect(calls.slice(0, steps.length)).toEqual(steps);
   expect(screen.getByText('v 1.6.6')).toBeTruthy();
   expect(debugLines).toContain('Token: fake-token');
+});
+
+test('hands the ads module the demo-ads switch of the build', async () => {
+  render(<ScreenTreeHost />);
+  await act(() => main());
+  expect(adsFake.options).toEqual({ demoAds: config.demoAds });
 });
 
 test.each([
@@ -58,7 +65,7 @@ test.each([
   const gate = deferred();
   if (key === 'createChannel') notificationsFake.createChannel = () => gate.promise;
   else messagingFake[key] = () => gate.promise;
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   const started = main();
   await flush();
   const index = calls.findIndex((c) => c.endsWith(key));
@@ -81,7 +88,7 @@ test.each([
     const fail = () => Promise.reject(new Error('no configuration'));
     if (key === 'createChannel') notificationsFake.createChannel = fail;
     else messagingFake[key] = fail;
-    render(<AppRoot />);
+    render(<ScreenTreeHost />);
     await act(() => main());
     expect(debugLines).toContain(`start-up: ${name} failed: no configuration`);
     expect(screen.getByText('v 1.6.6')).toBeTruthy();
@@ -91,7 +98,7 @@ test.each([
 test('does not wait for the ad network, and logs its failure', async () => {
   const gate = deferred();
   adsFake.initialize = () => gate.promise.then(() => Promise.reject(new Error('no fill')));
-  render(<AppRoot />);
+  render(<ScreenTreeHost />);
   await act(() => main());
   expect(screen.getByText('v 1.6.6')).toBeTruthy();
   gate.resolve();

@@ -1,10 +1,11 @@
+import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { initializeAds } from '../platform/ads';
 import { messaging } from '../platform/messaging';
-import { MyApp } from './MyApp';
-import { createNotificationChannel, FirebaseApi } from './push';
+import { AppRoot } from './AppRoot';
+import { createNotificationChannel, PushRegistration } from './push';
 import { showScreenTree } from './screenTree';
-import { ThemeCubitProvider } from '../theme/ThemeProvider';
+import { ThemeStoreProvider } from '../theme/ThemeProvider';
 
 // A failing step is logged and start-up goes on: the viewer must always get a screen, also from
 // a build without a messaging configuration or on a device that refuses a platform call.
@@ -20,7 +21,7 @@ export async function main(): Promise<void> {
   // The toolkit is bound to the platform by the time this runs: the root has mounted.
   await step('messaging', () => messaging.initializeApp());
   await step('notification permission', () =>
-    new FirebaseApi(messaging.getMessaging()).initNotifications(),
+    new PushRegistration(messaging.getMessaging()).register(),
   );
   // The background message handler is registered by the entry file, before the app component,
   // as the messaging library requires.
@@ -30,10 +31,12 @@ export async function main(): Promise<void> {
       .getMessaging()
       .setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
-  initializeAds().catch((e: unknown) => debugLog(`start-up: ads failed: ${errorText(e)}`));
+  initializeAds({ demoAds: config.demoAds }).catch((e: unknown) =>
+    debugLog(`start-up: ads failed: ${errorText(e)}`),
+  );
   showScreenTree(
-    <ThemeCubitProvider>
-      <MyApp />
-    </ThemeCubitProvider>,
+    <ThemeStoreProvider>
+      <AppRoot />
+    </ThemeStoreProvider>,
   );
 }

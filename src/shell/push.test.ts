@@ -4,10 +4,10 @@ import { deliverForeground, messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
 import type { RemoteMessage } from '../platform/messaging';
 import {
-  _firebaseMessagingBackgroundHandler,
+  handleBackgroundMessage,
   attachMessageListeners,
   createNotificationChannel,
-  FirebaseApi,
+  PushRegistration,
   registerBackgroundMessageHandler,
 } from './push';
 import { messaging } from '../platform/messaging';
@@ -101,9 +101,9 @@ test('a notification without title or body is shown without them', () => {
   expect(notificationsFake.shown[0]).toMatchObject({ title: null, body: null });
 });
 
-test('initNotifications asks for alerts, badges and sounds only, then logs the token', async () => {
+test('register asks for alerts, badges and sounds only, then logs the token', async () => {
   messagingFake.token = 'abc123';
-  await new FirebaseApi(messaging.getMessaging()).initNotifications();
+  await new PushRegistration(messaging.getMessaging()).register();
   expect(messagingFake.permissionKinds).toEqual({
     alert: true,
     badge: true,
@@ -118,7 +118,7 @@ test('initNotifications asks for alerts, badges and sounds only, then logs the t
 
 test('the background handler only brings the client up and shows nothing', async () => {
   registerBackgroundMessageHandler();
-  expect(messagingFake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+  expect(messagingFake.backgroundHandler).toBe(handleBackgroundMessage);
   calls.length = 0;
   await messagingFake.backgroundHandler!(goal);
   expect(calls).toEqual(['messaging.initializeApp']);

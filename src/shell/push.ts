@@ -26,10 +26,10 @@ const CHANNEL: NotificationChannel = {
 export let channel: NotificationChannel | null = null;
 export let notificationFacility: LocalNotifications | null = null;
 
-export class FirebaseApi {
+export class PushRegistration {
   constructor(private readonly firebaseMessaging: MessagingClient) {}
 
-  async initNotifications(): Promise<void> {
+  async register(): Promise<void> {
     await this.firebaseMessaging.requestPermission({
       alert: true,
       badge: true,
@@ -46,14 +46,14 @@ export class FirebaseApi {
 }
 
 // Runs in a context of its own while no screen exists; it only brings the client up.
-export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessage): Promise<void> {
+export async function handleBackgroundMessage(_message: RemoteMessage): Promise<void> {
   await messaging.initializeApp();
 }
 
 // Must run at the entry, before the app component, so background messages find it.
 export function registerBackgroundMessageHandler(): void {
   try {
-    messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    messaging.setBackgroundMessageHandler(handleBackgroundMessage);
   } catch (e) {
     debugLog(`background message handler not registered: ${errorText(e)}`);
   }

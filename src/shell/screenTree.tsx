@@ -24,7 +24,7 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function AppRoot() {
+export function ScreenTreeHost() {
   const shown = useSyncExternalStore(subscribe, () => tree);
   return shown ?? <View style={{ flex: 1 }} />;
 }
@@ -44,6 +44,6 @@ export function startingRoot(start: () => Promise<void>) {
       started = true;
       void start();
     }, [isHeadless]);
-    return isHeadless ? null : <AppRoot />;
+    return isHeadless ? null : <ScreenTreeHost />;
   };
 }

@@ -1,37 +1,37 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { ThemeCubit, type AppTheme } from './theme';
+import { ThemeStore, type AppTheme } from './theme';
 
-interface LazyCubit {
-  get(): ThemeCubit;
+interface LazyStore {
+  get(): ThemeStore;
 }
 
-const CubitContext = createContext<LazyCubit | null>(null);
+const ThemeStoreContext = createContext<LazyStore | null>(null);
 
-// Registers one ThemeCubit for everything below; it is made on the first look-up.
-export function ThemeCubitProvider({
+// Registers one ThemeStore for everything below; it is made on the first look-up.
+export function ThemeStoreProvider({
   children,
-  create = () => new ThemeCubit(),
+  create = () => new ThemeStore(),
 }: {
   children: ReactNode;
-  create?: () => ThemeCubit;
+  create?: () => ThemeStore;
 }) {
-  const [lazy] = useState<LazyCubit>(() => {
-    let cubit: ThemeCubit | null = null;
-    return { get: () => (cubit ??= create()) };
+  const [lazy] = useState<LazyStore>(() => {
+    let themeStore: ThemeStore | null = null;
+    return { get: () => (themeStore ??= create()) };
   });
-  return <CubitContext.Provider value={lazy}>{children}</CubitContext.Provider>;
+  return <ThemeStoreContext.Provider value={lazy}>{children}</ThemeStoreContext.Provider>;
 }
 
 // Looks the holder up without subscribing to its changes.
-export function useThemeCubit(): ThemeCubit {
-  const lazy = useContext(CubitContext);
-  if (!lazy) throw new Error('useThemeCubit needs a ThemeCubitProvider above it');
+export function useThemeStore(): ThemeStore {
+  const lazy = useContext(ThemeStoreContext);
+  if (!lazy) throw new Error('useThemeStore needs a ThemeStoreProvider above it');
   return lazy.get();
 }
 
 // The theme as drawn, mid-change included.
-export const AppThemeContext = createContext<AppTheme>(ThemeCubit._lightTheme);
+export const AppThemeContext = createContext<AppTheme>(ThemeStore.light);
 
 export function useAppTheme(): AppTheme {
   return useContext(AppThemeContext);

@@ -13,13 +13,13 @@ import {
 import { preferencesFake } from '../platform/fakes/preferences';
 import { systemUiFake } from '../platform/fakes/systemUi';
 import { navigationRef } from '../navigation/navigation';
-import { MyApp, THEME_CHANGE_MS } from '../shell/MyApp';
-import { ThemeCubit, isDark } from './theme';
-import { ThemeCubitProvider } from './ThemeProvider';
+import { AppRoot, THEME_CHANGE_MS } from '../shell/AppRoot';
+import { ThemeStore, isDark } from './theme';
+import { ThemeStoreProvider } from './ThemeProvider';
 
 const flush = () => act(async () => {});
 
-describe('ThemeCubit', () => {
+describe('ThemeStore', () => {
   test.each([
     [null, false],
     ['light', false],
@@ -28,29 +28,29 @@ describe('ThemeCubit', () => {
     ['sepia', false],
   ])('stored %p gives dark = %p', async (stored, dark) => {
     if (stored !== null) preferencesFake.values.set('theme', stored);
-    const cubit = new ThemeCubit();
-    cubit.checkThemeMode();
+    const themeStore = new ThemeStore();
+    themeStore.restoreStoredTheme();
     await flush();
-    expect(isDark(cubit.state)).toBe(dark);
+    expect(isDark(themeStore.theme)).toBe(dark);
   });
 
   test('an unreadable store leaves the theme as it is', async () => {
     preferencesFake.failReads = true;
-    const cubit = new ThemeCubit();
-    cubit.checkThemeMode();
+    const themeStore = new ThemeStore();
+    themeStore.restoreStoredTheme();
     await flush();
-    expect(cubit.state).toBe(ThemeCubit._lightTheme);
+    expect(themeStore.theme).toBe(ThemeStore.light);
   });
 
   test('toggling twice returns to the first theme, stores its name and logs one line a toggle', async () => {
-    const cubit = new ThemeCubit();
-    cubit.toggleTheme();
-    expect(isDark(cubit.state)).toBe(true);
+    const themeStore = new ThemeStore();
+    themeStore.toggleTheme();
+    expect(isDark(themeStore.theme)).toBe(true);
     expect(debugLines).toEqual(['dark']);
     await flush();
     expect(preferencesFake.values.get('theme')).toBe('dark');
-    cubit.toggleTheme();
-    expect(cubit.state).toBe(ThemeCubit._lightTheme);
+    themeStore.toggleTheme();
+    expect(themeStore.theme).toBe(ThemeStore.light);
     expect(debugLines).toEqual(['dark', 'light']);
     await flush();
     expect(preferencesFake.values.get('theme')).toBe('light');
@@ -58,10 +58,10 @@ describe('ThemeCubit', () => {
 
   test('a failed write keeps the toggled theme on screen', async () => {
     preferencesFake.failWrites = true;
-    const cubit = new ThemeCubit();
-    cubit.toggleTheme();
+    const themeStore = new ThemeStore();
+    themeStore.toggleTheme();
     await flush();
-    expect(isDark(cubit.state)).toBe(true);
+    expect(isDark(themeStore.theme)).toBe(true);
     expect(preferencesFake.values.has('theme')).toBe(false);
   });
 });
@@ -105,7 +105,7 @@ describe('the themes on screen', () => {
   });
 });
 
-describe('MyApp', () => {
+describe('AppRoot', () => {
   // A member lookup that does not answer keeps the splash screen up.
   beforeEach(() => {
     installFakeBackend();
@@ -114,13 +114,13 @@ describe('MyApp', () => {
   afterEach(removeFakeBackend);
 
   function renderApp() {
-    let cubit: ThemeCubit | null = null;
+    let themeStore: ThemeStore | null = null;
     render(
-      <ThemeCubitProvider create={() => (cubit = new ThemeCubit())}>
-        <MyApp />
-      </ThemeCubitProvider>,
+      <ThemeStoreProvider create={() => (themeStore = new ThemeStore())}>
+        <AppRoot />
+      </ThemeStoreProvider>,
     );
-    return { cubit: () => cubit! };
+    return { themeStore: () => themeStore! };
   }
 
   test('starts with the splash route alone on the navigator', async () => {
@@ -134,17 +134,17 @@ describe('MyApp', () => {
     jest.useFakeTimers();
     // The screens' blend runs on frames; let it finish inside act.
     const blend = () => act(() => jest.advanceTimersByTimeAsync(THEME_CHANGE_MS));
-    const light = { background: ThemeCubit._lightTheme.navigation.colors.background, dark: false };
-    const dark = { background: ThemeCubit._darkTheme.navigation.colors.background, dark: true };
+    const light = { background: ThemeStore.light.navigation.colors.background, dark: false };
+    const dark = { background: ThemeStore.dark.navigation.colors.background, dark: true };
     expect(dark.background).not.toBe(light.background);
     preferencesFake.values.set('theme', 'dark');
-    const { cubit } = renderApp();
+    const { themeStore } = renderApp();
     await blend();
     expect(systemUiFake.appearances).toEqual([light, dark]);
-    act(() => cubit().toggleTheme());
+    act(() => themeStore().toggleTheme());
     await blend();
     expect(systemUiFake.appearances.at(-1)).toEqual(light);
-    act(() => cubit().toggleTheme());
+    act(() => themeStore().toggleTheme());
     await blend();
     expect(systemUiFake.appearances.at(-1)).toEqual(dark);
   });

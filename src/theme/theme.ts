@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 
 import { debugLog } from '../debugLog';
-import { SharedPreference } from './SharedPreference';
+import { readThemeChoice, saveThemeChoice } from './themePreference';
 
 export interface AppColors {
   cardBackground: string;
@@ -47,26 +47,26 @@ function makeDarkTheme(): AppTheme {
 type Listener = () => void;
 
 // The one holder of the current theme for the process.
-export class ThemeCubit {
-  private static light: AppTheme | null = null;
-  private static dark: AppTheme | null = null;
+export class ThemeStore {
+  private static lightTheme: AppTheme | null = null;
+  private static darkTheme: AppTheme | null = null;
 
-  static get _lightTheme(): AppTheme {
-    return (ThemeCubit.light ??= makeLightTheme());
+  static get light(): AppTheme {
+    return (ThemeStore.lightTheme ??= makeLightTheme());
   }
 
-  static get _darkTheme(): AppTheme {
-    return (ThemeCubit.dark ??= makeDarkTheme());
+  static get dark(): AppTheme {
+    return (ThemeStore.darkTheme ??= makeDarkTheme());
   }
 
-  private current: AppTheme = ThemeCubit._lightTheme;
+  private current: AppTheme = ThemeStore.light;
   private readonly listeners = new Set<Listener>();
 
-  get state(): AppTheme {
+  get theme(): AppTheme {
     return this.current;
   }
 
-  readonly getState = (): AppTheme => this.current;
+  readonly getSnapshot = (): AppTheme => this.current;
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -81,11 +81,11 @@ export class ThemeCubit {
     for (const l of [...this.listeners]) l();
   }
 
-  checkThemeMode(): void {
-    SharedPreference.getData().then(
+  restoreStoredTheme(): void {
+    readThemeChoice().then(
       (stored) => {
         if (stored === null) return;
-        this.emit(stored === 'dark' ? ThemeCubit._darkTheme : ThemeCubit._lightTheme);
+        this.emit(stored === 'dark' ? ThemeStore.dark : ThemeStore.light);
       },
       () => {
         // An unreadable store leaves the theme as it is.
@@ -95,8 +95,8 @@ export class ThemeCubit {
 
   toggleTheme(): void {
     const next = isDark(this.current) ? 'light' : 'dark';
-    this.emit(next === 'light' ? ThemeCubit._lightTheme : ThemeCubit._darkTheme);
+    this.emit(next === 'light' ? ThemeStore.light : ThemeStore.dark);
     debugLog(next);
-    void SharedPreference.saveData(next);
+    void saveThemeChoice(next);
   }
 }

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type {
   AdNetwork,
   AdsModule,
+  AdsOptions,
   BannerAdProps,
   FullScreenCallbacks,
   LoadCallbacks,
@@ -25,6 +26,8 @@ export interface FakeAd {
 function fresh() {
   return {
     initialize: (async () => {}) as () => Promise<void>,
+    // What the shell handed the module.
+    options: null as AdsOptions | null,
     loads: [] as FakeAd[],
     // What a banner does when mounted.
     banner: 'load' as 'load' | 'fail' | 'pending',
@@ -38,8 +41,9 @@ export function resetAdsFake(): void {
   Object.assign(adsFake, fresh());
 }
 
-export function initializeAds(): Promise<void> {
+export function initializeAds(options: AdsOptions): Promise<void> {
   record('ads.initialize');
+  adsFake.options = options;
   return adsFake.initialize();
 }
 

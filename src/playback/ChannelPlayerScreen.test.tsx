@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { debugLines } from '../../jest/debugLines';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { config } from '../config';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
@@ -34,7 +34,7 @@ test.each([
 });
 
 test('"videoad" does not change the channel player: full-width controls, no title', () => {
-  AdsObs.fromJson({ videoad: 'yes', banneronoff: 'on' });
+  applySettingsDocument({ videoad: 'yes', banneronoff: 'on' });
   openChannel();
   act(() => lastPlayer().ready());
   expect(screen.getByText('LIVE')).toBeTruthy();

@@ -1,24 +1,16 @@
 import { MaterialIcons } from '../ui/Icon';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../debugLog';
-import { Picture } from '../platform/picture';
 import type { VideoController } from './videoController';
-import { openPromotionLink } from '../navigation/links';
 import { colors } from '../ui/colors';
-import { FONT_LOWER } from '../ui/fonts';
-import { Marquee } from './Marquee';
+import { OverlayPromotion } from '../promotions';
 import type { PlayerScreen } from './usePlayerScreen';
 import { Spinner } from '../ui/Spinner';
 import { PlayerErrorView } from './ControlsChrome';
 
-export interface CustomControlsWidgetProps {
-  textAds: string;
-  messageLink: string | null;
-  messageNo: string | null;
-  textAdsNo: string | null;
-  imgLink: string;
+export interface OverlayControlsProps {
   controller: PlayerScreen;
   // The match's next link, offered once the player has given up.
   onNextLink?: () => void;
@@ -36,16 +28,7 @@ function useEventLog(player: VideoController): void {
 }
 
 // The house-promotion strip over a live match, with the fullscreen toggle as its only control.
-export function CustomControlsWidget({
-  textAds,
-  messageLink,
-  messageNo,
-  textAdsNo,
-  imgLink,
-  controller,
-  onNextLink,
-}: CustomControlsWidgetProps) {
-  const window = useWindowDimensions();
+export function OverlayControls({ controller, onNextLink }: OverlayControlsProps) {
   useEventLog(controller.video);
   const { fullscreen } = controller;
 
@@ -67,51 +50,11 @@ export function CustomControlsWidget({
     );
   }
 
-  // A blank link is no link: it would only open "http://" or fail.
-  const open = () => {
-    if (messageLink !== null && messageLink.trim() !== '')
-      openPromotionLink(messageLink, messageNo);
-  };
-
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="overlay">
       <View style={[styles.corner, { top: fullscreen ? 5 : 0 }]} testID="overlay-corner" />
       <View style={[styles.bottomRow, styles.passThrough]}>
-        <Pressable
-          onPress={open}
-          accessibilityRole="link"
-          // Named by what it shows: the strip's text, or the picture's name.
-          style={styles.promotionTarget}
-          testID="overlay-promotion"
-        >
-          {textAdsNo === 'yes' ? (
-            <View
-              style={[styles.strip, { width: window.width / (fullscreen ? 1.12 : 1.18) }]}
-              testID="overlay-strip"
-            >
-              <Marquee
-                text={textAds}
-                width={window.width / (fullscreen ? 1.12 : 1.18)}
-                height={STRIP_HEIGHT}
-                textStyle={styles.stripText}
-              />
-            </View>
-          ) : (
-            <View
-              style={[styles.picture, { width: window.width / (fullscreen ? 1.1 : 1.13) }]}
-              testID="overlay-picture"
-            >
-              {/* Shown whole and never enlarged; nothing at all while it loads or when it fails. */}
-              <Picture
-                source={{ uri: imgLink }}
-                style={StyleSheet.absoluteFill}
-                fit="scale-down"
-                cache="disk"
-                accessibilityLabel="promotion"
-              />
-            </View>
-          )}
-        </Pressable>
+        <OverlayPromotion fullscreen={fullscreen} />
         <Pressable
           onPress={controller.toggleFullscreen}
           style={styles.fullscreenTarget}
@@ -134,8 +77,6 @@ export function CustomControlsWidget({
   );
 }
 
-const STRIP_HEIGHT = 23.5;
-
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'box-none' },
@@ -149,11 +90,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-end',
   },
-  strip: { height: STRIP_HEIGHT, backgroundColor: colors.black, justifyContent: 'center' },
-  stripText: { color: colors.white, fontWeight: 'bold', fontFamily: FONT_LOWER, fontSize: 14.3 },
-  picture: { height: 35 },
-  // The strip is lower than a finger: the target reaches 48 above it.
-  promotionTarget: { paddingTop: 24.5, marginTop: -24.5 },
   // A target 6 wider than the round button on every side, which stays where it was drawn.
   fullscreenTarget: { padding: 6, margin: -6 },
   fullscreenButton: {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { linksFake } from '../platform/fakes/links';
@@ -11,8 +11,9 @@ import { appGoes, openMatch, pressBack, routeNames, testNavigation } from '../..
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const flush = () => act(async () => {});
 
+// A reading while the player is open draws its subscribers again.
 function settings(doc: Record<string, string>) {
-  AdsObs.fromJson(doc);
+  act(() => applySettingsDocument(doc));
 }
 
 function toggleFullscreen() {
@@ -21,13 +22,13 @@ function toggleFullscreen() {
 }
 
 test.each([
-  ['a live match', null, 'https://ref.example/', 'https://ref.example/', true],
-  ['a live match without referer', null, null, 'null', true],
-  ['a highlight', 'HL', 'https://ref.example/', '', false],
-])(
+  ['a live match', 'live', 'https://ref.example/', 'https://ref.example/', true],
+  ['a live match without referer', 'live', null, 'null', true],
+  ['a highlight', 'highlights', 'https://ref.example/', '', false],
+] as const)(
   '%s is requested with its headers in order and the buffer limits',
-  (_, type, referer, sent, live) => {
-    openMatch({ type, referer, link: 'https://cdn.example/a.m3u8' });
+  (_, kind, referer, sent, live) => {
+    openMatch({ kind, referer, link: 'https://cdn.example/a.m3u8' });
     const { source } = lastPlayer();
     expect(source).toEqual({
       uri: 'https://cdn.example/a.m3u8',
@@ -60,16 +61,16 @@ const lookOnScreen = () => {
 };
 
 test.each([
-  [null, 'yes', 'overlay'],
-  [null, 'Yes', 'fullWidth'],
-  [null, null, 'fullWidth'],
-  ['HL', 'yes', 'floating'],
-  ['HL', null, 'floating'],
-])(
-  'type %p with "videoad" %p shows the %p controls, kept when the setting changes',
-  (type, videoad, look) => {
+  ['live', 'yes', 'overlay'],
+  ['live', 'Yes', 'fullWidth'],
+  ['live', null, 'fullWidth'],
+  ['highlights', 'yes', 'floating'],
+  ['highlights', null, 'floating'],
+] as const)(
+  'kind %p with "videoad" %p shows the %p controls, kept when the setting changes',
+  (kind, videoad, look) => {
     if (videoad !== null) settings({ videoad });
-    openMatch({ type });
+    openMatch({ kind });
     expect(lookOnScreen()).toBe(look);
     settings({ videoad: videoad === 'yes' ? 'no' : 'yes' });
     act(() => lastPlayer().ready());
@@ -79,13 +80,13 @@ test.each([
 );
 
 test.each([
-  [null, 'on', true],
-  [null, 'On', false],
-  [null, null, false],
-  ['HL', 'on', false],
-])('type %p with "banneronoff" %p shows the banner: %p', (type, banneronoff, shown) => {
+  ['live', 'on', true],
+  ['live', 'On', false],
+  ['live', null, false],
+  ['highlights', 'on', false],
+] as const)('kind %p with "banneronoff" %p shows the banner: %p', (kind, banneronoff, shown) => {
   if (banneronoff !== null) settings({ banneronoff, bannerimg: 'https://img.example/b.png' });
-  openMatch({ type });
+  openMatch({ kind });
   expect(screen.queryByTestId('player-banner') !== null).toBe(shown);
 });
 

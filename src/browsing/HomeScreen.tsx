@@ -3,25 +3,27 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import {
   CurrentMember,
   InvitationDialog,
   isMemberDecided,
-  settingsLoading,
   subscribeMember,
   useMemberPoints,
 } from '../membership';
 import { adNetwork } from '../platform/ads';
+import {
+  isSettingsDocumentLoading,
+  settingsDocumentNow,
+  subscribeSettingsDocument,
+} from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { SnackbarHost } from '../ui/Snackbar';
-import { ChannelPage } from './ChannelPage';
-import { HlPage } from './HlPage';
-import { LivePage } from './LivePage';
-import { SettingPage } from './SettingPage';
+import { ChannelsScreen } from './ChannelsScreen';
+import { MatchListScreen } from './MatchListScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { UpdateDialog } from './UpdateDialog';
 
 const TOP_BAR_HEIGHT = 56;
@@ -37,22 +39,22 @@ const TABS: Tab[] = [
   {
     label: 'Live',
     icon: (c) => <MaterialIcons name="live-tv" size={24} color={c} />,
-    screen: () => <LivePage />,
+    screen: () => <MatchListScreen kind="live" />,
   },
   {
     label: 'Highlights',
     icon: (c) => <MaterialIcons name="tv" size={24} color={c} />,
-    screen: () => <HlPage />,
+    screen: () => <MatchListScreen kind="highlights" />,
   },
   {
     label: 'Channels',
     icon: (c) => <MaterialCommunityIcons name="television" size={24} color={c} />,
-    screen: () => <ChannelPage />,
+    screen: () => <ChannelsScreen />,
   },
   {
     label: 'Settings',
     icon: (c) => <MaterialIcons name="settings" size={24} color={c} />,
-    screen: () => <SettingPage />,
+    screen: () => <SettingsScreen />,
   },
 ];
 
@@ -61,18 +63,18 @@ type StartDialog = 'update' | 'invitation' | null;
 // 'wait' until what decides has answered: the settings (they may ask for the update) and the
 // member lookup (the offer is never made to a member who may have dealt with it).
 function startDialog(): StartDialog | 'wait' {
-  if (remoteSettings.uv === 'yes') return 'update';
-  if (settingsLoading() || !isMemberDecided()) return 'wait';
+  if (settingsDocumentNow().uv === 'yes') return 'update';
+  if (isSettingsDocumentLoading() || !isMemberDecided()) return 'wait';
   if (CurrentMember.finished !== 'yes') return 'invitation';
   return null;
 }
 
-export function MyHomePage() {
+export function HomeScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [bannerState, setBannerState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const { points, rewardReady, _showRewardAd, acceptInvitation, declineInvitation } =
+  const { points, rewardReady, showRewardedAd, acceptInvitation, declineInvitation } =
     useMemberPoints();
   const [dialog, setDialog] = useState<StartDialog>(null);
 
@@ -98,9 +100,11 @@ export function MyHomePage() {
         setDialog((shown) => (shown === 'invitation' ? null : shown));
       }
     });
+    const unsubscribeSettings = subscribeSettingsDocument(decide);
     return () => {
       cancelAnimationFrame(frame);
       unsubscribe();
+      unsubscribeSettings();
     };
   }, []);
 
@@ -191,7 +195,7 @@ export function MyHomePage() {
             backgroundColor: rewardReady ? colors.green : colors.tealAccent,
           },
         ]}
-        onPress={_showRewardAd}
+        onPress={showRewardedAd}
         accessibilityRole="button"
         accessibilityLabel="Watch an ad for a point"
         testID="reward-button"

@@ -3,38 +3,37 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdsCallApi } from '../backend/AdsCallApi';
-import { remoteSettings } from '../backend/ads_obs';
 import type { RootStackParamList } from '../navigation/routes';
 import { openPromotionLink } from '../navigation/links';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
+import { loadSettingsDocument, settingsDocumentNow } from './settingsStore';
 
 // The home screen follows this long after the settings have been fetched again.
-export const OPEN_ADS_STAY_MS = 5000;
+export const APP_OPEN_STAY_MS = 5000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'openAds'>;
 
-function getSteam(signal: AbortSignal): AsyncGenerator<number> {
+function appOpenCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(4, signal);
 }
 
-export function OpenAds({ navigation }: Props) {
+export function AppOpenPromotionScreen({ navigation }: Props) {
   const theme = useAppTheme();
   // The picture and the opener come from the reading that opened this screen.
-  const [banner] = useState(() => remoteSettings.appopenbanner);
-  const [messenger] = useState(() => remoteSettings.appopenmessenger);
-  const count = useLatest(getSteam);
+  const [banner] = useState(() => settingsDocumentNow().appopenbanner);
+  const [messenger] = useState(() => settingsDocumentNow().appopenmessenger);
+  const count = useLatest(appOpenCountdown);
 
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    void AdsCallApi.getData().then(() => {
+    void loadSettingsDocument().then(() => {
       if (!shown) return;
       timer = setTimeout(() => {
         if (shown) navigation.replace('home');
-      }, OPEN_ADS_STAY_MS);
+      }, APP_OPEN_STAY_MS);
     });
     return () => {
       shown = false;
@@ -48,7 +47,7 @@ export function OpenAds({ navigation }: Props) {
         <Pressable
           style={({ pressed }) => [styles.pictureBox, pressed ? styles.pressed : null]}
           android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-          onPress={() => openPromotionLink(remoteSettings.appopenlink, messenger)}
+          onPress={() => openPromotionLink(settingsDocumentNow().appopenlink, messenger)}
           accessibilityRole="link"
           accessibilityLabel="Promotion"
           testID="open-ads-picture"

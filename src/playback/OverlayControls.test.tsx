@@ -2,17 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { linksFake } from '../platform/fakes/links';
 import { lastPlayer } from '../platform/fakes/video';
-import { marqueePass } from './Marquee';
+import { marqueePass } from '../promotions/Marquee';
 import { openMatch } from '../../jest/testStack';
 
 const flush = () => act(async () => {});
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 function openOverlay(doc: Record<string, string | null> = {}) {
-  AdsObs.fromJson({ videoad: 'yes', ...doc });
+  applySettingsDocument({ videoad: 'yes', ...doc });
   openMatch();
 }
 

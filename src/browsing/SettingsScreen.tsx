@@ -9,7 +9,7 @@ import { appVersion } from '../platform/appInfo';
 import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
 import { launchInBackground } from '../navigation/links';
-import { useAppTheme, useThemeCubit } from '../theme/ThemeProvider';
+import { useAppTheme, useThemeStore } from '../theme/ThemeProvider';
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
@@ -27,14 +27,14 @@ export function invitationText(androidId: string | null): string {
   );
 }
 
-async function _launchURL(): Promise<void> {
+async function openWebsite(): Promise<void> {
   if (!(await openExternal(config.websiteUrl))) {
     throw new Error(`Could not launch ${config.websiteUrl}`);
   }
 }
 
 // The Facebook app's page link first; the web page when the app can't take it.
-export async function _openFacebook(): Promise<void> {
+export async function openFacebookPage(): Promise<void> {
   try {
     if (await openExternal(`fb://page/${config.facebookPageId}`)) return;
   } catch {
@@ -54,11 +54,11 @@ async function shareText(text: string): Promise<void> {
   if (outcome === 'copied') showSnackBar({ text: 'Copied to the clipboard' });
 }
 
-export function share2(): Promise<void> {
+export function shareInvitation(): Promise<void> {
   return shareText(invitationText(CurrentMember.androidId));
 }
 
-export function share(): Promise<void> {
+export function shareApp(): Promise<void> {
   return shareText('Dor Vane App');
 }
 
@@ -95,9 +95,9 @@ function Row({
   );
 }
 
-export function SettingPage() {
+export function SettingsScreen() {
   const theme = useAppTheme();
-  const cubit = useThemeCubit();
+  const themeStore = useThemeStore();
   const text = { color: theme.navigation.colors.text };
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right']}>
@@ -113,32 +113,32 @@ export function SettingPage() {
         icon={<MaterialCommunityIcons name="web" size={28} color={colors.teal} />}
         title="Website"
         subtitle={config.websiteUrl}
-        onPress={() => launchInBackground(_launchURL())}
+        onPress={() => launchInBackground(openWebsite())}
       />
       <Row
         icon={<MaterialCommunityIcons name="facebook" size={28} color={colors.blue} />}
         title="Facebook Page"
         subtitle={config.facebookPageUrl}
-        onPress={() => void _openFacebook()}
+        onPress={() => void openFacebookPage()}
       />
       <Row
         icon={<MaterialCommunityIcons name="trophy" size={28} color={colors.orangeAccent} />}
         title="Point Refer"
         subtitle={POINT_REFER_SUBTITLE}
-        onPress={() => void share2()}
+        onPress={() => void shareInvitation()}
       />
       <Row
         icon={<MaterialIcons name="share" size={28} color={colors.orangeAccent} />}
         title="Please Share"
         subtitle={config.storePageUrl}
-        onPress={() => void share()}
+        onPress={() => void shareApp()}
       />
       <View style={styles.divider} />
       <View style={styles.row}>
         <MaterialIcons name="dark-mode" size={28} color={theme.navigation.colors.text} />
         <Text style={[styles.rowTitle, styles.rowText, text]}>Dark Mode</Text>
         <Pressable
-          onPress={() => cubit.toggleTheme()}
+          onPress={() => themeStore.toggleTheme()}
           style={styles.bolt}
           role="switch"
           aria-label="Dark Mode"

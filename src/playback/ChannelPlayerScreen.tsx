@@ -25,7 +25,7 @@ function useLeavingInterstitial() {
 }
 
 // One television channel: only the player, centred in the part of the screen the system leaves.
-export function ChannelView({ navigation, route }: Props) {
+export function ChannelPlayerScreen({ navigation, route }: Props) {
   const [source] = useState(() =>
     streamSource(route.params.link, String(route.params.referer), true),
   );

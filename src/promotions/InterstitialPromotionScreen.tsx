@@ -3,26 +3,26 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { openPromotionLink } from '../navigation/links';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
+import { settingsDocumentNow } from './settingsStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showInterAds'>;
 
-function getSteam(signal: AbortSignal): AsyncGenerator<number> {
+function interstitialCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(5, signal);
 }
 
 // The house promotion before a match's links: the viewer waits for "Close"; back is refused
 // throughout.
-export function ShowInterAds({ navigation }: Props) {
+export function InterstitialPromotionScreen({ navigation }: Props) {
   const { width, height } = useWindowDimensions();
-  const [picture] = useState(() => remoteSettings.img);
-  const [messenger] = useState(() => remoteSettings.messenger);
-  const count = useLatest(getSteam);
+  const [picture] = useState(() => settingsDocumentNow().img);
+  const [messenger] = useState(() => settingsDocumentNow().messenger);
+  const count = useLatest(interstitialCountdown);
   const closing = useRef(false);
 
   useEffect(
@@ -44,7 +44,7 @@ export function ShowInterAds({ navigation }: Props) {
         <Pressable
           style={({ pressed }) => [styles.page, pressed ? styles.pressed : null]}
           android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
-          onPress={() => openPromotionLink(remoteSettings.link, messenger)}
+          onPress={() => openPromotionLink(settingsDocumentNow().link, messenger)}
           accessibilityRole="link"
           accessibilityLabel="Promotion"
           testID="inter-picture"

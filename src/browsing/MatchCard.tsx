@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type * as live_obs from '../backend/live_obs';
+import type { Match, MatchListKind } from '../backend/records';
 import { Picture } from '../platform/picture';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
@@ -43,19 +43,19 @@ const COLUMN_HEIGHT = 92;
 export const CARD_HEIGHT =
   2 * CARD_MARGIN + 2 * CARD_PADDING + LEAGUE_HEIGHT + MATCH_GAP + COLUMN_HEIGHT;
 
-// One match of a list. It draws again only when its match, type or handler changes.
-export const CardWidget = memo(function CardWidget({
+// One match of a list. It draws again only when its match, list or handler changes.
+export const MatchCard = memo(function MatchCard({
   data,
-  type,
+  kind,
   onPress,
 }: {
-  data: live_obs.Data;
-  type: string | null;
-  onPress: (data: live_obs.Data) => void;
+  data: Match;
+  kind: MatchListKind;
+  onPress: (data: Match) => void;
 }) {
   const theme = useAppTheme();
   const text = { color: theme.navigation.colors.text };
-  const live = type !== 'HL' && data.time === 'live';
+  const live = kind !== 'highlights' && data.time === 'live';
   return (
     <Pressable
       onPress={() => onPress(data)}
@@ -65,7 +65,7 @@ export const CardWidget = memo(function CardWidget({
     >
       <View style={styles.league}>
         <NetworkImage
-          uri={data.isLive}
+          uri={data.leaguePicture}
           style={styles.leagueLogo}
           spinnerColor={colors.teal}
           spinnerSize={12}

@@ -12,7 +12,7 @@ import { adsFake, lastLoad, type FakeAd } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { navigationRef } from '../navigation/navigation';
-import { ThemeCubit } from '../theme/theme';
+import { ThemeStore } from '../theme/theme';
 import { NOT_YET_TITLE } from './NotYetDialog';
 
 const LIVE = 'quintabrelox/titeyite';
@@ -183,8 +183,8 @@ describe('the not-yet dialog', () => {
   });
 
   test.each([
-    ['light', () => ThemeCubit._lightTheme],
-    ['dark', () => ThemeCubit._darkTheme],
+    ['light', () => ThemeStore.light],
+    ['dark', () => ThemeStore.dark],
   ])("its title is drawn in the %s theme's text colour", async (stored, theme) => {
     preferencesFake.values.set('theme', stored);
     await startAtHome();
@@ -267,7 +267,7 @@ describe('a long list', () => {
 });
 
 describe('the highlights tab', () => {
-  test('shows a ready ad before asking for the links, then the chooser with "HL"', async () => {
+  test('shows a ready ad before asking for the links, then the chooser with the highlights kind', async () => {
     fakeBackend.replies[`${HL}/details/5`] = {
       status: 200,
       body: details([link(1, { name: null })]),
@@ -294,7 +294,7 @@ describe('the highlights tab', () => {
         awayName: 'Away 5',
         link: 'https://stream.test/1.m3u8',
         referer: 'https://ref.test/1',
-        type: 'HL',
+        kind: 'highlights',
       },
     });
     act(() => navigationRef.goBack());

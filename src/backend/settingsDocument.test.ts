@@ -1,4 +1,10 @@
-import { AdsObs, isOn, isYes, remoteSettings, resetRemoteSettings } from './ads_obs';
+import {
+  emptySettingsDocument,
+  isOn,
+  isYes,
+  readSettingsDocument,
+  type SettingsDocument,
+} from './settingsDocument';
 
 // The settings document's keys in reading order; the dropped ones are only type-checked.
 // prettier-ignore
@@ -38,11 +44,16 @@ function settingsOf(reading: string | null, stop?: string, before: string | null
   );
 }
 
-beforeEach(() => resetRemoteSettings());
+let settings: SettingsDocument;
+const read = (document: unknown) => readSettingsDocument(document, settings);
+
+beforeEach(() => {
+  settings = emptySettingsDocument();
+});
 
 test('a reading stores the thirty settings and nothing else', () => {
-  expect(AdsObs.fromJson({ ...documentOf('1'), extra: 5 })).toBeInstanceOf(AdsObs);
-  expect({ ...remoteSettings }).toStrictEqual(settingsOf('1'));
+  read({ ...documentOf('1'), extra: 5 });
+  expect({ ...settings }).toStrictEqual(settingsOf('1'));
 });
 
 test.each<[Record<string, unknown>, string]>([
@@ -56,33 +67,29 @@ test.each<[Record<string, unknown>, string]>([
   const document = { ...documentOf('2'), ...bad };
 
   // At the first reading of a run, the settings from the bad key on stay none.
-  expect(() => AdsObs.fromJson(document)).toThrow(new TypeError(message));
-  expect({ ...remoteSettings }).toStrictEqual(settingsOf('2', stop));
+  expect(() => read(document)).toThrow(new TypeError(message));
+  expect({ ...settings }).toStrictEqual(settingsOf('2', stop));
 
   // At a second reading, they keep the values of the first.
-  resetRemoteSettings();
-  AdsObs.fromJson(documentOf('1'));
-  expect(() => AdsObs.fromJson(document)).toThrow(new TypeError(message));
-  expect({ ...remoteSettings }).toStrictEqual(settingsOf('2', stop, '1'));
+  settings = emptySettingsDocument();
+  read(documentOf('1'));
+  expect(() => read(document)).toThrow(new TypeError(message));
+  expect({ ...settings }).toStrictEqual(settingsOf('2', stop, '1'));
 });
 
 test('a key removed or null at a second reading becomes none', () => {
-  AdsObs.fromJson(documentOf('1'));
+  read(documentOf('1'));
   const { inter: _removed, ...withoutInter } = documentOf('2');
-  AdsObs.fromJson({ ...withoutInter, img: null, title: '' });
-  expect([remoteSettings.inter, remoteSettings.img, remoteSettings.title]).toEqual([
-    null,
-    null,
-    '',
-  ]);
-  expect(remoteSettings.link).toBe('link 2');
+  read({ ...withoutInter, img: null, title: '' });
+  expect([settings.inter, settings.img, settings.title]).toEqual([null, null, '']);
+  expect(settings.link).toBe('link 2');
 });
 
 test('a document that is not an object stores nothing', () => {
-  expect(() => AdsObs.fromJson([documentOf('1')])).toThrow(
+  expect(() => read([documentOf('1')])).toThrow(
     new TypeError('The settings document must be a JSON object, not a list'),
   );
-  expect({ ...remoteSettings }).toStrictEqual(settingsOf(null));
+  expect({ ...settings }).toStrictEqual(settingsOf(null));
 });
 
 test.each<[string | null, boolean, boolean]>([

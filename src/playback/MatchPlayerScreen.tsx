@@ -1,16 +1,13 @@
 import { MaterialIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useDeferredValue, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { remoteSettings } from '../backend/ads_obs';
-import { openPromotionLink } from '../navigation/links';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
-import { colors } from '../ui/colors';
-import { NetworkImage } from '../ui/NetworkImage';
-import { CustomControlsWidget } from './CustomControlsWidget';
+import { PlayerBanner, settingsDocumentNow } from '../promotions';
+import { OverlayControls } from './OverlayControls';
 import { PlayerControls, type ControlsLook } from './PlayerControls';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
@@ -28,11 +25,11 @@ const TOP_BAR_HEIGHT = 56;
 
 // Decided once when the screen opens: a later settings reading does not change an open player.
 function setUp(params: RootStackParamList['liveView']) {
-  const { link, referer, type } = params;
-  const highlight = type === 'HL';
+  const { link, referer, kind } = params;
+  const highlight = kind === 'highlights';
   const look: ControlsLook | 'overlay' = highlight
     ? 'floating'
-    : remoteSettings.videoad === 'yes'
+    : settingsDocumentNow().videoad === 'yes'
       ? 'overlay'
       : 'fullWidth';
   // A highlight still sends the header, with nothing in it.
@@ -94,7 +91,7 @@ function matchLinks(
 }
 
 // One stream of a match: a live match or a recorded highlight.
-export function LiveView({ navigation, route }: Props) {
+export function MatchPlayerScreen({ navigation, route }: Props) {
   const [{ live, look, source, fallback, nextLink: toNextLink }] = useState(() =>
     setUp(route.params),
   );
@@ -104,13 +101,8 @@ export function LiveView({ navigation, route }: Props) {
   const nextLink = toNextLink ? () => toNextLink(player.video) : undefined;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
   const { homeName, awayName } = route.params;
   const title = `${String(homeName)} Vs ${String(awayName)}`;
-  // The banner is drawn in a later pass, once the player is in place, so its picture does not
-  // stand between the tap and the stream's first request.
-  const showBanner = useDeferredValue(live && remoteSettings.banneronoff === 'on', false);
-  const bannerMessenger = remoteSettings.bannermessenger;
   const { fullscreen } = player;
 
   return (
@@ -145,39 +137,13 @@ export function LiveView({ navigation, route }: Props) {
       )}
       <PlayerView player={player}>
         {look === 'overlay' ? (
-          <CustomControlsWidget
-            textAds={String(remoteSettings.textads)}
-            messageLink={remoteSettings.messagelink}
-            messageNo={remoteSettings.messageno}
-            textAdsNo={remoteSettings.textadsno}
-            imgLink={String(remoteSettings.imglink)}
-            controller={player}
-            onNextLink={nextLink}
-          />
+          <OverlayControls controller={player} onNextLink={nextLink} />
         ) : (
           <PlayerControls player={player} look={look} onNextLink={nextLink} />
         )}
         <SnackbarHost />
       </PlayerView>
-      {showBanner && !fullscreen ? (
-        <Pressable
-          onPress={() => openPromotionLink(remoteSettings.bannerlink, bannerMessenger)}
-          style={{ width: window.width, height: window.height / 6 }}
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="player-banner"
-        >
-          <NetworkImage
-            uri={String(remoteSettings.bannerimg)}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            spinnerColor={colors.white}
-            spinnerSize={60}
-            accessibilityLabel="promotion"
-            testID="player-banner-image"
-          />
-        </Pressable>
-      ) : null}
+      <PlayerBanner live={live} fullscreen={fullscreen} />
     </View>
   );
 }

@@ -4,21 +4,21 @@ import { debugLines } from '../../jest/debugLines';
 import { CurrentMember } from '../membership/CurrentMember';
 import { linksFake } from '../platform/fakes/links';
 import { shareFake } from '../platform/fakes/share';
-import { ThemeCubit, isDark } from '../theme/theme';
-import { ThemeCubitProvider } from '../theme/ThemeProvider';
+import { ThemeStore, isDark } from '../theme/theme';
+import { ThemeStoreProvider } from '../theme/ThemeProvider';
 import { SnackbarHost } from '../ui/Snackbar';
-import { SettingPage } from './SettingPage';
+import { SettingsScreen } from './SettingsScreen';
 
 const flush = () => act(async () => {});
 
 function renderSettings() {
-  const cubit = new ThemeCubit();
+  const themeStore = new ThemeStore();
   render(
-    <ThemeCubitProvider create={() => cubit}>
-      <SettingPage />
-    </ThemeCubitProvider>,
+    <ThemeStoreProvider create={() => themeStore}>
+      <SettingsScreen />
+    </ThemeStoreProvider>,
   );
-  return cubit;
+  return themeStore;
 }
 
 test('the header shows the name and the version from the app', () => {
@@ -67,10 +67,10 @@ test('"Please Share" shares the app name', async () => {
 test('a browser without sharing copies the text and says so', async () => {
   shareFake.outcome = 'copied';
   render(
-    <ThemeCubitProvider>
-      <SettingPage />
+    <ThemeStoreProvider>
+      <SettingsScreen />
       <SnackbarHost />
-    </ThemeCubitProvider>,
+    </ThemeStoreProvider>,
   );
   fireEvent.press(screen.getByLabelText('Please Share'));
   await flush();
@@ -104,11 +104,11 @@ test('"Website" opens the site; a failure reaches the debug log only', async () 
 });
 
 test('only the bolt switches the theme', () => {
-  const cubit = renderSettings();
+  const themeStore = renderSettings();
   fireEvent.press(screen.getByText('Dark Mode'));
-  expect(isDark(cubit.state)).toBe(false);
+  expect(isDark(themeStore.theme)).toBe(false);
   fireEvent.press(screen.getByTestId('theme-bolt'));
-  expect(isDark(cubit.state)).toBe(true);
+  expect(isDark(themeStore.theme)).toBe(true);
   fireEvent.press(screen.getByTestId('theme-bolt'));
-  expect(isDark(cubit.state)).toBe(false);
+  expect(isDark(themeStore.theme)).toBe(false);
 });

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import { ChannelApiCall } from '../backend/ChannelApiCall';
-import type * as channel_obs from '../backend/channel_obs';
-import { navigationRef } from '../navigation/navigation';
+import type { Channel } from '../backend/records';
+import { pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -29,13 +29,7 @@ export const NO_CHANNELS = 'No channels';
 
 const loadChannels = () => ChannelApiCall.getData();
 
-export function ChannelComponent({
-  data,
-  onPress,
-}: {
-  data: channel_obs.Data;
-  onPress: () => void;
-}) {
+export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -62,7 +56,7 @@ export function ChannelComponent({
 
 // The channels tab. Its list is requested once per visit of the tab (and again until one comes);
 // coming back from a channel leaves it as it was.
-export function ChannelPage() {
+export function ChannelsScreen() {
   const { width } = useWindowDimensions();
   const { value: list, refreshing, refresh } = useRecoveringList(loadChannels);
 
@@ -92,15 +86,12 @@ export function ChannelPage() {
       keyExtractor={(_item, index) => String(index)}
       renderItem={({ item }) => (
         <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
-          <ChannelComponent
+          <ChannelTile
             data={item}
             onPress={() =>
-              navigationRef.dispatch({
-                type: 'PUSH',
-                payload: {
-                  name: 'channelView',
-                  params: { link: String(item.link), referer: String(item.referer) },
-                },
+              pushRoute('channelView', {
+                link: String(item.link),
+                referer: String(item.referer),
               })
             }
           />

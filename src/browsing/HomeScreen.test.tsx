@@ -9,11 +9,11 @@ import {
   removeFakeBackend,
   requestsTo,
 } from '../../jest/fakeBackend';
-import { AdsObs } from '../backend/ads_obs';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { CurrentMember } from '../membership/CurrentMember';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
-import { MyHomePage } from './MyHomePage';
+import { HomeScreen } from './HomeScreen';
 
 // One turn of the event loop: the first frame's callback runs in it.
 const flush = () =>
@@ -34,7 +34,7 @@ afterEach(removeFakeBackend);
 
 // The home screen after its first frame, when the start-up decision has run.
 async function renderHome() {
-  render(<MyHomePage />);
+  render(<HomeScreen />);
   await flush();
 }
 
@@ -46,7 +46,7 @@ function pressBack() {
 }
 
 function settings(doc: Record<string, string>) {
-  AdsObs.fromJson(doc);
+  applySettingsDocument(doc);
 }
 
 test.each([

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
-import type { Links } from '../backend/live_details_obs';
+import type { Link } from '../backend/records';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
@@ -27,15 +27,15 @@ type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
 // A drag this far down closes the sheet.
 const CLOSE_DRAG = 80;
 
-export function toLinkParams(links: readonly Links[]): LinkParams[] {
+export function toLinkParams(links: readonly Link[]): LinkParams[] {
   return links.map((l) => ({ name: l.name, link: l.link, referer: l.referer }));
 }
 
 // The links chooser, a bottom sheet: a tap outside, a drag down or back closes it. A chosen link
 // opens the player above it, so leaving the player comes back here. Opened without links, it
 // asks for them itself and waits, for as long as it is open, until they come.
-export function ShowDialog({ navigation, route }: Props) {
-  const { homeName, awayName, type, detailsPath } = route.params;
+export function LinksChooserScreen({ navigation, route }: Props) {
+  const { homeName, awayName, kind, detailsPath } = route.params;
   const given = route.params.links;
   const request = useMemo(
     () =>
@@ -106,7 +106,7 @@ export function ShowDialog({ navigation, route }: Props) {
                     awayName,
                     link: entry.link,
                     referer: entry.referer,
-                    type,
+                    kind,
                     links,
                     index,
                   })

@@ -21,11 +21,12 @@ type DroppedKey =
 
 // The house promotions and the update request are switched from a settings document that the
 // operator edits; these are the thirty values the screens read from it.
-export type RemoteSettings = { [K in Exclude<SettingsKey, DroppedKey>]: string | null };
+export type SettingsDocument = { [K in Exclude<SettingsKey, DroppedKey>]: string | null };
 
-export type SettingName = keyof RemoteSettings;
+export type SettingName = keyof SettingsDocument;
 
-function noSettings(): RemoteSettings {
+/** Every setting none: what a run starts with. */
+export function emptySettingsDocument(): SettingsDocument {
   return {
     uv: null,
     directlink: null,
@@ -60,16 +61,6 @@ function noSettings(): RemoteSettings {
   };
 }
 
-const current: RemoteSettings = noSettings();
-
-/** Process-wide; written only by `AdsObs.fromJson`, read by the screens when they render. */
-export const remoteSettings: Readonly<RemoteSettings> = current;
-
-/** Back to the start of a run: every setting none. For tests. */
-export function resetRemoteSettings(): void {
-  Object.assign(current, noSettings());
-}
-
 // Switches are compared exactly: "On", "YES" and none are all off.
 export function isOn(value: string | null): boolean {
   return value === 'on';
@@ -79,26 +70,25 @@ export function isYes(value: string | null): boolean {
   return value === 'yes';
 }
 
+const SETTING_NAMES: ReadonlySet<string> = new Set(Object.keys(emptySettingsDocument()));
+
 function isSettingName(key: SettingsKey): key is SettingName {
-  return Object.prototype.hasOwnProperty.call(current, key);
+  return SETTING_NAMES.has(key);
 }
 
-/** The reading of one settings document. It carries nothing: the settings are its result. */
-export class AdsObs {
-  private constructor() {}
-
-  static fromJson(document: unknown): AdsObs {
-    const settings = recordObject(document, 'The settings document');
-    // A value of the wrong kind stops the reading, so the settings before it take the new
-    // document's values and the ones from it onwards keep their old values.
-    for (const [key, kind] of SETTINGS_KEYS) {
-      if (kind === 'truth') {
-        readBoolean(settings, key);
-        continue;
-      }
-      const value = readText(settings, key);
-      if (isSettingName(key)) current[key] = value;
+/**
+ * Reads one settings document into `onto`. A value of the wrong kind stops the reading with a
+ * TypeError, so the settings before it take the new document's values and the ones from it
+ * onwards keep the values `onto` had.
+ */
+export function readSettingsDocument(document: unknown, onto: SettingsDocument): void {
+  const settings = recordObject(document, 'The settings document');
+  for (const [key, kind] of SETTINGS_KEYS) {
+    if (kind === 'truth') {
+      readBoolean(settings, key);
+      continue;
     }
-    return new AdsObs();
+    const value = readText(settings, key);
+    if (isSettingName(key)) onto[key] = value;
   }
 }

@@ -3,23 +3,23 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MyHomePage } from '../browsing/MyHomePage';
-import { ShowDialog } from '../browsing/ShowDialog';
+import { HomeScreen } from '../browsing/HomeScreen';
+import { LinksChooserScreen } from '../browsing/LinksChooserScreen';
 import { SplashScreen } from '../membership/SplashScreen';
 import { adNetwork } from '../platform/ads';
 import { systemUi } from '../platform/systemUi';
-import { ChannelView } from '../playback/ChannelView';
-import { LiveView } from '../playback/LiveView';
-import { OpenAds } from '../promotions/OpenAds';
-import { ShowInterAds } from '../promotions/ShowInterAds';
+import { ChannelPlayerScreen } from '../playback/ChannelPlayerScreen';
+import { MatchPlayerScreen } from '../playback/MatchPlayerScreen';
+import { AppOpenPromotionScreen } from '../promotions/AppOpenPromotionScreen';
+import { InterstitialPromotionScreen } from '../promotions/InterstitialPromotionScreen';
 import { spaceActivates } from '../ui/spaceActivates';
 import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import { navigationRef } from '../navigation/navigation';
 import { attachMessageListeners } from './push';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
-import { AppThemeContext, useThemeCubit } from '../theme/ThemeProvider';
-import type { ThemeCubit } from '../theme/theme';
+import { AppThemeContext, useThemeStore } from '../theme/ThemeProvider';
+import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
 
 export const APP_TITLE = 'Dor Vane';
@@ -31,8 +31,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const documentTitle = { formatter: () => APP_TITLE };
 
 // Rebuilds the shell on every theme change; the root itself never rebuilds for one.
-function AppShell({ cubit }: { cubit: ThemeCubit }) {
-  const target = useSyncExternalStore(cubit.subscribe, cubit.getState);
+function ThemedNavigator({ themeStore }: { themeStore: ThemeStore }) {
+  const target = useSyncExternalStore(themeStore.subscribe, themeStore.getSnapshot);
   const theme = useAnimatedTheme(target, THEME_CHANGE_MS);
   // The window and the system bars take the theme at once: they show behind and around the
   // screens, which blend over to it.
@@ -53,19 +53,19 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
           documentTitle={documentTitle}
         >
           <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={MyHomePage} />
+            <Stack.Screen name="home" component={HomeScreen} />
             <Stack.Screen name="splash" component={SplashScreen} />
-            <Stack.Screen name="openAds" component={OpenAds} />
-            <Stack.Screen name="liveView" component={LiveView} />
-            <Stack.Screen name="channelView" component={ChannelView} />
+            <Stack.Screen name="openAds" component={AppOpenPromotionScreen} />
+            <Stack.Screen name="liveView" component={MatchPlayerScreen} />
+            <Stack.Screen name="channelView" component={ChannelPlayerScreen} />
             <Stack.Screen
               name="showDialog"
-              component={ShowDialog}
+              component={LinksChooserScreen}
               options={{ presentation: 'transparentModal', animation: 'slide_from_bottom' }}
             />
             <Stack.Screen
               name="showInterAds"
-              component={ShowInterAds}
+              component={InterstitialPromotionScreen}
               options={{ gestureEnabled: false, animation: 'fade' }}
             />
           </Stack.Navigator>
@@ -76,10 +76,10 @@ function AppShell({ cubit }: { cubit: ThemeCubit }) {
   );
 }
 
-export function MyApp() {
-  const cubit = useThemeCubit();
+export function AppRoot() {
+  const themeStore = useThemeStore();
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
-  cubit.checkThemeMode();
-  return <AppShell cubit={cubit} />;
+  themeStore.restoreStoredTheme();
+  return <ThemedNavigator themeStore={themeStore} />;
 }

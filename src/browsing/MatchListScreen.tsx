@@ -1,27 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { remoteSettings } from '../backend/ads_obs';
 import { LiveApiCall } from '../backend/LiveApiCall';
 import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
-import type * as live_obs from '../backend/live_obs';
-import type { Links } from '../backend/live_details_obs';
+import type { Link, Match } from '../backend/records';
 import { retryUntilAnswered } from '../backend/retry';
-import { openPromotionLink } from '../navigation/links';
-import { navigationRef, pushAndWait } from '../navigation/navigation';
+import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
-import { NetworkImage } from '../ui/NetworkImage';
-import { CARD_HEIGHT, CardWidget } from './CardWidget';
+import { ListBanners, settingsDocumentNow } from '../promotions';
+import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { NotYetDialog } from './NotYetDialog';
-import { toLinkParams } from './ShowDialog';
+import { toLinkParams } from './LinksChooserScreen';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 import { Spinner } from '../ui/Spinner';
@@ -35,23 +25,17 @@ const PATHS: Record<ListKind, string> = {
 
 // Without links the chooser asks for them itself at `detailsPath`, and waits until they come.
 function openChooser(
-  match: live_obs.Data,
+  match: Match,
   detailsPath: string,
-  links: readonly Links[] | null,
-  type: string | null,
+  links: readonly Link[] | null,
+  kind: ListKind,
 ) {
-  navigationRef.dispatch({
-    type: 'PUSH',
-    payload: {
-      name: 'showDialog',
-      params: {
-        links: links === null ? null : toLinkParams(links),
-        detailsPath: links === null ? detailsPath : null,
-        homeName: match.homeName,
-        awayName: match.awayName,
-        type,
-      },
-    },
+  pushRoute('showDialog', {
+    links: links === null ? null : toLinkParams(links),
+    detailsPath: links === null ? detailsPath : null,
+    homeName: match.homeName,
+    awayName: match.awayName,
+    kind,
   });
 }
 
@@ -66,7 +50,7 @@ export const EMPTY_TEXT: Record<ListKind, string> = {
   highlights: 'No highlights yet',
 };
 
-const rowKey = (item: live_obs.Data, index: number) => `${String(item.id)}-${index}`;
+const rowKey = (item: Match, index: number) => `${String(item.id)}-${index}`;
 
 // Cards are all one height: rows are placed without measuring, and only those near the screen
 // are drawn.
@@ -76,59 +60,14 @@ const rowLayout = (_: unknown, index: number) => ({
   index,
 });
 
-const TOP_BANNER_WAITING_BOX = { width: 150, height: 110 };
-
-function Banners() {
-  const { width } = useWindowDimensions();
-  return (
-    <View>
-      {remoteSettings.topbanneronoff === 'on' ? (
-        <Pressable
-          style={styles.topBanner}
-          onPress={() =>
-            openPromotionLink(remoteSettings.topbannerlink, remoteSettings.topbannermessenger)
-          }
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="top-banner"
-        >
-          <NetworkImage
-            uri={remoteSettings.topbannerimg}
-            accessibilityLabel="promotion"
-            style={styles.topBannerPicture}
-            waitingBox={TOP_BANNER_WAITING_BOX}
-            testID="top-banner-picture"
-          />
-        </Pressable>
-      ) : null}
-      {remoteSettings.p === 'yes' ? (
-        <Pressable
-          style={[styles.secondBanner, { width }]}
-          onPress={() => openPromotionLink(remoteSettings.plink, remoteSettings.pmessenger)}
-          accessibilityRole="link"
-          accessibilityLabel="promotion"
-          testID="second-banner"
-        >
-          <NetworkImage
-            uri={remoteSettings.pimg}
-            style={styles.secondBannerPicture}
-            accessibilityLabel="promotion"
-          />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
-export function MatchListPage({ kind }: { kind: ListKind }) {
+export function MatchListScreen({ kind }: { kind: ListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => LiveApiCall.getData(PATHS[kind]), [kind]);
   const { value: list, refreshing, refresh } = useRecoveringList(load);
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
-  const type = kind === 'highlights' ? 'HL' : null;
 
   useEffect(() => {
     const taps = pending.current;
@@ -138,13 +77,13 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
     };
   }, []);
 
-  const detailsPath = (match: live_obs.Data) => `${PATHS[kind]}/details/${String(match.id)}`;
+  const detailsPath = (match: Match) => `${PATHS[kind]}/details/${String(match.id)}`;
 
   // The direct road: the links decide between the not-yet dialog and the chooser, so a request
   // that fails is repeated while the tab lives, and the first answer decides once. A new tap
   // gives up on the taps that were already waiting for the backend to come back, so an outage
   // does not end in a pile of choosers.
-  const tapDirect = (match: live_obs.Data) => {
+  const tapDirect = (match: Match) => {
     for (const tap of pending.current) {
       if (!tap.failed) continue;
       tap.stop();
@@ -164,24 +103,24 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
         if (!mounted.current) return;
         if (links.length === 0) return setNotYet(true);
         showInterstitial();
-        openChooser(match, path, links, null);
+        openChooser(match, path, links, kind);
       },
     );
   };
 
-  const onTapNow = async (match: live_obs.Data) => {
+  const onTapNow = async (match: Match) => {
     const path = detailsPath(match);
     if (kind === 'highlights') {
       showInterstitial();
       const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, 'HL');
+      if (mounted.current) openChooser(match, path, links, kind);
       return;
     }
-    if (remoteSettings.inter === 'yes') {
+    if (settingsDocumentNow().inter === 'yes') {
       await pushAndWait('showInterAds');
       if (!mounted.current) return;
       const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, null);
+      if (mounted.current) openChooser(match, path, links, kind);
       return;
     }
     tapDirect(match);
@@ -192,10 +131,10 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
   useLayoutEffect(() => {
     latestTap.current = onTapNow;
   });
-  const onTap = useCallback((match: live_obs.Data) => void latestTap.current(match), []);
+  const onTap = useCallback((match: Match) => void latestTap.current(match), []);
   const renderRow = useCallback(
-    ({ item }: { item: live_obs.Data }) => <CardWidget data={item} type={type} onPress={onTap} />,
-    [type, onTap],
+    ({ item }: { item: Match }) => <MatchCard data={item} kind={kind} onPress={onTap} />,
+    [kind, onTap],
   );
 
   // The dialog belongs to the tab, not to the list under it.
@@ -207,7 +146,7 @@ export function MatchListPage({ kind }: { kind: ListKind }) {
         </View>
       ) : (
         <View style={styles.page}>
-          {kind === 'live' ? <Banners /> : null}
+          {kind === 'live' ? <ListBanners /> : null}
           <FlatList
             style={styles.page}
             data={list}
@@ -243,8 +182,4 @@ const styles = StyleSheet.create({
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
   emptyContent: { flexGrow: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topBanner: { margin: 4, borderRadius: 15, overflow: 'hidden', elevation: 1 },
-  topBannerPicture: { height: 110 },
-  secondBanner: { height: 110, borderRadius: 12, overflow: 'hidden' },
-  secondBannerPicture: { height: 110 },
 });

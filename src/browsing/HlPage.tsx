@@ -1,5 +1,0 @@
-import { MatchListPage } from './MatchListPage';
-
-export function HlPage() {
-  return <MatchListPage kind="highlights" />;
-}

@@ -1,5 +1,0 @@
-import { MatchListPage } from './MatchListPage';
-
-export function LivePage() {
-  return <MatchListPage kind="live" />;
-}
