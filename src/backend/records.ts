@@ -5,6 +5,9 @@ import type { FieldsOf } from './fields';
 // which shows when a reply holds thousands of records.
 const { intValue, readInt, readList, readObject, readText, recordObject, textValue } = fields;
 
+/** The two lists of matches: live matches, and the highlights of matches played. */
+export type MatchListKind = 'live' | 'highlights';
+
 /** One match of the live list or the highlights list. */
 export class Match {
   private constructor(

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdsCallApi } from '../backend/AdsCallApi';
+import { fetchSettingsDocument } from '../backend/api';
 import { remoteSettings } from '../backend/ads_obs';
 import type { RootStackParamList } from '../navigation/routes';
 import { openPromotionLink } from '../navigation/links';
@@ -30,7 +30,7 @@ export function AppOpenPromotionScreen({ navigation }: Props) {
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    void AdsCallApi.getData().then(() => {
+    void fetchSettingsDocument().then(() => {
       if (!shown) return;
       timer = setTimeout(() => {
         if (shown) navigation.replace('home');
