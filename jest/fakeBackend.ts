@@ -1,5 +1,5 @@
 // An in-memory backend behind the app's HTTP layer for component tests: the outside world is
-// faked, the request wrappers and decoders run for real.
+// faked, the requests and decoders run for real.
 import { overrideHttp, resetHttp, type FetchLike } from '../src/backend/http';
 
 export interface FakeMember {
@@ -22,6 +22,8 @@ function fresh() {
     members: [] as FakeMember[],
     settings: {} as Record<string, unknown> | null,
     requests: [] as SentRequest[],
+    // The requests whose reply (or transport failure) has been handed back, in that order.
+    replied: [] as SentRequest[],
     unreachable: false,
     // Milliseconds before the reply to a path (or the settings document) arrives; a list gives
     // the delays of successive requests.
@@ -100,6 +102,7 @@ const fetchFake: FetchLike = (url, init) =>
     const fields = Object.fromEntries(new URLSearchParams(init.body ?? ''));
     fakeBackend.requests.push({ path, fields });
     const respond = () => {
+      fakeBackend.replied.push({ path, fields });
       const failure = fakeBackend.failing[path];
       if (fakeBackend.unreachable || failure === 'network') {
         return reject(new TypeError('Network request failed'));
@@ -157,4 +160,8 @@ export function removeFakeBackend(): void {
 
 export function requestsTo(path: string): SentRequest[] {
   return fakeBackend.requests.filter((r) => r.path === path);
+}
+
+export function repliesTo(path: string): SentRequest[] {
+  return fakeBackend.replied.filter((r) => r.path === path);
 }

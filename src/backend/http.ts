@@ -52,6 +52,16 @@ function settings(): HttpSettings {
   };
 }
 
+/** No whole reply within the time limit. */
+export class TimeLimitError extends Error {
+  override name = 'TimeLimitError';
+}
+
+/** The platform's fetch failed, or the reply broke off; the message is the platform's. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
 export interface Reply {
   readonly status: number;
   readonly contentType: string | null;
@@ -84,15 +94,19 @@ async function exchange(url: string, init: Omit<RequestOptions, 'signal'>): Prom
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      const error = new Error(`No reply within ${requestTimeoutMs} ms`);
+      const error = new TimeLimitError(`No reply within ${requestTimeoutMs} ms`);
       reject(error);
       controller.abort(error);
     }, requestTimeoutMs);
   });
   const received = (async (): Promise<Reply> => {
-    const response = await send(url, { ...init, signal: controller.signal });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    try {
+      const response = await send(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      throw new TransportError(error instanceof Error ? error.message : String(error));
+    }
   })();
   try {
     return await Promise.race([received, expired]);

@@ -1,24 +1,26 @@
 /**
  * @jest-environment ./jest/nodeFetchEnvironment.js
  */
-// The wrappers against the reference backend in server/, started as its own process.
+// The requests against the reference backend in server/, started as its own process.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { debugLines } from '../../jest/debugLines';
-import { AdsCallApi } from './AdsCallApi';
-import { emptySettingsDocument } from './settingsDocument';
-import { ChannelApiCall } from './ChannelApiCall';
+import {
+  createMember,
+  creditInviter,
+  fetchChannels,
+  fetchLinks,
+  fetchMatches,
+  fetchSettingsDocument,
+  lookUpMember,
+  updateMember,
+} from './api';
 import { readInt, readText, recordObject } from './fields';
 import { overrideHttp, resetHttp } from './http';
-import { LiveApiCall } from './LiveApiCall';
-import { LiveApiDetailCall } from './LiveApiDetailCall';
-import { MemberAddApi } from './MemberAddApi';
-import { MemberCallInfoApi } from './MemberCallInfoApi';
-import { ReferApi } from './ReferApi';
-import { ShowByAndroidIdCallApi } from './ShowByAndroidIdCallApi';
+import { valueOrNull } from './result';
+import { emptySettingsDocument } from './settingsDocument';
 import { nodeFetch } from '../../jest/testServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -78,53 +80,57 @@ afterEach(() => {
 });
 
 test('the demo content decodes: channels, both lists, a match with its links, the settings', async () => {
-  const channels = await ChannelApiCall.getData();
+  const channels = valueOrNull(await fetchChannels());
   expect(channels?.length).toBeGreaterThan(0);
-  expect(await LiveApiCall.getData('quintabrelox/pyanpya')).not.toBeNull();
+  expect((await fetchMatches('highlights')).ok).toBe(true);
 
-  const matches = (await LiveApiCall.getData('quintabrelox/titeyite')) ?? [];
-  const links = await Promise.all(
-    matches.map((match) => LiveApiDetailCall.getData(`quintabrelox/titeyite/details/${match.id}`)),
-  );
-  expect(links.some((list) => list !== null && list.length > 0)).toBe(true);
+  const matches = valueOrNull(await fetchMatches('live')) ?? [];
+  const links = await Promise.all(matches.map((match) => fetchLinks('live', match.id)));
+  expect(links.some((list) => list.ok && list.value.length > 0)).toBe(true);
 
   const settings = emptySettingsDocument();
-  expect(await AdsCallApi.getData(settings)).not.toBeNull();
+  expect((await fetchSettingsDocument(settings)).ok).toBe(true);
   expect(settings.openonoff).toBe('on');
 });
 
 test('a member is created, looked up, updated and looked up again', async () => {
   const androidId = 'ref-test ချယ်';
-  expect(await MemberCallInfoApi.lookup(androidId)).toEqual({ kind: 'none' });
-  const id = await MemberAddApi.getData(androidId);
+  expect(await lookUpMember(androidId)).toEqual({ ok: false, failure: { kind: 'noRecord' } });
+  const id = valueOrNull(await createMember(androidId));
   expect(id).toEqual(expect.any(Number));
 
   const lookUp = async () => {
-    const record = recordObject(await MemberCallInfoApi.getData(androidId), 'The member');
+    const record = recordObject(valueOrNull(await lookUpMember(androidId)), 'The member');
     return [readInt(record, 'id'), readText(record, 'point'), readText(record, 'finished')];
   };
   expect(await lookUp()).toEqual([id, '0', 'no']);
 
-  await expect(ShowByAndroidIdCallApi.getEdit(androidId, 'no', String(id), '5')).resolves.toEqual(
-    expect.any(String),
-  );
+  await expect(
+    updateMember({ androidId, memberId: String(id), points: '5', finished: 'no' }),
+  ).resolves.toEqual({ ok: true, value: expect.any(String) });
   expect(await lookUp()).toEqual([id, '5', 'no']);
 
   // An inviter's credit: 30 more (the backend takes no bigger step).
-  await expect(ReferApi.getEdit(androidId, String(id), '35')).resolves.toEqual({
-    message: expect.any(String),
+  await expect(creditInviter({ androidId, memberId: String(id), points: '35' })).resolves.toEqual({
+    ok: true,
+    value: { message: expect.any(String) },
   });
   expect(await lookUp()).toEqual([id, '35', 'yes']);
 
   // A second creation for the same identifier is refused as existing and keeps the record.
-  expect(await MemberAddApi.create(androidId)).toEqual({ kind: 'exists' });
+  expect(await createMember(androidId)).toEqual({
+    ok: false,
+    failure: { kind: 'status', code: 409 },
+  });
   expect(await lookUp()).toEqual([id, '35', 'yes']);
 });
 
-test('a wrong API key yields null', async () => {
+test('a wrong API key is refused with a status 401', async () => {
   overrideHttp({ backendApiKey: 'wrongkeyabcdefghijklmnopq' });
-  expect(await MemberCallInfoApi.getData('anyone')).toBeNull();
-  expect(await ChannelApiCall.getData()).toBeNull();
-  await expect(ShowByAndroidIdCallApi.getEdit('anyone', 'no', '1', '1')).resolves.toBeNull();
-  expect(debugLines).toEqual(['401Helllllo', '---------401', 'okay 401', '401']);
+  const refused = { ok: false, failure: { kind: 'status', code: 401 } };
+  expect(await lookUpMember('anyone')).toEqual(refused);
+  expect(await fetchChannels()).toEqual(refused);
+  await expect(
+    updateMember({ androidId: 'anyone', memberId: '1', points: '1', finished: 'no' }),
+  ).resolves.toEqual(refused);
 });

@@ -1,5 +1,7 @@
+import { errorText } from '../debugLog';
 import { connectivity } from '../platform/connectivity';
 import { cameBack } from '../platform/connectivityStore';
+import type { Result } from './result';
 
 // Quick at first, for a network that only blinked, then a steady pace that costs little on
 // mobile data while the backend stays away.
@@ -16,13 +18,13 @@ export function retryDelay(
 }
 
 /**
- * Sends `request` until a reply yields a value and hands that one value to `onValue`. A reply of
- * none is tried again after the backoff, and at once when the device comes back online or the app
+ * Sends `request` until a reply yields a value and hands that one value to `onValue`. A failure,
+ * of whatever kind, is tried again after the backoff, and at once when the device comes back online or the app
  * comes back to the foreground; while the app is in the background nothing is sent. The returned
  * stop ends it: no further request, no timer left, and a reply still outstanding is dropped.
  */
 export function retryUntilAnswered<T>(
-  request: () => Promise<T | null>,
+  request: () => Promise<Result<T>>,
   onValue: (value: T) => void,
 ): () => void {
   let done = false;
@@ -36,12 +38,12 @@ export function retryUntilAnswered<T>(
     timer = null;
   };
 
-  const settle = (value: T | null) => {
+  const settle = (result: Result<T>) => {
     outstanding--;
     if (done) return;
-    if (value !== null) {
+    if (result.ok) {
       stop();
-      onValue(value);
+      onValue(result.value);
       return;
     }
     failures++;
@@ -58,7 +60,9 @@ export function retryUntilAnswered<T>(
   const attempt = () => {
     clearTimer();
     outstanding++;
-    request().then(settle, () => settle(null));
+    request().then(settle, (error: unknown) =>
+      settle({ ok: false, failure: { kind: 'network', message: errorText(error) } }),
+    );
   };
 
   const unsubscribe = connectivity.subscribe((now) => {

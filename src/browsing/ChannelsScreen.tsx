@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { ChannelApiCall } from '../backend/ChannelApiCall';
+import { fetchChannels } from '../backend/api';
 import type { Channel } from '../backend/records';
 import { pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -26,8 +26,6 @@ const TILE_RATIO = 1.3;
 const WAITING_BOX = { width: 100, height: 75 };
 
 export const NO_CHANNELS = 'No channels';
-
-const loadChannels = () => ChannelApiCall.getData();
 
 export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
   const theme = useAppTheme();
@@ -58,7 +56,7 @@ export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => v
 // coming back from a channel leaves it as it was.
 export function ChannelsScreen() {
   const { width } = useWindowDimensions();
-  const { value: list, refreshing, refresh } = useRecoveringList(loadChannels);
+  const { value: list, refreshing, refresh } = useRecoveringList(fetchChannels);
 
   if (list === null) {
     return (

@@ -7,6 +7,7 @@ import {
   holdReplies,
   installFakeBackend,
   removeFakeBackend,
+  repliesTo,
   requestsTo,
 } from '../../jest/fakeBackend';
 import { applySettingsDocument } from '../promotions/settingsStore';
@@ -209,7 +210,7 @@ describe('rewarded ads', () => {
     const failed = lastLoad('rewarded');
     act(() => failed.callbacks.onFailedToLoad('No fill.'));
     expect(buttonColor()).toBe('#64FFDA');
-    expect(debugLines).toContain('rewarded ad not loaded: No fill.');
+    expect(debugLines.some((l) => l.includes('No fill.'))).toBe(true);
     fireEvent.press(screen.getByTestId('reward-button'));
     await flush();
     expect(failed.shown).toBe(false);
@@ -338,8 +339,8 @@ describe('the invitation offer', () => {
     else fireEvent.press(screen.getByTestId('invitation-dialog-scrim'));
     expect(screen.queryByText('Enter Invitation Code')).toBeNull();
     release();
-    // The dialog acts on the answer in the turn that logs it.
-    await waitFor(() => expect(debugLines.filter((l) => l.endsWith('}Helllllo'))).toHaveLength(1));
+    await waitFor(() => expect(repliesTo(LOOKUP)).toHaveLength(1));
+    await flush();
     expect(updates()).toEqual(accepted ? credited : []);
     expect(screen.queryByText('Got it 20 Points') !== null).toBe(accepted);
     expect(screen.getByText(accepted ? '(25) Points' : '(5) Points')).toBeTruthy();
@@ -355,7 +356,8 @@ describe('the invitation offer', () => {
     enter('inviter-0001');
     fireEvent.press(screen.getByText('မယူတော့ပါ'));
     release();
-    await waitFor(() => expect(debugLines.filter((l) => l.endsWith('}Helllllo'))).toHaveLength(1));
+    await waitFor(() => expect(repliesTo(LOOKUP)).toHaveLength(1));
+    await flush();
     expect(updates()).toEqual([
       { point: '5', android_id: 'a1b2c3d4e5f60718', id: '7', finished: 'yes' },
     ]);

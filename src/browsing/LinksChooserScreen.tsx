@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
+import { fetchLinks } from '../backend/api';
 import type { Link } from '../backend/records';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -35,12 +35,11 @@ export function toLinkParams(links: readonly Link[]): LinkParams[] {
 // opens the player above it, so leaving the player comes back here. Opened without links, it
 // asks for them itself and waits, for as long as it is open, until they come.
 export function LinksChooserScreen({ navigation, route }: Props) {
-  const { homeName, awayName, kind, detailsPath } = route.params;
+  const { homeName, awayName, kind, matchId } = route.params;
   const given = route.params.links;
   const request = useMemo(
-    () =>
-      given === null && detailsPath !== null ? () => LiveApiDetailCall.getData(detailsPath) : null,
-    [given, detailsPath],
+    () => (given === null ? () => fetchLinks(kind, matchId) : null),
+    [given, kind, matchId],
   );
   const fetched = useRecoveringList(request);
   const links = useMemo(

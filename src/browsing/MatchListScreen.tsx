@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { LiveApiCall } from '../backend/LiveApiCall';
-import { LiveApiDetailCall } from '../backend/LiveApiDetailCall';
-import type { Link, Match } from '../backend/records';
+import { fetchLinks, fetchMatches } from '../backend/api';
+import type { Link, Match, MatchListKind } from '../backend/records';
+import { valueOrNull } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
 import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -16,26 +16,14 @@ import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 import { Spinner } from '../ui/Spinner';
 
-export type ListKind = 'live' | 'highlights';
-
-const PATHS: Record<ListKind, string> = {
-  live: 'quintabrelox/titeyite',
-  highlights: 'quintabrelox/pyanpya',
-};
-
-// Without links the chooser asks for them itself at `detailsPath`, and waits until they come.
-function openChooser(
-  match: Match,
-  detailsPath: string,
-  links: readonly Link[] | null,
-  kind: ListKind,
-) {
+// Without links the chooser asks for them itself, and waits until they come.
+function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] | null) {
   pushRoute('showDialog', {
     links: links === null ? null : toLinkParams(links),
-    detailsPath: links === null ? detailsPath : null,
+    kind,
+    matchId: match.id,
     homeName: match.homeName,
     awayName: match.awayName,
-    kind,
   });
 }
 
@@ -45,7 +33,7 @@ interface PendingTap {
   failed: boolean;
 }
 
-export const EMPTY_TEXT: Record<ListKind, string> = {
+export const EMPTY_TEXT: Record<MatchListKind, string> = {
   live: 'No matches right now',
   highlights: 'No highlights yet',
 };
@@ -61,9 +49,9 @@ const rowLayout = (_: unknown, index: number) => ({
 });
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser.
-export function MatchListScreen({ kind }: { kind: ListKind }) {
+export function MatchListScreen({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
-  const load = useCallback(() => LiveApiCall.getData(PATHS[kind]), [kind]);
+  const load = useCallback(() => fetchMatches(kind), [kind]);
   const { value: list, refreshing, refresh } = useRecoveringList(load);
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
@@ -77,8 +65,6 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
     };
   }, []);
 
-  const detailsPath = (match: Match) => `${PATHS[kind]}/details/${String(match.id)}`;
-
   // The direct road: the links decide between the not-yet dialog and the chooser, so a request
   // that fails is repeated while the tab lives, and the first answer decides once. A new tap
   // gives up on the taps that were already waiting for the backend to come back, so an outage
@@ -89,13 +75,12 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
       tap.stop();
       pending.current.delete(tap);
     }
-    const path = detailsPath(match);
     const tap: PendingTap = { stop: () => {}, failed: false };
     pending.current.add(tap);
     tap.stop = retryUntilAnswered(
       () =>
-        LiveApiDetailCall.getData(path).then((links) => {
-          if (links === null) tap.failed = true;
+        fetchLinks(kind, match.id).then((links) => {
+          if (!links.ok) tap.failed = true;
           return links;
         }),
       (links) => {
@@ -103,24 +88,23 @@ export function MatchListScreen({ kind }: { kind: ListKind }) {
         if (!mounted.current) return;
         if (links.length === 0) return setNotYet(true);
         showInterstitial();
-        openChooser(match, path, links, kind);
+        openChooser(kind, match, links);
       },
     );
   };
 
   const onTapNow = async (match: Match) => {
-    const path = detailsPath(match);
     if (kind === 'highlights') {
       showInterstitial();
-      const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, kind);
+      const links = valueOrNull(await fetchLinks(kind, match.id));
+      if (mounted.current) openChooser(kind, match, links);
       return;
     }
     if (settingsDocumentNow().inter === 'yes') {
       await pushAndWait('showInterAds');
       if (!mounted.current) return;
-      const links = await LiveApiDetailCall.getData(path);
-      if (mounted.current) openChooser(match, path, links, kind);
+      const links = valueOrNull(await fetchLinks(kind, match.id));
+      if (mounted.current) openChooser(kind, match, links);
       return;
     }
     tapDirect(match);

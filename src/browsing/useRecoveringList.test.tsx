@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 
 import {
   fakeBackend,
@@ -12,7 +12,8 @@ import { setConnectivity } from '../platform/fakes/connectivity';
 import type { ConnectivityState } from '../platform/connectivity.types';
 import { navigationRef } from '../navigation/navigation';
 import { NOT_YET_TITLE } from './NotYetDialog';
-import { STALE_AFTER_BACKGROUND_MS } from './useRecoveringList';
+import { failed, type Result, succeeded } from '../backend/result';
+import { STALE_AFTER_BACKGROUND_MS, useRecoveringList } from './useRecoveringList';
 
 const LIVE = 'quintabrelox/titeyite';
 const HL = 'quintabrelox/pyanpya';
@@ -397,4 +398,25 @@ describe('the links chooser', () => {
     const opened = navigationRef.getRootState()?.routes.slice(1) ?? [];
     expect(opened.map((r) => (r.params as { homeName?: string }).homeName)).toEqual(choosers);
   });
+});
+
+test('while no list is shown, the hook tells why the latest reply brought none', async () => {
+  const replies: Result<string[]>[] = [
+    failed({ kind: 'status', code: 503 }),
+    failed({ kind: 'timeout', message: 'No reply within 10000 ms' }),
+    succeeded(['a']),
+    failed({ kind: 'network', message: 'Network request failed' }),
+  ];
+  const request = () => Promise.resolve(replies.shift() ?? succeeded(['b']));
+  const { result } = renderHook(() => useRecoveringList(request));
+  await advance(0);
+  expect(result.current).toMatchObject({ value: null, failure: { kind: 'status', code: 503 } });
+  await advance(1000);
+  expect(result.current.failure).toEqual({ kind: 'timeout', message: 'No reply within 10000 ms' });
+  await advance(2000);
+  expect(result.current).toMatchObject({ value: ['a'], failure: null });
+  // A list shown stays, and a failed reload says nothing against it.
+  act(() => result.current.reload());
+  await advance(0);
+  expect(result.current).toMatchObject({ value: ['a'], failure: null });
 });

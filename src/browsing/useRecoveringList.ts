@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { Failure, Result } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
 import { connectivity } from '../platform/connectivity';
 
@@ -11,9 +12,11 @@ export const STALE_AFTER_BACKGROUND_MS = 5 * 60 * 1000;
  * backoff; once shown, a list is only replaced by a newer one: a reload, a refresh or a return
  * from a long stay in the background that fails keeps it, and a reply older than the one shown is
  * dropped. Nothing is requested once the screen has gone. A null `request` requests nothing.
+ * `failure` tells why the latest reply brought no list while none is shown yet.
  */
-export function useRecoveringList<T>(request: (() => Promise<T | null>) | null) {
+export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null) {
   const [value, setValue] = useState<T | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const send = useRef<(refresh: boolean) => void>(() => {});
 
@@ -28,20 +31,23 @@ export function useRecoveringList<T>(request: (() => Promise<T | null>) | null) 
     let backgroundSince = foreground ? null : Date.now();
     let stopRetrying: (() => void) | null = null;
 
-    const ask = (refresh: boolean): Promise<T | null> => {
+    const ask = (refresh: boolean): Promise<Result<T>> => {
       const seq = ++issued;
       if (refresh) {
         lastRefresh = seq;
         setRefreshing(true);
       }
       return request().then((next) => {
-        if (!alive) return null;
-        if (next !== null && seq > shownSeq) {
+        if (!alive) return next;
+        if (next.ok && seq > shownSeq) {
           shownSeq = seq;
           shownAt = Date.now();
           stopRetrying?.();
           stopRetrying = null;
-          setValue(next);
+          setValue(next.value);
+          setFailure(null);
+        } else if (!next.ok && shownSeq === 0) {
+          setFailure(next.failure);
         }
         if (seq === lastRefresh) setRefreshing(false);
         return next;
@@ -80,5 +86,5 @@ export function useRecoveringList<T>(request: (() => Promise<T | null>) | null) 
   // The viewer's pull: the refresh control spins until its reply is in.
   const refresh = useCallback(() => send.current(true), []);
 
-  return { value, refreshing, reload, refresh };
+  return { value, failure, refreshing, reload, refresh };
 }

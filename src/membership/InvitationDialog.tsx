@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MemberCallInfoApi } from '../backend/MemberCallInfoApi';
+import { lookUpMember } from '../backend/api';
+import { valueOrNull } from '../backend/result';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';
@@ -56,7 +57,7 @@ export function InvitationDialog({
     const typed = code;
     let inviter: unknown;
     try {
-      inviter = await MemberCallInfoApi.getData(typed);
+      inviter = valueOrNull(await lookUpMember(typed));
     } finally {
       lookingUp.current = false;
     }

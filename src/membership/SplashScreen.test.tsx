@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 
-import { debugLines } from '../../jest/debugLines';
 import {
   fakeBackend,
   holdReplies,
@@ -70,7 +69,6 @@ test('an unknown member is created while the settings load, and gets its id when
   fakeBackend.settings = { openonoff: 'off' };
   renderApp();
   await advance(0);
-  expect(debugLines).toContain('WTFWTF');
   expect(CurrentMember).toMatchObject({ point: '0', finished: 'no', memberId: null });
   expect(requestsTo('storemethod/store')).toEqual([
     {

@@ -1,8 +1,7 @@
 import { debugLog } from '../debugLog';
 import { getAndroidId, PlatformError } from '../platform/deviceId';
+import { createMember, lookUpMember } from '../backend/api';
 import { fieldOf } from '../backend/fields';
-import { MemberAddApi } from '../backend/MemberAddApi';
-import { MemberCallInfoApi, type MemberLookup } from '../backend/MemberCallInfoApi';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 
@@ -101,6 +100,18 @@ function pause(ms: number): Promise<void> {
   });
 }
 
+/**
+ * What a member lookup learnt: the record, that the backend has no such member, or nothing at all
+ * (the request or its reply failed), which must not be taken for "no such member".
+ */
+type MemberLookup = { kind: 'found'; record: unknown } | { kind: 'none' } | { kind: 'failed' };
+
+async function askForMember(androidId: string): Promise<MemberLookup> {
+  const result = await lookUpMember(androidId);
+  if (result.ok) return { kind: 'found', record: result.value };
+  return result.failure.kind === 'noRecord' ? { kind: 'none' } : { kind: 'failed' };
+}
+
 // Null when a reset came in between.
 async function lookUp(
   androidId: string,
@@ -108,14 +119,14 @@ async function lookUp(
   retryDelays: readonly number[] = LOOKUP_RETRY_DELAYS_MS,
 ): Promise<MemberLookup | null> {
   const run = generation;
-  let answer = await MemberCallInfoApi.lookup(androidId);
+  let answer = await askForMember(androidId);
   if (answer.kind === 'failed' && run === generation) onFirstFailure?.();
   for (const delay of retryDelays) {
     if (run !== generation) return null;
     if (answer.kind !== 'failed') return answer;
     await pause(delay);
     if (run !== generation) return null;
-    answer = await MemberCallInfoApi.lookup(androidId);
+    answer = await askForMember(androidId);
   }
   return run === generation ? answer : null;
 }
@@ -133,14 +144,14 @@ function adopt(record: unknown): void {
 
 async function create(androidId: string): Promise<void> {
   const run = generation;
-  const made = await MemberAddApi.create(androidId);
+  const made = await createMember(androidId);
   if (run !== generation) return;
-  if (made.kind === 'created') {
-    CurrentMember.memberId = made.id;
+  if (made.ok) {
+    CurrentMember.memberId = made.value;
     memberChanged();
     return;
   }
-  if (made.kind === 'failed') return;
+  if (made.failure.kind !== 'status' || made.failure.code !== 409) return;
   // The record exists after all (the lookup missed it, or another start made it): use it.
   const answer = await lookUp(androidId);
   if (answer?.kind === 'found') adopt(answer.record);

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { fieldOf } from '../backend/fields';
-import { ReferApi } from '../backend/ReferApi';
+import { creditInviter, updateMember } from '../backend/api';
+import { failureText, type Result } from '../backend/result';
 import { STEADY_RETRY_MS } from '../backend/retry';
-import { ShowByAndroidIdCallApi } from '../backend/ShowByAndroidIdCallApi';
 import { config } from '../config';
-import { debugLog, errorText } from '../debugLog';
+import { debugLog } from '../debugLog';
 import { useAdHolder } from '../promotions';
 import { connectivity } from '../platform/connectivity';
 import { cameBack } from '../platform/connectivityStore';
@@ -57,6 +57,15 @@ function earn(amount: number): void {
   memberChanged();
 }
 
+// A reply with another status changes nothing and says nothing; the rest reach the debug log.
+const logUnsent =
+  (what: string) =>
+  (result: Result<unknown>): void => {
+    if (!result.ok && result.failure.kind !== 'status') {
+      debugLog(`${what}: ${failureText(result.failure)}`);
+    }
+  };
+
 // Updates are fire and forget: a failed one changes nothing on screen. Each carries the count and
 // flag as they stand when it is sent, so one that waited for the member id sends the latest
 // values. It waits for the id rather than go out with the text "null", which names no record.
@@ -68,9 +77,12 @@ async function sendOwnRecord(): Promise<void> {
   const points = memberPoints();
   if (androidId === null || memberId === null || finished === null || points === null) return;
   ownRecordPending = false;
-  ShowByAndroidIdCallApi.getEdit(androidId, finished, String(memberId), String(points)).catch(
-    (e: unknown) => debugLog(`points not sent: ${errorText(e)}`),
-  );
+  void updateMember({
+    androidId,
+    memberId: String(memberId),
+    points: String(points),
+    finished,
+  }).then(logUnsent('points not sent'));
 }
 
 function storeOwnRecord(): void {
@@ -183,9 +195,11 @@ export function useMemberPoints() {
     CurrentMember.finished = 'yes';
     earn(INVITEE_POINTS);
     storeOwnRecord();
-    ReferApi.getEdit(inviterId, inviterNumber, String(Number(inviterPoint) + INVITER_POINTS)).catch(
-      (e: unknown) => debugLog(`inviter not credited: ${errorText(e)}`),
-    );
+    void creditInviter({
+      androidId: inviterId,
+      memberId: inviterNumber,
+      points: String(Number(inviterPoint) + INVITER_POINTS),
+    }).then(logUnsent('inviter not credited'));
     showSnackBar({ text: 'Got it 20 Points', backgroundColor: colors.green, floating: true });
     return 'accepted';
   }, []);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { debugLines } from '../../jest/debugLines';
 import {
   fakeBackend,
   holdReplies,
   installFakeBackend,
   removeFakeBackend,
+  repliesTo,
   requestsTo,
 } from '../../jest/fakeBackend';
 import { advance, renderApp, routeNames } from '../../jest/renderApp';
@@ -105,7 +105,7 @@ test('while the home screen is open, an undecided member is looked up every 30 s
     expect(gap).toBeLessThanOrEqual(30_003);
   }
   // The last refusal has arrived (a reply takes a clock tick) before the backend comes back.
-  await until(() => debugLines.filter((line) => line === '503Helllllo').length === 7);
+  await until(() => repliesTo(LOOKUP).length === 7);
   expect(pointsLine()).toBe('');
   delete fakeBackend.failing[LOOKUP];
   // No event of any kind: only the clock.
@@ -212,7 +212,7 @@ test('a code looked up while a late record says the offer was used credits nothi
   release();
   await until(() => CurrentMember.memberId === 7);
   expect(screen.queryByText(OFFER)).toBeNull();
-  await until(() => debugLines.some((l) => l.includes('inviter-0001') && l.endsWith('Helllllo')));
+  await until(() => repliesTo(LOOKUP).some((r) => r.fields.android_id === 'inviter-0001'));
   await advance(0);
   expect(updates()).toEqual([]);
   expect(pointsLine()).toBe('(5) Points');
@@ -268,7 +268,7 @@ describe('a points action while the member id is none', () => {
     render(<HomeScreen />);
     await advance(0);
     await watchRewardedAd();
-    await until(() => debugLines.some((l) => l.startsWith('-----------')));
+    await until(() => repliesTo(CREATE).length === 1);
     await advance(0);
     expect(memberRequests()).toEqual([LOOKUP, CREATE]);
     expect(pointsLine()).toBe('(6) Points');

@@ -9,15 +9,15 @@ export type RootStackParamList = {
   splash: undefined;
   home: undefined;
   openAds: undefined;
-  // The links chooser, shown as a sheet above the list. Without links it asks for them itself at
-  // `detailsPath` and waits until they come.
+  // The links chooser, shown as a sheet above the list. Without links it asks for the links of
+  // the match `matchId` of the list `kind` itself and waits until they come.
   showDialog: {
     links: LinkParams[] | null;
-    detailsPath: string | null;
-    homeName: string | null;
-    awayName: string | null;
     // The list the match is of: a highlight plays differently from a live match.
     kind: 'live' | 'highlights';
+    matchId: number | null;
+    homeName: string | null;
+    awayName: string | null;
   };
   liveView: {
     homeName: string | null;

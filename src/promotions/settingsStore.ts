@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { AdsCallApi } from '../backend/AdsCallApi';
+import { fetchSettingsDocument } from '../backend/api';
 import {
   emptySettingsDocument,
   readSettingsDocument,
@@ -51,7 +51,7 @@ export async function loadSettingsDocument(): Promise<void> {
   outstanding++;
   publish();
   try {
-    await AdsCallApi.getData(into);
+    await fetchSettingsDocument(into);
   } finally {
     // A reset in between started a new run: this reading belongs to none.
     if (into === working) {
