@@ -2,6 +2,7 @@
 /* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Which folder may import which. Imports are matched by the file they resolve to, so `../x` and
 // `../../src/x` are the same import. Lower layers never import higher ones:
@@ -122,7 +123,11 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{js,mjs,ts,tsx}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
+      // One order for imports, which `npm run format` puts right.
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
       'import/no-cycle': 'error',
       'import/no-restricted-paths': restrictedPaths([...layerZones, ...projectZones]),
     },
