@@ -12,6 +12,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+
 import pg from 'pg';
 
 import { type Cluster, freePort, startCluster } from '../server/test/pg-cluster.ts';

@@ -3,11 +3,12 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { spawnBackend } from '../e2e/harness.ts';
-import { Store, type MatchFields } from '../server/src/store.ts';
+import { type MatchFields, Store } from '../server/src/store.ts';
 
 export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
 

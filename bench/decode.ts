@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { type Reply, readJsonObject, replyText } from '../src/backend/http';
+import { readJsonObject, type Reply, replyText } from '../src/backend/http';
 import { MatchListReply } from '../src/backend/records';
 import { MATCHES, replyBody } from './decodeReply';
 import { hermesFromEnv, runInHermes } from './hermes/build';

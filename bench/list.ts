@@ -11,6 +11,7 @@ import type { MatchFields } from '../server/src/store.ts';
 import {
   API_KEY,
   armTouchClock,
+  type BenchBackend,
   launchBrowser,
   phoneContext,
   printComparison,
@@ -19,7 +20,6 @@ import {
   startProfile,
   tapCentre,
   touchAt,
-  type BenchBackend,
 } from './browserBench.ts';
 
 const runs = Math.max(5, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 7));

@@ -22,10 +22,10 @@ import {
   ensureWebExport,
   openChooser,
   openPhone,
+  type ProxiedBackend,
   reachHome,
   startProxiedBackend,
   watchRequests,
-  type ProxiedBackend,
 } from '../e2e/harness.ts';
 
 const runs = Number(process.argv[2] ?? 5);

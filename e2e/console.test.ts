@@ -5,6 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { hashPassword } from '../server/src/console/password.ts';
 import {
+  addDeadFirstMatch,
+  type Backend,
+  DEAD_FIRST,
   ensureWebExport,
   launchBrowser,
   openChooser,
@@ -12,9 +15,6 @@ import {
   reachHome,
   settle,
   startBackend,
-  addDeadFirstMatch,
-  DEAD_FIRST,
-  type Backend,
 } from './harness.ts';
 
 before(ensureWebExport);

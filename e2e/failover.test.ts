@@ -11,10 +11,10 @@ import {
   ensureWebExport,
   openChooser,
   openPhone,
-  reachHome,
-  startProxiedBackend,
   type Phone,
   type ProxiedBackend,
+  reachHome,
+  startProxiedBackend,
 } from './harness.ts';
 
 before(ensureWebExport);

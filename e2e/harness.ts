@@ -1,21 +1,22 @@
 // Drives the web build in Chromium against the reference backend, each test with its own
 // backend on a free loopback port and a fresh database, reached directly or through a fault proxy.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
+
 import {
-  chromium,
   type Browser,
   type BrowserContext,
+  chromium,
   type Page,
   type Request,
 } from 'playwright-core';
 
 import { runCli } from '../server/src/cli.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
+import { type FaultProxy, startFaultProxy } from './faultProxy.ts';
 import { track } from './started.ts';
 
 const root = resolve(import.meta.dirname, '..');

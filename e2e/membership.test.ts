@@ -5,12 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   answered,
+  type Backend,
   ensureWebExport,
   openPhone,
+  type Phone,
   settle,
   startBackend,
-  type Backend,
-  type Phone,
 } from './harness.ts';
 
 before(ensureWebExport);

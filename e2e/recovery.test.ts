@@ -1,8 +1,8 @@
 // The roads of a viewer whose network or backend fails for a while: everything the browser asks
 // goes through the harness's fault proxy, which breaks chosen paths while a test runs.
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
@@ -14,11 +14,11 @@ import {
   ensureWebExport,
   openChooser,
   openPhone,
+  type Phone,
+  type ProxiedBackend,
   settle,
   startProxiedBackend,
   watchRequests,
-  type Phone,
-  type ProxiedBackend,
 } from './harness.ts';
 
 before(ensureWebExport);

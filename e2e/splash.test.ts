@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { ensureWebExport, openPhone, startBackend, type Backend, type Phone } from './harness.ts';
+import { type Backend, ensureWebExport, openPhone, type Phone, startBackend } from './harness.ts';
 
 let backend: Backend;
 let phone: Phone;

@@ -1,6 +1,6 @@
 // An in-memory backend behind the app's HTTP layer for component tests: the outside world is
 // faked, the requests and decoders run for real.
-import { overrideHttp, resetHttp, type FetchLike } from '../src/backend/http';
+import { type FetchLike, overrideHttp, resetHttp } from '../src/backend/http';
 
 export interface FakeMember {
   id: number;

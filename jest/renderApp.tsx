@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
 import { navigationRef } from '../src/navigation/navigation';
-import { fakeBackend } from './fakeBackend';
 import { AppRoot } from '../src/shell/AppRoot';
 import { ThemeStore } from '../src/theme/theme';
 import { ThemeStoreProvider } from '../src/theme/ThemeProvider';
+import { fakeBackend } from './fakeBackend';
 
 // The whole app from its root, as start-up shows it.
 export function renderApp() {

@@ -1,8 +1,11 @@
 // Every outside facility is replaced by its fake; app logic itself is never mocked.
 import { cleanup } from '@testing-library/react-native';
+
 import { addDebugSink, setDebugConsole } from '../src/debugLog';
-import { calls } from '../src/platform/fakes/calls';
+import { resetCurrentMember } from '../src/membership/CurrentMember';
+import { resetMembership } from '../src/membership/memberPoints';
 import { resetAdsFake } from '../src/platform/fakes/ads';
+import { calls } from '../src/platform/fakes/calls';
 import { resetConnectivityFake } from '../src/platform/fakes/connectivity';
 import { resetDeviceIdFake } from '../src/platform/fakes/deviceId';
 import { resetFullscreenFake } from '../src/platform/fakes/fullscreen';
@@ -10,12 +13,10 @@ import { resetKeepAwakeFake } from '../src/platform/fakes/keepAwake';
 import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
+import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetShareFake } from '../src/platform/fakes/share';
 import { resetSystemUiFake } from '../src/platform/fakes/systemUi';
-import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetVideoFake } from '../src/platform/fakes/video';
-import { resetCurrentMember } from '../src/membership/CurrentMember';
-import { resetMembership } from '../src/membership/memberPoints';
 import { resetSettingsDocument } from '../src/promotions/settingsStore';
 import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';

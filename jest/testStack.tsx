@@ -1,14 +1,14 @@
 // Tests only: a player screen opened above another page, as the chooser and the grid open it.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppState, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, DeviceEventEmitter, Text } from 'react-native';
 
-import { advance } from './renderApp';
-import { lastPlayer, videoFake, type FakePlayer } from '../src/platform/fakes/video';
 import type { RootStackParamList } from '../src/navigation/routes';
+import { type FakePlayer, lastPlayer, videoFake } from '../src/platform/fakes/video';
 import { ChannelPlayerScreen } from '../src/playback/ChannelPlayerScreen';
 import { MatchPlayerScreen } from '../src/playback/MatchPlayerScreen';
+import { advance } from './renderApp';
 
 export const testNavigation = createNavigationContainerRef<RootStackParamList>();
 

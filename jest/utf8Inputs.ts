@@ -1,7 +1,7 @@
 // Seeded random UTF-8 inputs that mix long ASCII runs, Burmese, four-byte forms and every kind of
 // bad sequence, at every alignment: for the decoder's differential test, and for the same check in
 // Hermes (bench/hermes/decodeEntry.ts).
-import { unsafeUniformIntDistribution, xoroshiro128plus, type RandomGenerator } from 'pure-rand';
+import { type RandomGenerator, unsafeUniformIntDistribution, xoroshiro128plus } from 'pure-rand';
 
 export function utf8Inputs(seed: number, cases: number): Uint8Array[] {
   const rng: RandomGenerator = xoroshiro128plus(seed);

@@ -1,7 +1,7 @@
 // Generates the Android project in a throw-away copy and checks the release manifest: the
 // permissions the app needs, the ad network's application id, and nothing it must not ask for.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 

@@ -2,8 +2,8 @@
 // applies babel-preset-expo's Android release transforms (as Metro does for a release build), and
 // hermesc compiles that to optimised bytecode, which `hermes -b` runs.
 import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 

@@ -3,7 +3,9 @@
 // timed run repeats its side until it has lasted at least 60 ms.
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { type Reply, parseJsonObject, readJsonObject } from '../../src/backend/http';
+import { utf8Inputs } from '../../jest/utf8Inputs';
+import { decodeUtf8Reference } from '../../jest/utf8Reference';
+import { parseJsonObject, readJsonObject, type Reply } from '../../src/backend/http';
 import { MatchListReply } from '../../src/backend/records';
 import {
   decodeUtf8,
@@ -11,8 +13,6 @@ import {
   encodeUtf8,
   resetTextDecoding,
 } from '../../src/backend/text';
-import { utf8Inputs } from '../../jest/utf8Inputs';
-import { decodeUtf8Reference } from '../../jest/utf8Reference';
 import { MATCHES, replyBody } from '../decodeReply';
 
 declare const print: (...values: unknown[]) => void;

@@ -1,7 +1,7 @@
 // The demo script, started through npm: its port is a setting, a taken port is said so, and every
 // ordinary stop leaves nothing of it running. The web build is skipped (DEMO_SKIP_EXPORT): the backend starts without one.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,6 @@
 import dns from 'node:dns';
 import net from 'node:net';
+
 import ipaddr from 'ipaddr.js';
 
 // Which addresses an outgoing request made for the operator may reach. The ranges come from

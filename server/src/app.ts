@@ -2,27 +2,29 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import { TRUST_NOBODY, trustProxies } from './client-address.ts';
-import {
-  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-  MAX_POINTS_PER_UPDATE,
-  Store,
-  type Kind,
-  type StoreLocation,
-} from './store.ts';
+import { consoleOptions, registerConsole } from './console/index.ts';
 import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
-import { limitConnectionsPerClient, resolveLimits, serverTimeouts, type Limits } from './limits.ts';
+import { limitConnectionsPerClient, type Limits, resolveLimits, serverTimeouts } from './limits.ts';
+import { type CheckerOptions, DEFAULT_CONCURRENCY, LinkChecker } from './link-health.ts';
 import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
+import {
+  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
+  type Kind,
+  MAX_POINTS_PER_UPDATE,
+  Store,
+  type StoreLocation,
+} from './store.ts';
 import { registerStream } from './stream.ts';
-import { consoleOptions, registerConsole } from './console/index.ts';
-import { DEFAULT_CONCURRENCY, LinkChecker, type CheckerOptions } from './link-health.ts';
 
 export interface ServerOptions extends StoreLocation {
   apiKey: string;

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { NotEmptyError, copyStore } from './copy-store.ts';
-import { Store, isPostgresUrl, type Kind } from './store.ts';
+
+import { hashPassword, MIN_PASSWORD_LENGTH } from './console/password.ts';
+import { copyStore, NotEmptyError } from './copy-store.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
-import { MIN_PASSWORD_LENGTH, hashPassword } from './console/password.ts';
 import { checkSettings } from './settings.ts';
+import { isPostgresUrl, type Kind, Store } from './store.ts';
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;

@@ -1,4 +1,5 @@
 import net from 'node:net';
+
 import ipaddr from 'ipaddr.js';
 
 // Who a request is from, for every per-client limit alike (connections, sign-in attempts): one

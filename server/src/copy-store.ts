@@ -1,4 +1,5 @@
-import { type Transaction, sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+
 import type { Db, Tables } from './migrations.ts';
 import type { Store } from './store.ts';
 

@@ -1,14 +1,15 @@
 import path from 'node:path';
+
 import { readTrustedProxies } from './client-address.ts';
 import { parsePasswordHash } from './console/password.ts';
+import { DEFAULT_LIMITS, type Limits, resolveLimits } from './limits.ts';
+import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import {
   DEFAULT_MEMBER_UPDATES_PER_MINUTE,
   DEFAULT_POOL_SIZE,
-  type StoreLocation,
   isPostgresUrl,
+  type StoreLocation,
 } from './store.ts';
-import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
-import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
 // the server is reachable by others.

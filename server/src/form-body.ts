@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { ClientError, fail } from './errors.ts';
 
 // Form bodies are decoded strictly: a broken escape or bytes that are not UTF-8 are refused,

@@ -1,6 +1,8 @@
 import type net from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
-import { TRUST_NOBODY, clientKey, type TrustProxy } from './client-address.ts';
+
+import { clientKey, TRUST_NOBODY, type TrustProxy } from './client-address.ts';
 import { fail } from './errors.ts';
 
 // A slow or stalled client must not hold a connection for ever, and one client must not hold them

@@ -1,13 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+
 import {
   guardedLookup,
+  type Hop,
   isRefusedAddress,
   RefusedAddress,
-  systemResolver,
-  type Hop,
   type Resolver,
+  systemResolver,
 } from './address-guard.ts';
 
 export * from './address-guard.ts';

@@ -1,8 +1,10 @@
 import os from 'node:os';
+
 import { sql } from 'kysely';
-import type { Store } from './store.ts';
+
 import { checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
 import { expandRecord } from './public-url.ts';
+import type { Store } from './store.ts';
 
 /** Results kept per link; older ones are dropped. */
 export const KEPT_RESULTS = 48;

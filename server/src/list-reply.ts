@@ -1,6 +1,8 @@
 import zlib from 'node:zlib';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PUBLIC_URL_PLACEHOLDER, jsonEscaped } from './public-url.ts';
+
+import { jsonEscaped, PUBLIC_URL_PLACEHOLDER } from './public-url.ts';
 
 type Encoding = 'br' | 'gzip';
 

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+
 import { openServer } from './app.ts';
 import { DEV_API_KEY, readEnv } from './env.ts';
 

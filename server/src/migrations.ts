@@ -1,4 +1,5 @@
 import { type Generated, type Kysely, sql } from 'kysely';
+
 import type { ChannelFields, Kind, LinkFields, MatchFields } from './rows.ts';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
 import type { FastifyInstance } from 'fastify';
 
 // A hashed file of the web export never changes, so its text is packed once at brotli's best and

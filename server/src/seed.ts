@@ -1,5 +1,5 @@
-import type { Kind, LinkFields, ListWriter, MatchFields } from './rows.ts';
 import { PUBLIC_URL_PLACEHOLDER as BASE } from './public-url.ts';
+import type { Kind, LinkFields, ListWriter, MatchFields } from './rows.ts';
 
 const VOD = `${BASE}/stream/vod/index.m3u8`;
 const LIVE = `${BASE}/stream/live/index.m3u8`;

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+
 import { CHANNEL_KEYS, LINK_TEXT_KEYS, MATCH_KEYS, STAMP_KEYS } from '../../shared/recordKeys.ts';
-import { type Db, type Dialect, NOW, type Tables, migrate } from './migrations.ts';
+import { type Db, type Dialect, migrate, NOW, type Tables } from './migrations.ts';
 import type {
   ChannelFields,
   ChannelRow,
@@ -22,8 +24,8 @@ import type {
 } from './rows.ts';
 import { seedDemoData } from './seed.ts';
 
-export type * from './rows.ts';
 export type { Dialect } from './migrations.ts';
+export type * from './rows.ts';
 
 export interface StoreLocation {
   /** The SQLite file, used when there is no databaseUrl. */

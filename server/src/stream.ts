@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
 // The demo stream: the segments of one short recording, played as on-demand (VOD) and as a live

@@ -1,19 +1,21 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test } from 'node:test';
-import type { FastifyInstance, InjectOptions } from 'fastify';
 import path from 'node:path';
+import { test } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
 import { readEnv } from '../src/env.ts';
 import {
   API_KEY,
   FORM,
-  PUBLIC_URL,
-  STORE,
   form,
   freshPostgres,
   makeApp,
   postForm,
+  PUBLIC_URL,
+  STORE,
   tempDir,
 } from './helpers.ts';
 

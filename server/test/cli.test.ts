@@ -4,15 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
+
 import { runCli } from '../src/cli.ts';
 import { Store } from '../src/store.ts';
 import {
   API_KEY,
   DATA_DIR,
-  STORE,
   freshPostgres,
   freshStore,
   makeApp,
+  STORE,
   tempDir,
 } from './helpers.ts';
 

@@ -5,15 +5,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { before, test, type TestContext } from 'node:test';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
 import type { ServerOptions } from '../src/app.ts';
-import { checkLink } from '../src/link-check.ts';
-import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { runCli } from '../src/cli.ts';
 import { SIGN_IN_ATTEMPTS, VERIFYING_AT_ONCE, VERIFYING_WAITING } from '../src/console/index.ts';
-import { Store } from '../src/store.ts';
+import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
+import { checkLink } from '../src/link-check.ts';
 import { checkSettings } from '../src/settings.ts';
+import { Store } from '../src/store.ts';
 import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';
 
 const PASSWORD = 'correct horse battery';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { gzipSync } from 'node:zlib';
 import net from 'node:net';
 import { test } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
 import { API_KEY, makeApp } from './helpers.ts';
 
 // Stands in for whatever a client puts in a path or body: no reply may hand it back.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { parseForm } from '../src/form-body.ts';
 import { API_KEY, FORM, form, makeApp, postForm } from './helpers.ts';
 

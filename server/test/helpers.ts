@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { TestContext } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+
 import { openServer, type ServerOptions } from '../src/app.ts';
 import type { StoreLocation } from '../src/store.ts';
 

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { readEnv } from '../src/env.ts';
+
 import { openServer } from '../src/app.ts';
 import { clientKey, readTrustedProxies, trustProxies } from '../src/client-address.ts';
-import { serverTimeouts, type Limits } from '../src/limits.ts';
+import { readEnv } from '../src/env.ts';
+import { type Limits, serverTimeouts } from '../src/limits.ts';
 import { API_KEY, DATA_DIR, freshStore, makeApp, tempDir } from './helpers.ts';
 
 // Long enough never to be what closes a connection in these tests.

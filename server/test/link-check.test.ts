@@ -5,6 +5,7 @@ import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+
 import { addressRange, checkLink, isRefusedAddress, type Resolver } from '../src/link-check.ts';
 
 // [address, may be typed, may be a redirect's, its range]

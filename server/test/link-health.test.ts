@@ -3,13 +3,15 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { before, test, type TestContext } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { linkCheckerOf } from '../src/app.ts';
-import { STREAM_USER_AGENT, type CheckResult } from '../src/link-check.ts';
 import { hashPassword } from '../src/console/password.ts';
-import { Store } from '../src/store.ts';
 import { readEnv } from '../src/env.ts';
+import { type CheckResult, STREAM_USER_AGENT } from '../src/link-check.ts';
 import { claimRound, KEPT_RESULTS, recordResult, resultHistory } from '../src/link-health.ts';
+import { Store } from '../src/store.ts';
 import {
   API_KEY,
   FORM,

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
+
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
+
 import { runCli } from '../src/cli.ts';
-import { Store } from '../src/store.ts';
 import { acceptedEncoding } from '../src/list-reply.ts';
 import { expandRecord } from '../src/public-url.ts';
-import { API_KEY, PUBLIC_URL, freshStore, makeApp } from './helpers.ts';
+import { Store } from '../src/store.ts';
+import { API_KEY, freshStore, makeApp, PUBLIC_URL } from './helpers.ts';
 
 const LISTS = [
   ['/api/quintabrelox/titeyite', (store: Store) => store.listMatches('live')],

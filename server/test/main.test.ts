@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { API_KEY, STORE, freshStore, tempDir } from './helpers.ts';
+
+import { API_KEY, freshStore, STORE, tempDir } from './helpers.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { TaskQueue } from '../src/console/queue.ts';
 
 test('the queue runs a few tasks at once, lets a few wait in order and turns the rest away', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { runCli } from '../src/cli.ts';
 import { API_KEY, FORM, form, freshStore, startServerProcess } from './helpers.ts';
 

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { type Cluster, startCluster } from './pg-cluster.ts';
 
 function testFiles(): string[] {

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SETTINGS_KEYS, checkSettings } from '../src/settings.ts';
-import { PUBLIC_URL, makeApp, tempDir } from './helpers.ts';
+
+import { checkSettings, SETTINGS_KEYS } from '../src/settings.ts';
+import { makeApp, PUBLIC_URL, tempDir } from './helpers.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Store } from '../src/store.ts';
+
 import { storeFrom } from '../src/env.ts';
-import { STORE, freshStore, makeApp, postForm, tempDir } from './helpers.ts';
+import { Store } from '../src/store.ts';
+import { freshStore, makeApp, postForm, STORE, tempDir } from './helpers.ts';
 
 test('the store is the one this pass tests', async (t) => {
   const store = await Store.open(await freshStore(t));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { DATA_DIR, makeApp } from './helpers.ts';
 
 const PLAYLIST = 'application/vnd.apple.mpegurl';

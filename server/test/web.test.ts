@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
+
 import { makeApp, tempDir } from './helpers.ts';
 
 test('the web export is served with a fallback for its own pages only', async (t) => {

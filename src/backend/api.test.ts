@@ -3,6 +3,13 @@
  */
 import { debugLines } from '../../jest/debugLines';
 import {
+  type CannedReply,
+  type ExpectedRequest,
+  nodeFetch,
+  startTestServer,
+  type TestServer,
+} from '../../jest/testServer';
+import {
   createMember,
   creditInviter,
   fetchChannels,
@@ -14,15 +21,8 @@ import {
 } from './api';
 import { overrideHttp, resetHttp } from './http';
 import { Channel, Link, Match } from './records';
-import { type Failure, failed, type Result, succeeded } from './result';
+import { failed, type Failure, type Result, succeeded } from './result';
 import { emptySettingsDocument, type SettingsDocument } from './settingsDocument';
-import {
-  type CannedReply,
-  type ExpectedRequest,
-  nodeFetch,
-  startTestServer,
-  type TestServer,
-} from '../../jest/testServer';
 
 const KEY = 'wiretestkeyabcdefghijklmn';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -14,8 +14,8 @@ import {
   type Channel,
   ChannelListReply,
   type Link,
-  MatchDetailsReply,
   type Match,
+  MatchDetailsReply,
   type MatchListKind,
   MatchListReply,
 } from './records';

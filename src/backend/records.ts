@@ -1,6 +1,6 @@
 import { MATCH_KEYS } from '../../shared/recordKeys';
-import * as fields from './fields';
 import type { FieldsOf } from './fields';
+import * as fields from './fields';
 
 // Bound once at load: some module loaders resolve a named import through a getter at every use,
 // which shows when a reply holds thousands of records.

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeFetch } from '../../jest/testServer';
 import {
   createMember,
   creditInviter,
@@ -21,7 +22,6 @@ import { readInt, readText, recordObject } from './fields';
 import { overrideHttp, resetHttp } from './http';
 import { valueOrNull } from './result';
 import { emptySettingsDocument } from './settingsDocument';
-import { nodeFetch } from '../../jest/testServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KEY = 'referencetestkeyabcdefghi';

@@ -7,8 +7,8 @@ import {
   removeFakeBackend,
   requestsTo,
 } from '../../jest/fakeBackend';
-import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { channel } from '../../jest/fixtures';
+import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { navigationRef } from '../navigation/navigation';
 
 const CHANNELS = 'channel/yitelu';

@@ -14,11 +14,11 @@ import { pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
-import { FONT_UPPER } from '../ui/fonts';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
+import { FONT_UPPER } from '../ui/fonts';
 import { NetworkImage } from '../ui/NetworkImage';
-import { useRecoveringList } from './useRecoveringList';
 import { Spinner } from '../ui/Spinner';
+import { useRecoveringList } from './useRecoveringList';
 
 const GRID_PADDING = 10;
 const COLUMNS = 3;

@@ -10,10 +10,10 @@ import {
   repliesTo,
   requestsTo,
 } from '../../jest/fakeBackend';
-import { applySettingsDocument } from '../promotions/settingsStore';
 import { CurrentMember } from '../membership/CurrentMember';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { HomeScreen } from './HomeScreen';
 
 // One turn of the event loop: the first frame's callback runs in it.

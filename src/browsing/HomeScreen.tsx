@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +19,7 @@ import {
 } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import { SnackbarHost } from '../ui/Snackbar';
 import { ChannelsScreen } from './ChannelsScreen';
 import { MatchListScreen } from './MatchListScreen';

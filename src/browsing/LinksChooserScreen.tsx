@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
@@ -19,8 +18,9 @@ import type { LinkParams, RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
-import { useRecoveringList } from './useRecoveringList';
+import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
+import { useRecoveringList } from './useRecoveringList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
 

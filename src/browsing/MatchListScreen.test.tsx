@@ -8,10 +8,10 @@ import {
 } from '../../jest/fakeBackend';
 import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
-import { adsFake, lastLoad, type FakeAd } from '../platform/fakes/ads';
+import { navigationRef } from '../navigation/navigation';
+import { adsFake, type FakeAd, lastLoad } from '../platform/fakes/ads';
 import { linksFake } from '../platform/fakes/links';
 import { preferencesFake } from '../platform/fakes/preferences';
-import { navigationRef } from '../navigation/navigation';
 import { ThemeStore } from '../theme/theme';
 import { NOT_YET_TITLE } from './NotYetDialog';
 

@@ -6,15 +6,15 @@ import type { Link, Match, MatchListKind } from '../backend/records';
 import { valueOrNull } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
 import { pushAndWait, pushRoute } from '../navigation/navigation';
+import { ListBanners, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
-import { ListBanners, settingsDocumentNow } from '../promotions';
+import { Spinner } from '../ui/Spinner';
+import { toLinkParams } from './LinksChooserScreen';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { NotYetDialog } from './NotYetDialog';
-import { toLinkParams } from './LinksChooserScreen';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
-import { Spinner } from '../ui/Spinner';
 
 // Without links the chooser asks for them itself, and waits until they come.
 function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] | null) {

@@ -4,7 +4,7 @@ import { debugLines } from '../../jest/debugLines';
 import { CurrentMember } from '../membership/CurrentMember';
 import { linksFake } from '../platform/fakes/links';
 import { shareFake } from '../platform/fakes/share';
-import { ThemeStore, isDark } from '../theme/theme';
+import { isDark, ThemeStore } from '../theme/theme';
 import { ThemeStoreProvider } from '../theme/ThemeProvider';
 import { SnackbarHost } from '../ui/Snackbar';
 import { SettingsScreen } from './SettingsScreen';

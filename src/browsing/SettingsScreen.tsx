@@ -1,18 +1,18 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import type { ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { CurrentMember } from '../membership';
+import { launchInBackground } from '../navigation/links';
 import { appVersion } from '../platform/appInfo';
 import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
-import { launchInBackground } from '../navigation/links';
 import { useAppTheme, useThemeStore } from '../theme/ThemeProvider';
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import { showSnackBar } from '../ui/Snackbar';
 
 const logo = require('../../assets/images/dorvane.png');

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { openUrl, launchInBackground } from '../navigation/links';
+import { launchInBackground, openUrl } from '../navigation/links';
 import { useSettingsDocument } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { AppDialog, DialogActions, DialogBody } from '../ui/AppDialog';

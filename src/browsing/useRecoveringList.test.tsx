@@ -8,11 +8,11 @@ import {
 } from '../../jest/fakeBackend';
 import { channel, details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
-import { setConnectivity } from '../platform/fakes/connectivity';
-import type { ConnectivityState } from '../platform/connectivity.types';
-import { navigationRef } from '../navigation/navigation';
-import { NOT_YET_TITLE } from './NotYetDialog';
 import { failed, type Result, succeeded } from '../backend/result';
+import { navigationRef } from '../navigation/navigation';
+import type { ConnectivityState } from '../platform/connectivity.types';
+import { setConnectivity } from '../platform/fakes/connectivity';
+import { NOT_YET_TITLE } from './NotYetDialog';
 import { STALE_AFTER_BACKGROUND_MS, useRecoveringList } from './useRecoveringList';
 
 const LIVE = 'quintabrelox/titeyite';

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { debugLog, errorText } from '../debugLog';
-import { appVersion } from '../platform/appInfo';
 import type { RootStackParamList } from '../navigation/routes';
+import { appVersion } from '../platform/appInfo';
 import { loadSettingsDocument, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { startIdentification } from './identify';

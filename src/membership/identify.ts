@@ -1,7 +1,7 @@
-import { debugLog } from '../debugLog';
-import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { createMember, lookUpMember } from '../backend/api';
 import { fieldOf } from '../backend/fields';
+import { debugLog } from '../debugLog';
+import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { fieldOf } from '../backend/fields';
 import { creditInviter, updateMember } from '../backend/api';
+import { fieldOf } from '../backend/fields';
 import { failureText, type Result } from '../backend/result';
 import { STEADY_RETRY_MS } from '../backend/retry';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import { useAdHolder } from '../promotions';
 import { connectivity } from '../platform/connectivity';
 import { cameBack } from '../platform/connectivityStore';
-import { showSnackBar } from '../ui/Snackbar';
+import { useAdHolder } from '../promotions';
 import { colors } from '../ui/colors';
+import { showSnackBar } from '../ui/Snackbar';
 import { CurrentMember } from './CurrentMember';
 import {
   isMemberDecided,

@@ -1,6 +1,6 @@
 import { debugLines } from '../../jest/debugLines';
 import { linksFake } from '../platform/fakes/links';
-import { openMessengerLink, openUrl, openPromotionLink } from './links';
+import { openMessengerLink, openPromotionLink, openUrl } from './links';
 
 const flush = () => new Promise((r) => setImmediate(r));
 

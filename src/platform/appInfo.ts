@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+
 import type { AppInfoModule } from './appInfo.types';
 
 // The version comes from the app's own configuration (package.json through app.config.ts).

@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+
 import type { DeviceIdModule } from './deviceId.types';
 
 // A read the platform could not make (as opposed to a device that has no identifier).

@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+
 import type { FontsModule } from './fonts.types';
 
 const myanmar = require('../../assets/fonts/Pyidaungsu.ttf');

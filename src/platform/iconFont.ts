@@ -1,5 +1,6 @@
 import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
+
 import type { IconFontModule } from './iconFont.types';
 
 /** Whether an icon font can be drawn yet; loads it on first use. */

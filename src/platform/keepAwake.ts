@@ -1,4 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
 import type { KeepAwakeModule } from './keepAwake.types';
 
 // One switch for the whole app. A failure leaves the screen's own timeout in charge.

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+
 import type { LinksModule } from './links.types';
 
 // Hands a link to the system, which opens it in another app; answers whether that worked.

@@ -1,5 +1,5 @@
+import { type ImageStyle, StyleSheet } from 'react-native';
 import createElement from 'react-native-web/dist/exports/createElement';
-import { StyleSheet, type ImageStyle } from 'react-native';
 
 import type { PictureComponent, PictureFit, PictureModule } from './picture.types';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStore, PreferencesModule } from './preferences.types';
+import type { PreferencesModule, PreferenceStore } from './preferences.types';
 
 export type * from './preferences.types';
 

@@ -1,6 +1,6 @@
 import type { VideoModule, VideoSource, VideoViewProps } from './video.types';
-import { androidFault } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
+import { androidFault } from './videoFault';
 import { librarySource } from './videoSource';
 
 export type * from './video.types';

@@ -1,9 +1,9 @@
-import type { ReactVideoSource } from 'react-native-video';
 import type { ViewStyle } from 'react-native';
+import type { ReactVideoSource } from 'react-native-video';
 
 import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from './video.types';
-import { probeStream } from './videoFault';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
+import { probeStream } from './videoFault';
 
 export type * from './video.types';
 

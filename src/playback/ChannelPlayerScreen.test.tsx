@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { debugLines } from '../../jest/debugLines';
-import { applySettingsDocument } from '../promotions/settingsStore';
+import { openPlayer, pressBack, routeNames, testNavigation } from '../../jest/testStack';
 import { config } from '../config';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { lastPlayer } from '../platform/fakes/video';
-import { openPlayer, pressBack, routeNames, testNavigation } from '../../jest/testStack';
+import { applySettingsDocument } from '../promotions/settingsStore';
 
 function openChannel(referer = 'https://tv.example/') {
   openPlayer({ name: 'channelView', params: { link: 'https://tv.example/1.m3u8', referer } });

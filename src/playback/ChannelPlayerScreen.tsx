@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import { MaterialIcons } from '../ui/Icon';
-import { useAdHolder } from '../promotions';
 import type { RootStackParamList } from '../navigation/routes';
+import { useAdHolder } from '../promotions';
+import { MaterialIcons } from '../ui/Icon';
 import { PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';

@@ -1,23 +1,23 @@
-import { MaterialIcons } from '../ui/Icon';
 import {
+  type ComponentProps,
+  type ReactNode,
   useCallback,
   useEffect,
   useRef,
   useState,
-  type ComponentProps,
-  type ReactNode,
 } from 'react';
 import {
   Animated,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 
 export const CONTROLS_FADE_MS = 300;

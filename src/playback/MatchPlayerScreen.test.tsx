@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { applySettingsDocument } from '../promotions/settingsStore';
+import { appGoes, openMatch, pressBack, routeNames, testNavigation } from '../../jest/testStack';
 import { fullscreenFake } from '../platform/fakes/fullscreen';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { linksFake } from '../platform/fakes/links';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { appGoes, openMatch, pressBack, routeNames, testNavigation } from '../../jest/testStack';
+import { applySettingsDocument } from '../promotions/settingsStore';
 
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 const flush = () => act(async () => {});

@@ -1,22 +1,22 @@
-import { MaterialIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
-import { useAppTheme } from '../theme/ThemeProvider';
+import type { VideoSource } from '../platform/video';
 import { PlayerBanner, settingsDocumentNow } from '../promotions';
-import { OverlayControls } from './OverlayControls';
-import { PlayerControls, type ControlsLook } from './PlayerControls';
+import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
+import { MaterialIcons } from '../ui/Icon';
+import { showSnackBar, SnackbarHost } from '../ui/Snackbar';
+import { linkRound } from './failover';
+import { OverlayControls } from './OverlayControls';
+import { type ControlsLook, PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
-import { linkRound } from './failover';
-import { SnackbarHost, showSnackBar } from '../ui/Snackbar';
-import type { VideoSource } from '../platform/video';
 import type { LinkFallback, VideoController } from './videoController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'liveView'>;

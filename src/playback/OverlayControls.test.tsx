@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
-import { applySettingsDocument } from '../promotions/settingsStore';
+import { openMatch } from '../../jest/testStack';
 import { linksFake } from '../platform/fakes/links';
 import { lastPlayer } from '../platform/fakes/video';
 import { marqueePass } from '../promotions/Marquee';
-import { openMatch } from '../../jest/testStack';
+import { applySettingsDocument } from '../promotions/settingsStore';
 
 const flush = () => act(async () => {});
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,14 +1,14 @@
-import { MaterialIcons } from '../ui/Icon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../debugLog';
-import type { VideoController } from './videoController';
-import { colors } from '../ui/colors';
 import { OverlayPromotion } from '../promotions';
-import type { PlayerScreen } from './usePlayerScreen';
+import { colors } from '../ui/colors';
+import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 import { PlayerErrorView } from './ControlsChrome';
+import type { PlayerScreen } from './usePlayerScreen';
+import type { VideoController } from './videoController';
 
 export interface OverlayControlsProps {
   controller: PlayerScreen;

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance } from '../../jest/renderApp';
-import { applySettingsDocument } from '../promotions/settingsStore';
-import { lastPlayer, videoFake } from '../platform/fakes/video';
 import { failUntilGivenUp, openMatch } from '../../jest/testStack';
+import { lastPlayer, videoFake } from '../platform/fakes/video';
+import { applySettingsDocument } from '../promotions/settingsStore';
 
 const highlight = () => openMatch({ kind: 'highlights' });
 

@@ -1,14 +1,14 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { clock } from './clock';
 import {
+  type AutoHide,
   ControlButton,
   FadingControls,
   LoadingIndicator,
   PlayerErrorView,
   useAutoHide,
-  type AutoHide,
 } from './ControlsChrome';
 import { ProgressBar } from './ProgressBar';
 import { SKIP_SECONDS } from './skip';

@@ -1,5 +1,5 @@
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type ReactNode, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { VideoView } from '../platform/video';
 import { colors } from '../ui/colors';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, Platform, StyleSheet, View } from 'react-native';
 
 import { clock } from './clock';
 import { SKIP_SECONDS } from './skip';

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance } from '../../jest/renderApp';
 import { openMatch, pressBack } from '../../jest/testStack';
-import { applySettingsDocument } from '../promotions/settingsStore';
 import type { LinkParams } from '../navigation/routes';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import type { VideoFault } from '../platform/video';
+import { applySettingsDocument } from '../promotions/settingsStore';
 import { linkRound } from './failover';
 
 const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';

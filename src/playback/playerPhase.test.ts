@@ -8,11 +8,11 @@ import {
   isIdle,
   isLive,
   opened,
+  type PlayerPhase,
   released,
   retried,
   retryAsked,
   switched,
-  type PlayerPhase,
 } from './playerPhase';
 
 const noSource: PlayerPhase = { name: 'noSource' };

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance } from '../../jest/renderApp';
+import { openMatch, openPlayer } from '../../jest/testStack';
+import type { LinkParams } from '../navigation/routes';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import type { VideoFault } from '../platform/video';
-import type { LinkParams } from '../navigation/routes';
-import { openMatch, openPlayer } from '../../jest/testStack';
 
 const NOT_FOUND: VideoFault = { kind: 'http', status: 404 };
 

@@ -5,9 +5,9 @@ import { AppState } from 'react-native';
 import { systemFullscreen } from '../platform/fullscreen';
 import type { VideoSource } from '../platform/video';
 import {
-  useVideoController,
   type LinkFallback,
   type Rejoin,
+  useVideoController,
   type VideoController,
   type VideoStatus,
 } from './videoController';

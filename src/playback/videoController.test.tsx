@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { VideoView, type VideoSource } from '../platform/video';
+import { type VideoSource, VideoView } from '../platform/video';
 import { elementPort, useVideoController, type VideoController } from './videoController';
 
 const HIGHLIGHT: VideoSource = {

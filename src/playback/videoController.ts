@@ -25,13 +25,13 @@ import {
   isIdle,
   isLive,
   opened,
+  type PlayerPhase,
   released,
   retried,
   retryAsked,
   switched,
-  type PlayerPhase,
 } from './playerPhase';
-import { budgetRuns, deadFromStart, RECOVERY, startOutage, type Outage } from './videoRecovery';
+import { budgetRuns, deadFromStart, type Outage, RECOVERY, startOutage } from './videoRecovery';
 
 export type * from './player.types';
 

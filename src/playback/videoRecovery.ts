@@ -1,6 +1,6 @@
 import { connectivity } from '../platform/connectivity';
-import { cameBack } from '../platform/connectivityStore';
 import type { ConnectivityState } from '../platform/connectivity.types';
+import { cameBack } from '../platform/connectivityStore';
 import type { VideoFault } from '../platform/video';
 
 // How long a player keeps trying before it shows its error view, and how it paces itself.

@@ -9,8 +9,8 @@ import {
 } from '../../jest/fakeBackend';
 import { advance, renderApp, routeNames } from '../../jest/renderApp';
 import { fingerOn } from '../../jest/touch';
-import { linksFake } from '../platform/fakes/links';
 import { navigationRef } from '../navigation/navigation';
+import { linksFake } from '../platform/fakes/links';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
 import { openPromotionLink } from '../navigation/links';
+import type { RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';

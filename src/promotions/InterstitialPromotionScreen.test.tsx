@@ -9,8 +9,8 @@ import {
 import { details, link, match } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { fingerOn } from '../../jest/touch';
-import { linksFake } from '../platform/fakes/links';
 import { navigationRef } from '../navigation/navigation';
+import { linksFake } from '../platform/fakes/links';
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 

@@ -1,6 +1,6 @@
 import { debugLines } from '../../jest/debugLines';
-import { AdHolder } from './adHolder';
 import { adsFake } from '../platform/fakes/ads';
+import { AdHolder } from './adHolder';
 
 type Step = 'load' | 'deliver' | 'fail' | 'show' | 'close' | 'showFails' | 'release';
 

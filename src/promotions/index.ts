@@ -1,5 +1,5 @@
 // What other screens may use of the promotions; the rest of the folder is its own business.
-export { useAdHolder, type HeldAd, type ShowCallbacks } from './adHolder';
+export { type HeldAd, type ShowCallbacks, useAdHolder } from './adHolder';
 export { ListBanners, PlayerBanner } from './HouseBanners';
 export { OverlayPromotion } from './OverlayPromotion';
 export {

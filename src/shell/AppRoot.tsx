@@ -6,21 +6,21 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { HomeScreen } from '../browsing/HomeScreen';
 import { LinksChooserScreen } from '../browsing/LinksChooserScreen';
 import { SplashScreen } from '../membership/SplashScreen';
+import { navigationRef } from '../navigation/navigation';
+import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
+import { useAppFonts } from '../platform/fonts';
 import { systemUi } from '../platform/systemUi';
 import { ChannelPlayerScreen } from '../playback/ChannelPlayerScreen';
 import { MatchPlayerScreen } from '../playback/MatchPlayerScreen';
 import { AppOpenPromotionScreen } from '../promotions/AppOpenPromotionScreen';
 import { InterstitialPromotionScreen } from '../promotions/InterstitialPromotionScreen';
-import { spaceActivates } from '../ui/spaceActivates';
-import { useAppFonts } from '../platform/fonts';
 import { useAnimatedTheme } from '../theme/animatedTheme';
-import { navigationRef } from '../navigation/navigation';
-import { attachMessageListeners } from './push';
-import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
-import { AppThemeContext, useThemeStore } from '../theme/ThemeProvider';
 import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
+import { AppThemeContext, useThemeStore } from '../theme/ThemeProvider';
+import { spaceActivates } from '../ui/spaceActivates';
+import { attachMessageListeners } from './push';
 
 export const APP_TITLE = 'Dor Vane';
 export const THEME_CHANGE_MS = 200;

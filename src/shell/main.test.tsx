@@ -4,13 +4,13 @@ import { AppRegistry } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
 import { fakeBackend, installFakeBackend, requestsTo } from '../../jest/fakeBackend';
+import { config } from '../config';
 import { adsFake } from '../platform/fakes/ads';
 import { calls } from '../platform/fakes/calls';
 import { messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
-import { config } from '../config';
 import { main } from './main';
-import { ScreenTreeHost, resetScreenTree, type RootProps } from './screenTree';
+import { resetScreenTree, type RootProps, ScreenTreeHost } from './screenTree';
 
 // The root exactly as the entry file registers it with the platform.
 const registering = jest.spyOn(AppRegistry, 'registerComponent');

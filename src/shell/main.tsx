@@ -2,10 +2,10 @@ import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { initializeAds } from '../platform/ads';
 import { messaging } from '../platform/messaging';
+import { ThemeStoreProvider } from '../theme/ThemeProvider';
 import { AppRoot } from './AppRoot';
 import { createNotificationChannel, PushRegistration } from './push';
 import { showScreenTree } from './screenTree';
-import { ThemeStoreProvider } from '../theme/ThemeProvider';
 
 // A failing step is logged and start-up goes on: the viewer must always get a screen, also from
 // a build without a messaging configuration or on a device that refuses a platform call.

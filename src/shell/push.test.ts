@@ -3,14 +3,14 @@ import { calls } from '../platform/fakes/calls';
 import { deliverForeground, messagingFake } from '../platform/fakes/messaging';
 import { notificationsFake } from '../platform/fakes/notifications';
 import type { RemoteMessage } from '../platform/messaging';
+import { messaging } from '../platform/messaging';
 import {
-  handleBackgroundMessage,
   attachMessageListeners,
   createNotificationChannel,
+  handleBackgroundMessage,
   PushRegistration,
   registerBackgroundMessageHandler,
 } from './push';
-import { messaging } from '../platform/messaging';
 
 const flush = () => new Promise((r) => setImmediate(r));
 

@@ -1,12 +1,12 @@
 import { Platform } from 'react-native';
 
 import { debugLog, errorText } from '../debugLog';
-import { messaging } from '../platform/messaging';
 import type { MessagingClient, RemoteMessage } from '../platform/messaging';
+import { messaging } from '../platform/messaging';
 import {
-  localNotifications,
   type LocalNotification,
   type LocalNotifications,
+  localNotifications,
   type NotificationChannel,
 } from '../platform/notifications';
 

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 // The root component is registered at once (the platform asks for it as soon as the bundle has

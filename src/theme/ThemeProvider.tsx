@@ -1,6 +1,6 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 
-import { ThemeStore, type AppTheme } from './theme';
+import { type AppTheme, ThemeStore } from './theme';
 
 interface LazyStore {
   get(): ThemeStore;

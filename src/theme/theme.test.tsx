@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { debugLines } from '../../jest/debugLines';
-import { match } from '../../jest/fixtures';
-import { advance, startAtHome } from '../../jest/renderApp';
 import {
   fakeBackend,
   holdReplies,
   installFakeBackend,
   removeFakeBackend,
 } from '../../jest/fakeBackend';
+import { match } from '../../jest/fixtures';
+import { advance, startAtHome } from '../../jest/renderApp';
+import { navigationRef } from '../navigation/navigation';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { systemUiFake } from '../platform/fakes/systemUi';
-import { navigationRef } from '../navigation/navigation';
 import { AppRoot, THEME_CHANGE_MS } from '../shell/AppRoot';
-import { ThemeStore, isDark } from './theme';
+import { isDark, ThemeStore } from './theme';
 import { ThemeStoreProvider } from './ThemeProvider';
 
 const flush = () => act(async () => {});

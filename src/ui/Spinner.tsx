@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, View, type ActivityIndicatorProps } from 'react-native';
+import { ActivityIndicator, type ActivityIndicatorProps, Platform, View } from 'react-native';
 
 // A waiting spinner named for screen readers. On the web react-native-web draws it as an <svg>,
 // which the browser's readers meet as an unnamed picture inside the named bar: there the bar is

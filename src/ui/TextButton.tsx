@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from './a11y';

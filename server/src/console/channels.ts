@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { checkLink, type CheckResult } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
 import type { ChannelFields, ChannelRow } from '../store.ts';
 import { CHANNEL_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import { ConsoleError, idParam, readForm, type FormValues } from './fields.ts';
+import { ConsoleError, type FormValues, idParam, readForm } from './fields.ts';
 import { html } from './html.ts';
-import { button, checkHtml, doneNote, formHtml, problemNote, type Params } from './page-parts.ts';
+import { button, checkHtml, doneNote, formHtml, type Params, problemNote } from './page-parts.ts';
 
 /** The channels in the app's grid: the list, each one's page, adding, editing and checking. */
 export function registerChannelPages(scope: FastifyInstance, c: ConsoleContext): void {

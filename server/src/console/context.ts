@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Store } from '../store.ts';
 import type { Html } from './html.ts';
 

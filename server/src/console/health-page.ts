@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store.ts';
+
 import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
+import type { Store } from '../store.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
-import { Html, csrfField, html } from './html.ts';
+import { csrfField, Html, html } from './html.ts';
 
 type Params = { Params: { id: string } };
 

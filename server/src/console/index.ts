@@ -1,23 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Store } from '../store.ts';
 import { registerChannelPages } from './channels.ts';
 import type { ConsoleContext } from './context.ts';
+import { ConsoleError } from './fields.ts';
 import { registerHealthPages } from './health-page.ts';
+import { CSS, type Html, html, page } from './html.ts';
 import { registerLinkPages } from './links.ts';
 import { registerMatchPages } from './matches.ts';
 import { registerMemberPages } from './members.ts';
-import { ConsoleError } from './fields.ts';
-import { CSS, type Html, html, page } from './html.ts';
 import { parsePasswordHash } from './password.ts';
 import { registerSession } from './session.ts';
 import { registerSettingsPages } from './settings-page.ts';
 
 export {
+  SESSION_COOKIE,
   SIGN_IN_ATTEMPTS,
   SIGN_IN_COOKIE,
-  SESSION_COOKIE,
   SIGN_IN_WINDOW_MS,
   VERIFYING_AT_ONCE,
   VERIFYING_WAITING,

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { checkLink } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
 import type { LinkFields, LinkRow } from '../store.ts';
 import { LINK_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import { ConsoleError, formField, idParam, readForm, type FormValues } from './fields.ts';
+import { ConsoleError, formField, type FormValues, idParam, readForm } from './fields.ts';
 import { html } from './html.ts';
 import { matchPage } from './matches.ts';
-import { formHtml, problemNote, type Params } from './page-parts.ts';
+import { formHtml, type Params, problemNote } from './page-parts.ts';
 
 /** A match's links: adding one, editing, moving, deleting and checking it. */
 export function registerLinkPages(scope: FastifyInstance, c: ConsoleContext): void {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { CheckResult } from '../link-check.ts';
 import type { Kind, LinkFields, MatchFields } from '../store.ts';
 import { LINK_FIELDS, MATCH_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
-import { ConsoleError, formField, idParam, readForm, type FormValues } from './fields.ts';
+import { ConsoleError, formField, type FormValues, idParam, readForm } from './fields.ts';
 import { deadLinksNote } from './health-page.ts';
 import { html } from './html.ts';
-import { button, checkHtml, doneNote, formHtml, problemNote, type Params } from './page-parts.ts';
+import { button, checkHtml, doneNote, formHtml, type Params, problemNote } from './page-parts.ts';
 
 function kindOf(request: FastifyRequest): Kind {
   return (request.query as Record<string, unknown>).kind === 'highlight' ? 'highlight' : 'live';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { ConsoleContext } from './context.ts';
 import { html } from './html.ts';
 

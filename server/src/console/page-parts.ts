@@ -1,8 +1,9 @@
 // Pieces the console's content pages share: forms, buttons, notes and a check's verdict.
 import type { FastifyRequest } from 'fastify';
+
 import type { CheckResult } from '../link-check.ts';
 import type { FormField, FormValues } from './fields.ts';
-import { type Html, csrfField, html, textField } from './html.ts';
+import { csrfField, type Html, html, textField } from './html.ts';
 
 export type Params = { Params: { id: string } };
 

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 // The operator's password is kept only as `scrypt$N$r$p$salt$hash` (salt and hash in base64), so
 // the cost travels with the hash and can be raised later without breaking older ones.

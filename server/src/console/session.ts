@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { clientKey } from '../client-address.ts';
 import type { Store } from '../store.ts';
 import { ConsoleError, formField } from './fields.ts';

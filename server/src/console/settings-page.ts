@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { expandJsonText } from '../public-url.ts';
-import { PROMOTIONS, SETTINGS_KEYS, checkSettings, type SettingsReport } from '../settings.ts';
+import { checkSettings, PROMOTIONS, SETTINGS_KEYS, type SettingsReport } from '../settings.ts';
 import type { SettingsVersion } from '../store.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
-import { Html, csrfField, html, webAddress } from './html.ts';
+import { csrfField, Html, html, webAddress } from './html.ts';
 
 const MAX_DOCUMENT = 60 * 1024;
 

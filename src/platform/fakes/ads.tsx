@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { useMountEffect } from '../../useMountEffect';
 import type {
   AdNetwork,
   AdsModule,
@@ -9,7 +10,6 @@ import type {
   LoadCallbacks,
   LoadedAd,
 } from '../ads.types';
-import { useMountEffect } from '../../useMountEffect';
 import { record } from './calls';
 
 export interface FakeAd {

@@ -1,5 +1,5 @@
-import { record } from './calls';
 import type { DeviceIdModule } from '../deviceId.types';
+import { record } from './calls';
 
 export class PlatformError extends Error {}
 

@@ -1,5 +1,5 @@
-import { record } from './calls';
 import type { KeepAwakeModule } from '../keepAwake.types';
+import { record } from './calls';
 
 function fresh() {
   return { active: false };

@@ -1,5 +1,5 @@
-import { record } from './calls';
 import type { LinksModule } from '../links.types';
+import { record } from './calls';
 
 function fresh() {
   return { opened: [] as string[], canOpen: (_url: string) => true };

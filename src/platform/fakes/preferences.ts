@@ -1,5 +1,5 @@
+import type { PreferencesModule, PreferenceStore } from '../preferences.types';
 import { record } from './calls';
-import type { PreferenceStore, PreferencesModule } from '../preferences.types';
 
 function fresh() {
   return {
