@@ -19,25 +19,25 @@ const Home = () => <Page name="home page" />;
 const Cover = () => <Page name="cover page" />;
 
 type PlayerRoute =
-  | { name: 'liveView'; params: RootStackParamList['liveView'] }
-  | { name: 'channelView'; params: RootStackParamList['channelView'] };
+  | { name: 'matchPlayer'; params: RootStackParamList['matchPlayer'] }
+  | { name: 'channelPlayer'; params: RootStackParamList['channelPlayer'] };
 
 export function openPlayer(route: PlayerRoute) {
   return render(
     <NavigationContainer ref={testNavigation} initialState={{ routes: [{ name: 'home' }, route] }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="home" component={Home} />
-        <Stack.Screen name="liveView" component={MatchPlayerScreen} />
-        <Stack.Screen name="channelView" component={ChannelPlayerScreen} />
-        <Stack.Screen name="showInterAds" component={Cover} />
+        <Stack.Screen name="matchPlayer" component={MatchPlayerScreen} />
+        <Stack.Screen name="channelPlayer" component={ChannelPlayerScreen} />
+        <Stack.Screen name="interstitialPromotion" component={Cover} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
 }
 
-export function openMatch(params: Partial<RootStackParamList['liveView']> = {}) {
+export function openMatch(params: Partial<RootStackParamList['matchPlayer']> = {}) {
   return openPlayer({
-    name: 'liveView',
+    name: 'matchPlayer',
     params: {
       homeName: 'Arsenal',
       awayName: 'Chelsea',

@@ -84,7 +84,7 @@ test('a tile opens its channel with "null" for a missing value; coming back asks
   await advance(0);
   const routes = navigationRef.getRootState()?.routes ?? [];
   expect(routes[routes.length - 1]).toMatchObject({
-    name: 'channelView',
+    name: 'channelPlayer',
     params: { link: 'https://tv.test/1.m3u8', referer: 'null' },
   });
   act(() => navigationRef.goBack());

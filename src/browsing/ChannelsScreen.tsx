@@ -87,7 +87,7 @@ export function ChannelsScreen() {
           <ChannelTile
             data={item}
             onPress={() =>
-              pushRoute('channelView', {
+              pushRoute('channelPlayer', {
                 link: String(item.link),
                 referer: String(item.referer),
               })

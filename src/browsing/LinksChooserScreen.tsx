@@ -22,7 +22,7 @@ import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 import { useRecoveringList } from './useRecoveringList';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'showDialog'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'linksChooser'>;
 
 // A drag this far down closes the sheet.
 const CLOSE_DRAG = 80;
@@ -100,7 +100,7 @@ export function LinksChooserScreen({ navigation, route }: Props) {
               <Pressable
                 key={index}
                 onPress={() =>
-                  navigation.push('liveView', {
+                  navigation.push('matchPlayer', {
                     homeName,
                     awayName,
                     link: entry.link,

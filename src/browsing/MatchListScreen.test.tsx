@@ -85,7 +85,7 @@ describe('the live tab', () => {
 
     fireEvent.press(screen.getByTestId('match-1'));
     await advance(0);
-    expect(topRoute()?.name === 'showInterAds').toBe(expected.promotion);
+    expect(topRoute()?.name === 'interstitialPromotion').toBe(expected.promotion);
     if (expected.promotion) {
       expect(requestsTo(`${LIVE}/details/1`)).toHaveLength(0);
       await advance(6000);
@@ -96,7 +96,7 @@ describe('the live tab', () => {
     if (expected.chooser === null) {
       expect(top?.name).toBe('home');
     } else {
-      expect(top?.name).toBe('showDialog');
+      expect(top?.name).toBe('linksChooser');
       expect(screen.queryAllByTestId(/^link-/)).toHaveLength(expected.chooser);
     }
     expect(screen.queryByText('ပွဲချိန်မရောက်သေးပါ') !== null).toBe(expected.notYet);
@@ -170,7 +170,7 @@ describe('the live tab', () => {
     fireEvent.press(screen.getByTestId('match-1'));
     fireEvent.press(screen.getByTestId('match-2'));
     await advance(0);
-    expect(routeNames()).toEqual(['home', 'showDialog', 'showDialog']);
+    expect(routeNames()).toEqual(['home', 'linksChooser', 'linksChooser']);
   });
 });
 
@@ -283,12 +283,12 @@ describe('the highlights tab', () => {
     expect(ad.shown).toBe(true);
     expect(routeNames()).toEqual(['home']);
     await advance(300);
-    expect(routeNames()).toEqual(['home', 'showDialog']);
+    expect(routeNames()).toEqual(['home', 'linksChooser']);
     expect(screen.getByTestId('link-0')).toHaveTextContent(/^\W*null$/);
     fireEvent.press(screen.getByTestId('link-0'));
     await advance(0);
     expect(topRoute()).toMatchObject({
-      name: 'liveView',
+      name: 'matchPlayer',
       params: {
         homeName: 'Home 5',
         awayName: 'Away 5',
@@ -298,6 +298,6 @@ describe('the highlights tab', () => {
       },
     });
     act(() => navigationRef.goBack());
-    expect(topRoute()?.name).toBe('showDialog');
+    expect(topRoute()?.name).toBe('linksChooser');
   });
 });

@@ -18,7 +18,7 @@ import { useTabInterstitial } from './useTabInterstitial';
 
 // Without links the chooser asks for them itself, and waits until they come.
 function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] | null) {
-  pushRoute('showDialog', {
+  pushRoute('linksChooser', {
     links: links === null ? null : toLinkParams(links),
     kind,
     matchId: match.id,
@@ -101,7 +101,7 @@ export function MatchListScreen({ kind }: { kind: MatchListKind }) {
       return;
     }
     if (settingsDocumentNow().inter === 'yes') {
-      await pushAndWait('showInterAds');
+      await pushAndWait('interstitialPromotion');
       if (!mounted.current) return;
       const links = valueOrNull(await fetchLinks(kind, match.id));
       if (mounted.current) openChooser(kind, match, links);

@@ -322,7 +322,7 @@ describe('the links chooser', () => {
       await startAtHome();
       await tap();
       await advance(0);
-      expect(topRoute()?.name).toBe('showDialog');
+      expect(topRoute()?.name).toBe('linksChooser');
       expect(screen.getByTestId('links-waiting')).toBeTruthy();
       expect(screen.queryAllByTestId(/^link-/)).toHaveLength(0);
       fakeBackend.replies[path] = ok(details([link(1), link(2)]));
@@ -331,7 +331,7 @@ describe('the links chooser', () => {
       fireEvent.press(screen.getByTestId('link-1'));
       await advance(0);
       expect(topRoute()).toMatchObject({
-        name: 'liveView',
+        name: 'matchPlayer',
         params: {
           link: 'https://stream.test/2.m3u8',
           referer: 'https://ref.test/2',

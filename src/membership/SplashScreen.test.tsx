@@ -123,7 +123,7 @@ test.each<[string, string, string, string]>([
 );
 
 test.each([
-  ['on', 'openAds'],
+  ['on', 'appOpenPromotion'],
   ['On', 'home'],
   [null, 'home'],
 ])('"openonoff" %p leads to %p', async (openonoff, next) => {

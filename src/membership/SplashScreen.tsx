@@ -32,7 +32,7 @@ export function SplashScreen({ navigation }: Props) {
       shown = false;
       clearTimeout(longest);
       if (timer) clearTimeout(timer);
-      navigation.replace(settingsDocumentNow().openonoff === 'on' ? 'openAds' : 'home');
+      navigation.replace(settingsDocumentNow().openonoff === 'on' ? 'appOpenPromotion' : 'home');
     };
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
     const identification = startIdentification();

@@ -8,10 +8,10 @@ export interface LinkParams {
 export type RootStackParamList = {
   splash: undefined;
   home: undefined;
-  openAds: undefined;
+  appOpenPromotion: undefined;
   // The links chooser, shown as a sheet above the list. Without links it asks for the links of
   // the match `matchId` of the list `kind` itself and waits until they come.
-  showDialog: {
+  linksChooser: {
     links: LinkParams[] | null;
     // The list the match is of: a highlight plays differently from a live match.
     kind: 'live' | 'highlights';
@@ -19,7 +19,7 @@ export type RootStackParamList = {
     homeName: string | null;
     awayName: string | null;
   };
-  liveView: {
+  matchPlayer: {
     homeName: string | null;
     awayName: string | null;
     link: string | null;
@@ -29,8 +29,8 @@ export type RootStackParamList = {
     links?: LinkParams[];
     index?: number;
   };
-  channelView: { link: string; referer: string };
-  showInterAds: undefined;
+  channelPlayer: { link: string; referer: string };
+  interstitialPromotion: undefined;
 };
 
 export const INITIAL_ROUTE = 'splash' satisfies keyof RootStackParamList;

@@ -10,7 +10,7 @@ import { lastPlayer } from '../platform/fakes/video';
 import { applySettingsDocument } from '../promotions/settingsStore';
 
 function openChannel(referer = 'https://tv.example/') {
-  openPlayer({ name: 'channelView', params: { link: 'https://tv.example/1.m3u8', referer } });
+  openPlayer({ name: 'channelPlayer', params: { link: 'https://tv.example/1.m3u8', referer } });
 }
 
 const deliverAd = () => {
@@ -44,7 +44,7 @@ test('"videoad" does not change the channel player: full-width controls, no titl
 });
 
 test('a stream that cannot be played shows the error view', () => {
-  openPlayer({ name: 'channelView', params: { link: 'null', referer: 'null' } });
+  openPlayer({ name: 'channelPlayer', params: { link: 'null', referer: 'null' } });
   act(() => lastPlayer().error({ kind: 'http', status: 404 }));
   expect(screen.getByText("Video can't be played")).toBeTruthy();
 });
@@ -81,7 +81,7 @@ test('a back press that only closes fullscreen shows no ad; the next one does', 
   expect(fullscreenFake.active).toBe(true);
   pressBack();
   expect(fullscreenFake.active).toBe(false);
-  expect(routeNames()).toEqual(['home', 'channelView']);
+  expect(routeNames()).toEqual(['home', 'channelPlayer']);
   expect(ad.shown).toBe(false);
   expect(keepAwakeFake.active).toBe(true);
   pressBack();
@@ -104,7 +104,7 @@ test('the next visit shows an ad of its own as the viewer leaves it', () => {
   pressBack();
   act(() => first.fullScreen?.onDismissed());
   act(() =>
-    testNavigation.navigate('channelView', { link: 'https://tv.example/2.m3u8', referer: '' }),
+    testNavigation.navigate('channelPlayer', { link: 'https://tv.example/2.m3u8', referer: '' }),
   );
   const second = deliverAd();
   expect(second).not.toBe(first);

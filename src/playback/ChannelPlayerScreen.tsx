@@ -13,7 +13,7 @@ import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'channelView'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'channelPlayer'>;
 
 // The interstitial of one visit: asked for when the screen opens, shown as the viewer leaves. One
 // that arrives after the screen has gone is released unseen.

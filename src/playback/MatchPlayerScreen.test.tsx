@@ -140,7 +140,7 @@ test('back in fullscreen closes only fullscreen; the next back closes the match'
   toggleFullscreen();
   pressBack();
   expect(fullscreenFake.active).toBe(false);
-  expect(routeNames()).toEqual(['home', 'liveView']);
+  expect(routeNames()).toEqual(['home', 'matchPlayer']);
   pressBack();
   expect(routeNames()).toEqual(['home']);
 });
@@ -182,7 +182,7 @@ test.each([
 test('a page pushed above the match pauses it; uncovering it plays again', () => {
   openMatch();
   act(() => lastPlayer().ready());
-  act(() => testNavigation.navigate('showInterAds'));
+  act(() => testNavigation.navigate('interstitialPromotion'));
   expect(videoFake.calls).toEqual(['pause']);
   appGoes('background');
   appGoes('active');

@@ -19,12 +19,12 @@ import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
 import type { LinkFallback, VideoController } from './videoController';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'liveView'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'matchPlayer'>;
 
 const TOP_BAR_HEIGHT = 56;
 
 // Decided once when the screen opens: a later settings reading does not change an open player.
-function setUp(params: RootStackParamList['liveView']) {
+function setUp(params: RootStackParamList['matchPlayer']) {
   const { link, referer, kind } = params;
   const highlight = kind === 'highlights';
   const look: ControlsLook | 'overlay' = highlight
@@ -54,7 +54,7 @@ interface MatchLinks {
 // through every link from the viewer's choice; the switch is told with the link's name as the
 // chooser shows it.
 function matchLinks(
-  { links, index, link, referer }: RootStackParamList['liveView'],
+  { links, index, link, referer }: RootStackParamList['matchPlayer'],
   sourceOf: (entry: LinkParams) => VideoSource | null,
 ): MatchLinks {
   if (!links || links.length < 2) return { fallback: undefined, nextLink: undefined };

@@ -70,7 +70,7 @@ test.each([
     'a channel goes on where it was',
     () =>
       openPlayer({
-        name: 'channelView',
+        name: 'channelPlayer',
         params: { link: 'https://tv.example/1.m3u8', referer: 'r' },
       }),
     600,
@@ -218,7 +218,7 @@ test.each([
   [
     'a channel',
     () =>
-      openPlayer({ name: 'channelView', params: { link: 'https://tv.example/1', referer: 'r' } }),
+      openPlayer({ name: 'channelPlayer', params: { link: 'https://tv.example/1', referer: 'r' } }),
   ],
 ])('%s offers no "Next link"', (_, open) => {
   open();

@@ -26,8 +26,8 @@ afterEach(removeFakeBackend);
 
 async function reachPromotion() {
   renderApp();
-  for (let i = 0; i < 100 && routeNames()[0] !== 'openAds'; i++) await advance(10);
-  expect(routeNames()).toEqual(['openAds']);
+  for (let i = 0; i < 100 && routeNames()[0] !== 'appOpenPromotion'; i++) await advance(10);
+  expect(routeNames()).toEqual(['appOpenPromotion']);
 }
 
 const label = () => screen.queryByTestId('open-ads-countdown');
@@ -50,7 +50,7 @@ test.each([
     }
     // Now about 5 s in.
     await advance(homeAt - 5000 - 30);
-    expect(routeNames()).toEqual(['openAds']);
+    expect(routeNames()).toEqual(['appOpenPromotion']);
     expect(label()).toHaveTextContent('wait...0');
     await advance(40);
     expect(routeNames()).toEqual(['home']);
@@ -70,7 +70,7 @@ test('a tap opens the link with the opener of the first reading; the link is rea
   fireEvent.press(screen.getByTestId('open-ads-picture'));
   await advance(0);
   expect(linksFake.opened).toEqual(['http://m.me/dorvane', 'http://https://second.example']);
-  expect(routeNames()).toEqual(['openAds']);
+  expect(routeNames()).toEqual(['appOpenPromotion']);
 });
 
 test('the picture shows a spinner while loading and the error symbol when it fails', async () => {

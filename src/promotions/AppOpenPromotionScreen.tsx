@@ -13,7 +13,7 @@ import { loadSettingsDocument, settingsDocumentNow } from './settingsStore';
 // The home screen follows this long after the settings have been fetched again.
 export const APP_OPEN_STAY_MS = 5000;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'openAds'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'appOpenPromotion'>;
 
 function appOpenCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(4, signal);

@@ -36,7 +36,7 @@ afterEach(removeFakeBackend);
 const label = () => screen.queryByTestId('inter-countdown');
 
 test('counts "Please Wait (5)s" to (1) and then offers "Close", which leads to the links', async () => {
-  expect(routeNames()).toEqual(['home', 'showInterAds']);
+  expect(routeNames()).toEqual(['home', 'interstitialPromotion']);
   expect(label()).toBeNull();
   await advance(1000);
   expect(label()).toHaveTextContent('Please Wait (5)s');
@@ -49,15 +49,15 @@ test('counts "Please Wait (5)s" to (1) and then offers "Close", which leads to t
   expect(requestsTo('quintabrelox/titeyite/details/1')).toHaveLength(0);
   fireEvent.press(screen.getByTestId('inter-close'));
   await advance(0);
-  expect(routeNames()).toEqual(['home', 'showDialog']);
+  expect(routeNames()).toEqual(['home', 'linksChooser']);
 });
 
 test('back is refused before and after "Close" appears', async () => {
   act(() => navigationRef.goBack());
-  expect(routeNames()).toEqual(['home', 'showInterAds']);
+  expect(routeNames()).toEqual(['home', 'interstitialPromotion']);
   await advance(6000);
   act(() => navigationRef.goBack());
-  expect(routeNames()).toEqual(['home', 'showInterAds']);
+  expect(routeNames()).toEqual(['home', 'interstitialPromotion']);
 });
 
 test('a tap on the picture opens the link and the countdown goes on', async () => {
@@ -69,8 +69,8 @@ test('a tap on the picture opens the link and the countdown goes on', async () =
 });
 
 test.each([
-  ['"Please Wait (5)s"', 1000, 'inter-countdown', ['home', 'showInterAds']],
-  ['"Close"', 6000, 'inter-close', ['home', 'showDialog']],
+  ['"Please Wait (5)s"', 1000, 'inter-countdown', ['home', 'interstitialPromotion']],
+  ['"Close"', 6000, 'inter-close', ['home', 'linksChooser']],
 ])('a tap on the label %p opens no link', async (_label, at, testID, routes) => {
   await advance(at);
   fireEvent.press(fingerOn(screen.getByTestId(testID), screen.getByTestId('inter-picture')));

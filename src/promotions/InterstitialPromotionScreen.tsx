@@ -10,7 +10,7 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { countdown, useLatest } from './countdown';
 import { settingsDocumentNow } from './settingsStore';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'showInterAds'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'interstitialPromotion'>;
 
 function interstitialCountdown(signal: AbortSignal): AsyncGenerator<number> {
   return countdown(5, signal);

@@ -55,16 +55,16 @@ function ThemedNavigator({ themeStore }: { themeStore: ThemeStore }) {
           <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
             <Stack.Screen name="home" component={HomeScreen} />
             <Stack.Screen name="splash" component={SplashScreen} />
-            <Stack.Screen name="openAds" component={AppOpenPromotionScreen} />
-            <Stack.Screen name="liveView" component={MatchPlayerScreen} />
-            <Stack.Screen name="channelView" component={ChannelPlayerScreen} />
+            <Stack.Screen name="appOpenPromotion" component={AppOpenPromotionScreen} />
+            <Stack.Screen name="matchPlayer" component={MatchPlayerScreen} />
+            <Stack.Screen name="channelPlayer" component={ChannelPlayerScreen} />
             <Stack.Screen
-              name="showDialog"
+              name="linksChooser"
               component={LinksChooserScreen}
               options={{ presentation: 'transparentModal', animation: 'slide_from_bottom' }}
             />
             <Stack.Screen
-              name="showInterAds"
+              name="interstitialPromotion"
               component={InterstitialPromotionScreen}
               options={{ gestureEnabled: false, animation: 'fade' }}
             />
