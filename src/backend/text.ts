@@ -72,111 +72,87 @@ function fromUnits(source: Uint16Array | Uint8Array, start: number, end: number)
   return String.fromCharCode.apply(null, source.subarray(start, end) as unknown as number[]);
 }
 
-// An ASCII run at least this long becomes a string straight from the bytes; a shorter one costs less
-// copied in with the text around it than in a call of its own.
-const LONG_RUN = 16;
-// A word with none of these bits set is four ASCII bytes.
-const HIGH_BITS = 0x80808080;
-const NO_WORDS = new Uint32Array(0);
+// A character of a chunk read as Latin-1 that is not ASCII.
+const NON_ASCII = /[^\x00-\x7f]/;
 
 /**
  * Our own strict UTF-8 decoder, for a platform without a strict one. It must be fast in an
- * interpreter (Hermes), where every step of a loop counts: ASCII, most of a reply, is scanned four
- * bytes at a time and made a string by the engine in long runs; only the rest goes unit by unit.
- * Parts are joined once at the end: appending to a long string costs more in Hermes.
+ * interpreter (Hermes), where a loop over the bytes costs more than the engine's own work on whole
+ * strings, so no loop here visits each byte: each chunk becomes one character per byte (for ASCII,
+ * most of a reply, that is the text already), and a chunk holding other bytes goes through the
+ * engine's percent-decoder, itself strict UTF-8: escape() writes each of those characters as %XX.
  */
 export function decodeUtf8Fallback(bytes: Uint8Array): string {
-  const length = bytes.length;
-  // The bytes as aligned words from index `first` on, `wordCount` of them.
-  const first = (4 - (bytes.byteOffset & 3)) & 3;
-  const wordCount = length > first ? (length - first) >> 2 : 0;
-  const words =
-    wordCount > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + first, wordCount) : NO_WORDS;
-  // Room for a short ASCII run, or a four-byte sequence's two units, past the chunk.
-  const units = new Uint16Array(CHUNK + LONG_RUN);
   const parts: string[] = [];
+  const length = bytes.length;
+  try {
+    let start = 0;
+    while (start < length) {
+      let end = start + CHUNK;
+      if (end >= length) {
+        end = length;
+      } else {
+        // A chunk ends before a lead or ASCII byte, so no sequence is cut in two; more than three
+        // continuation bytes in a row are malformed wherever the cut falls.
+        while (end > start + CHUNK - 3 && ((bytes[end] as number) & 0xc0) === 0x80) end -= 1;
+      }
+      const latin1 = fromUnits(bytes, start, end);
+      parts.push(NON_ASCII.test(latin1) ? decodeURIComponent(escape(latin1)) : latin1);
+      start = end;
+    }
+  } catch {
+    // The engine refused the bytes; ours names the first bad one.
+    return decodeUtf8Strictly(bytes);
+  }
+  return parts.join('');
+}
+
+const UNITS = 4096;
+
+// Unit by unit: slow, but it names the first bad byte, and it is the rule the engine's decoder is
+// held to.
+function decodeUtf8Strictly(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // Room for a four-byte sequence's two units past the chunk.
+  const units = new Uint16Array(UNITS + 2);
   let n = 0;
+  const length = bytes.length;
   let i = 0;
   while (i < length) {
     const b0 = bytes[i] as number;
+    // Past the end reads as -1, which no continuation range admits.
+    const b1 = bytes[i + 1] ?? -1;
     if (b0 < 0x80) {
-      let end = i + 1;
-      // Past the end reads as undefined, which is not below 0x80.
-      while ((bytes[end] as number) < 0x80) {
-        end += 1;
-        if (((end - first) & 3) === 0) {
-          let word = (end - first) >> 2;
-          // Four words a step while all are ASCII, then one at a time.
-          const last = wordCount - 3;
-          while (
-            word < last &&
-            (((words[word] as number) |
-              (words[word + 1] as number) |
-              (words[word + 2] as number) |
-              (words[word + 3] as number)) &
-              HIGH_BITS) ===
-              0
-          ) {
-            word += 4;
-          }
-          while (word < wordCount && ((words[word] as number) & HIGH_BITS) === 0) word += 1;
-          if (word > (end - first) >> 2) end = first + (word << 2);
-        }
-      }
-      if (end - i >= LONG_RUN) {
-        if (n > 0) parts.push(fromUnits(units, 0, n));
-        n = 0;
-        for (; i < end; i += CHUNK) parts.push(fromUnits(bytes, i, Math.min(i + CHUNK, end)));
-        i = end;
-      } else {
-        while (i < end) units[n++] = bytes[i++] as number;
-      }
-    } else {
-      // Past the end reads as 0, which no continuation range admits.
-      const b1 = (bytes[i + 1] as number) | 0;
-      if (b0 >= 0xc2 && b0 <= 0xdf) {
-        if (b1 < 0x80 || b1 > 0xbf) throw malformed(i);
-        units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-        i += 2;
-      } else if (b0 >= 0xe0 && b0 <= 0xef) {
-        // Three-byte forms, Burmese among them, in a loop of their own: a name is a run of them.
-        // Past the end reads as undefined, which masks to 0: no continuation, no lead.
-        let lead = b0;
-        let next = b1;
-        do {
-          const b2 = bytes[i + 2] as number;
-          if (
-            (next & 0xc0) !== 0x80 ||
-            (b2 & 0xc0) !== 0x80 ||
-            (lead === 0xe0 && next < 0xa0) ||
-            (lead === 0xed && next > 0x9f)
-          ) {
-            throw malformed(i);
-          }
-          // The lead's and continuations' marker bits (0xE0, 0x80, 0x80), taken off in one step.
-          units[n++] = (lead << 12) + (next << 6) + b2 - 0xe2080;
-          i += 3;
-          lead = bytes[i] as number;
-          next = bytes[i + 1] as number;
-        } while ((lead & 0xf0) === 0xe0 && n < CHUNK);
-      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-        const low = b0 === 0xf0 ? 0x90 : 0x80;
-        const high = b0 === 0xf4 ? 0x8f : 0xbf;
-        const b2 = (bytes[i + 2] as number) | 0;
-        const b3 = (bytes[i + 3] as number) | 0;
-        if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf || b3 < 0x80 || b3 > 0xbf) {
-          throw malformed(i);
-        }
-        const point =
-          (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-        units[n++] = 0xd800 + (point >> 10);
-        units[n++] = 0xdc00 + (point & 0x3ff);
-        i += 4;
-      } else {
+      units[n++] = b0;
+      i += 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (b1 < 0x80 || b1 > 0xbf) throw malformed(i);
+      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      const low = b0 === 0xe0 ? 0xa0 : 0x80;
+      const high = b0 === 0xed ? 0x9f : 0xbf;
+      const b2 = bytes[i + 2] ?? -1;
+      if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf) throw malformed(i);
+      units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      const low = b0 === 0xf0 ? 0x90 : 0x80;
+      const high = b0 === 0xf4 ? 0x8f : 0xbf;
+      const b2 = bytes[i + 2] ?? -1;
+      const b3 = bytes[i + 3] ?? -1;
+      if (b1 < low || b1 > high || b2 < 0x80 || b2 > 0xbf || b3 < 0x80 || b3 > 0xbf) {
         throw malformed(i);
       }
+      const point =
+        (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      units[n++] = 0xd800 + (point >> 10);
+      units[n++] = 0xdc00 + (point & 0x3ff);
+      i += 4;
+    } else {
+      throw malformed(i);
     }
-    if (n >= CHUNK) {
+    if (n >= UNITS) {
       parts.push(fromUnits(units, 0, n));
       n = 0;
     }
