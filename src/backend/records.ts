@@ -40,22 +40,27 @@ export class Match {
     );
   }
 
-  // One pass over the match: each key read once by name and checked in the reading order.
+  // One pass over the match: each key read once by name and checked in the reading order. A list
+  // holds thousands, and a call costs much in an interpreter, so a value of the usual type is
+  // taken as it is and only the others go to the checks.
   static fromJson(json: unknown): Match {
     const o = recordObject(json, 'A match');
+    const { id, league_name, home_name, home_logo, away_name, away_logo, date, time, is_live } = o;
     const match = new Match(
-      intValue(o.id, 'id'),
-      textValue(o.league_name, 'league_name'),
-      textValue(o.home_name, 'home_name'),
-      textValue(o.home_logo, 'home_logo'),
-      textValue(o.away_name, 'away_name'),
-      textValue(o.away_logo, 'away_logo'),
-      textValue(o.date, 'date'),
-      textValue(o.time, 'time'),
-      textValue(o.is_live, 'is_live'),
+      // An int32 is an integer; any other number is left to the check.
+      typeof id === 'number' && (id | 0) === id ? id : intValue(id, 'id'),
+      typeof league_name === 'string' ? league_name : textValue(league_name, 'league_name'),
+      typeof home_name === 'string' ? home_name : textValue(home_name, 'home_name'),
+      typeof home_logo === 'string' ? home_logo : textValue(home_logo, 'home_logo'),
+      typeof away_name === 'string' ? away_name : textValue(away_name, 'away_name'),
+      typeof away_logo === 'string' ? away_logo : textValue(away_logo, 'away_logo'),
+      typeof date === 'string' ? date : textValue(date, 'date'),
+      typeof time === 'string' ? time : textValue(time, 'time'),
+      typeof is_live === 'string' ? is_live : textValue(is_live, 'is_live'),
     );
-    textValue(o.created_at, 'created_at');
-    textValue(o.updated_at, 'updated_at');
+    const { created_at, updated_at } = o;
+    if (typeof created_at !== 'string') textValue(created_at, 'created_at');
+    if (typeof updated_at !== 'string') textValue(updated_at, 'updated_at');
     return match;
   }
 }
