@@ -5,7 +5,7 @@
 // 0x80–0x9F. The form encoding must be exact, so it is written out here.
 
 // Enough code units per String.fromCharCode call to be fast, few enough for Hermes's argument limit.
-const CHUNK = 4096;
+const CHUNK = 8192;
 
 type Utf8Decoder = (bytes: Uint8Array) => string;
 
