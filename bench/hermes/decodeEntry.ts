@@ -133,6 +133,15 @@ compare(
   { label: 'JSON.parse of the text', run: () => JSON.parse(body) },
   5,
 );
+// What no decoder can take off: the records read from the decoded text.
+compare(
+  'the path from the text on, its floor, against JSON.parse',
+  {
+    label: 'text -> JSON -> records',
+    run: () => MatchListReply.fromJson(parseJsonObject(body)).data,
+  },
+  { label: 'JSON.parse of the text', run: () => JSON.parse(body) },
+);
 compare(
   "the same path through Expo's TextDecoder against JSON.parse",
   { label: "bytes -> Expo's TextDecoder -> records", run: readRecordsWithExpo },
