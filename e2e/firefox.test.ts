@@ -1,0 +1,226 @@
+// The main roads of the web build in Firefox, which has no HLS of its own: the splash, the live
+// list, a highlight and a live match playing, and a dead link making way for the next. One Firefox
+// for the file, a fresh browser context (a new viewer) for each road, one backend behind the fault
+// proxy for them all.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, ElementHandle, Page } from 'puppeteer-core';
+
+import { findFirefox, launchFirefox } from './firefox.ts';
+import {
+  addDeadFirstMatch,
+  DEAD_FIRST,
+  ensureWebExport,
+  type ProxiedBackend,
+  startProxiedBackend,
+} from './harness.ts';
+
+const firefox = findFirefox();
+
+// Playwright's locators are not to be had over puppeteer: these find what the Chromium roads find
+// with getByText, getByTestId and getByLabel, waiting for it to be drawn.
+
+// A drawn element whose text, spaces collapsed, is `text` (or holds it): the innermost, as an
+// ancestor comes before its descendants. (No named functions inside what runs in the page: tsx
+// would wrap them in a helper the page does not have.)
+async function byText(page: Page, text: string, exact = true): Promise<ElementHandle<Element>> {
+  const found = await page.waitForFunction(
+    (wanted: string, whole: boolean) => {
+      let innermost: Element | null = null;
+      for (const el of document.body.querySelectorAll('*')) {
+        const said = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (whole ? said !== wanted : !said.includes(wanted)) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) innermost = el;
+      }
+      return innermost;
+    },
+    {},
+    text,
+    exact,
+  );
+  return found as ElementHandle<Element>;
+}
+
+async function gone(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted: string) =>
+      ![...document.body.querySelectorAll('*')].some(
+        (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
+      ),
+    {},
+    text,
+  );
+}
+
+const byTestId = (page: Page, id: string) =>
+  page.waitForSelector(`[data-testid="${id}"]`, { visible: true }) as Promise<
+    ElementHandle<Element>
+  >;
+
+const byLabel = (page: Page, label: string) =>
+  page.waitForSelector(`[aria-label="${label}"]`, { visible: true }) as Promise<
+    ElementHandle<Element>
+  >;
+
+async function tap(element: Promise<ElementHandle<Element>>): Promise<void> {
+  await (await element).click();
+}
+
+// Playing: a video element has its current frame (readyState 2 and up) and its clock goes on
+// advancing, past half a second and then a further second.
+async function waitForPlayback(page: Page): Promise<void> {
+  const clock = () =>
+    page.waitForFunction(
+      (past: number) =>
+        [...document.querySelectorAll('video')].some(
+          (v) => v.readyState >= 2 && v.currentTime > past,
+        ),
+      {},
+      0.5,
+    );
+  await clock();
+  const now = await page.evaluate(() =>
+    Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.currentTime)),
+  );
+  await page.waitForFunction(
+    (past: number) =>
+      [...document.querySelectorAll('video')].some(
+        (v) => v.readyState >= 2 && v.currentTime > past,
+      ),
+    {},
+    now + 1,
+  );
+}
+
+// The full-width controls, no promotion page, no interstitial, no update dialog.
+const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
+
+if (!firefox) {
+  console.log('skipped: no Firefox');
+} else {
+  const executable = firefox;
+  let backend: ProxiedBackend;
+  let firefoxRun: Awaited<ReturnType<typeof launchFirefox>>;
+  let deadFirst: string;
+
+  before(async () => {
+    ensureWebExport();
+    backend = await startProxiedBackend(SETTINGS);
+    deadFirst = await addDeadFirstMatch(backend);
+    firefoxRun = await launchFirefox(executable);
+  });
+
+  after(async () => {
+    await firefoxRun?.close();
+    await backend?.stop();
+  });
+
+  // A new viewer: a context of its own, closed after the road.
+  async function road(run: (page: Page) => Promise<void>): Promise<void> {
+    const context: BrowserContext = await firefoxRun.browser.createBrowserContext();
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(120_000);
+      await run(page);
+    } finally {
+      await context.close();
+    }
+  }
+
+  // Opens the app as a new viewer who declines the invitation offer.
+  async function reachHome(page: Page): Promise<void> {
+    await page.goto(backend.url);
+    await byText(page, 'Enter Invitation Code');
+    await tap(byText(page, 'မယူတော့ပါ'));
+    await gone(page, 'Enter Invitation Code');
+  }
+
+  // From the live list or the highlights: a tap on the match, then on one of its links.
+  async function openLink(page: Page, matchId: string, link: string): Promise<void> {
+    await tap(byTestId(page, `match-${matchId}`));
+    await byTestId(page, 'links-sheet');
+    // The ad network's interstitial, when the tab holds one, comes up with the chooser.
+    const closeAd = await page.$('[aria-label="Close ad"]');
+    if (closeAd) {
+      await closeAd.click();
+      await page.waitForSelector('[aria-label="Close ad"]', { hidden: true });
+    }
+    await tap(byText(page, link));
+    await byTestId(page, 'live-view-title');
+  }
+
+  test('the splash shows the logo and the version', async () => {
+    await road(async (page) => {
+      // The splash leaves soon after the settings document arrives: held while the view is read.
+      backend.proxy.setFault('/adsv2.json', 'stall');
+      try {
+        await page.goto(backend.url);
+        const version = await byText(page, 'v 1.6.6');
+        assert.equal(await page.title(), 'Dor Vane');
+        assert.equal(
+          await page.evaluate(() => document.documentElement.getAttribute('lang')),
+          'en-US',
+        );
+        const logo = await byLabel(page, 'Dor Vane');
+        const box = await logo.boundingBox();
+        const below = await version.boundingBox();
+        assert.ok(box && below, 'the logo and the version are drawn');
+        // As wide as the screen, with the version 200 pixels below it.
+        assert.equal(Math.round(box.width), 412);
+        assert.equal(Math.round(box.height), 206);
+        assert.equal(Math.round(below.y - (box.y + box.height)), 200);
+      } finally {
+        backend.proxy.clear();
+      }
+      await byText(page, 'Enter Invitation Code');
+    });
+  });
+
+  test('the live list shows the banners above the matches', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await byTestId(page, 'top-banner');
+      await byText(page, 'မန်ချက်စတာ ယူနိုက်တက်', false);
+      const top = await (await byTestId(page, 'top-banner')).boundingBox();
+      const card = await (await byTestId(page, 'match-1')).boundingBox();
+      assert.ok(top && card && top.y < card.y, 'the banners stand above the list');
+    });
+  });
+
+  test('a highlight plays', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await tap(byLabel(page, 'Highlights'));
+      await openLink(page, '5', 'Full highlights');
+      await byText(page, 'Arsenal Vs ချယ်လ်ဆီး');
+      await waitForPlayback(page);
+    });
+  });
+
+  test('a live match plays', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await openLink(page, '1', 'Server 1 (HD)');
+      await byText(page, 'မန်ချက်စတာ ယူနိုက်တက် Vs Liverpool');
+      await waitForPlayback(page);
+    });
+  });
+
+  test('a dead first link makes way for the next by itself', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
+      await openLink(page, deadFirst, DEAD_FIRST.dead);
+      await backend.proxy.next((r) => r.path === DEAD_FIRST.deadPath);
+      await live;
+      await waitForPlayback(page);
+      assert.equal(await page.$('[data-testid="player-error"]'), null, 'no error view');
+      assert.equal(
+        await page.$eval('[data-testid="live-view-title"]', (el) => el.textContent),
+        DEAD_FIRST.title,
+      );
+    });
+  });
+}
