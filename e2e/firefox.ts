@@ -10,7 +10,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import puppeteer, { type Browser } from 'puppeteer-core';
+import { type Browser, connect } from 'puppeteer-core';
 
 import { track } from './started.ts';
 
@@ -208,7 +208,7 @@ export async function launchFirefox(
         reject(new Error(`exited with ${signal ?? code} before it listened: ${said.trim()}`)),
       );
     });
-    browser = await puppeteer.connect({
+    browser = await connect({
       browserWSEndpoint: `${endpoint}/session`,
       protocol: 'webDriverBiDi',
       defaultViewport: PHONE,
