@@ -13,5 +13,8 @@ export function VideoView(props: VideoViewProps) {
   return <LibraryVideo {...props} toSource={librarySource} describeFault={describeFault} />;
 }
 
+// ExoPlayer is part of the app: nothing to get ready.
+export function preparePlayback(): void {}
+
 // This native module keeps to the surface every variant shares.
-export const videoModule = { VideoView } satisfies VideoModule;
+export const videoModule = { VideoView, preparePlayback } satisfies VideoModule;
