@@ -10,6 +10,7 @@ import type { BrowserContext, ElementHandle, Page } from 'puppeteer-core';
 import { findFirefox, launchFirefox } from './firefox.ts';
 import {
   addDeadFirstMatch,
+  addMatch,
   DEAD_FIRST,
   ensureWebExport,
   type ProxiedBackend,
@@ -104,11 +105,16 @@ if (!firefox) {
   let backend: ProxiedBackend;
   let firefoxRun: Awaited<ReturnType<typeof launchFirefox>>;
   let deadFirst: string;
+  let allDead: string;
 
   before(async () => {
     ensureWebExport();
     backend = await startProxiedBackend(SETTINGS);
     deadFirst = await addDeadFirstMatch(backend);
+    allDead = await addMatch(backend, 'match', 'All Dead', 'Links United', [
+      ['Dead one', '{{PUBLIC_URL}}/stream/gone/one.m3u8'],
+      ['Dead two', '{{PUBLIC_URL}}/stream/gone/two.m3u8'],
+    ]);
     firefoxRun = await launchFirefox(executable);
   });
 
@@ -221,6 +227,19 @@ if (!firefox) {
         await page.$eval('[data-testid="live-view-title"]', (el) => el.textContent),
         DEAD_FIRST.title,
       );
+    });
+  });
+
+  test('every link dead shows the error view, and "Next link" tries the next', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await openLink(page, allDead, 'Dead one');
+      await byText(page, "Video can't be played");
+      const tapped = Date.now();
+      const next = backend.proxy.next((r) => r.path.startsWith('/stream/gone/') && r.at >= tapped);
+      await tap(byText(page, 'Next link'));
+      await next;
+      await byText(page, "Video can't be played");
     });
   });
 }
