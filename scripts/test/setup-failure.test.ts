@@ -90,6 +90,12 @@ const cases: { name: string; command: string[]; env: Record<string, string>; cau
     cause: /backend exited with 1 before listening: .*REQUEST_TIMEOUT_MS must be a whole number/,
   },
   {
+    name: 'the Firefox roads with a FIREFOX_PATH that exits at start',
+    command: [process.execPath, '--import', 'tsx', '--test', 'e2e/firefox.test.ts'],
+    env: { FIREFOX_PATH: '/bin/false' },
+    cause: /Firefox \(\/bin\/false\) did not start: exited with 1 before it listened/,
+  },
+  {
     name: 'a browser bench with a browser that exits at start',
     command: ['npm', 'run', 'bench:startup'],
     env: { CHROMIUM_PATH: '/bin/false' },
