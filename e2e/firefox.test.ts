@@ -95,6 +95,14 @@ async function waitForPlayback(page: Page): Promise<void> {
   );
 }
 
+// Kept from the page's first script on: what its Content-Security-Policy refused.
+const REFUSALS = `
+  window.__refused = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__refused.push(event.effectiveDirective + ' ' + event.blockedURI);
+  });
+`;
+
 // The full-width controls, no promotion page, no interstitial, no update dialog.
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
 
@@ -123,13 +131,17 @@ if (!firefox) {
     await backend?.stop();
   });
 
-  // A new viewer: a context of its own, closed after the road.
+  // A new viewer: a context of its own, closed after the road. Whatever the road, the page's
+  // policy must have refused nothing the app loads (each road stays on one document).
   async function road(run: (page: Page) => Promise<void>): Promise<void> {
     const context: BrowserContext = await firefoxRun.browser.createBrowserContext();
     try {
       const page = await context.newPage();
       page.setDefaultTimeout(120_000);
+      await page.evaluateOnNewDocument(REFUSALS);
       await run(page);
+      const refused = await page.evaluate(() => Reflect.get(window, '__refused') as string[]);
+      assert.deepEqual(refused, [], "what the page's policy refused");
     } finally {
       await context.close();
     }
@@ -188,7 +200,21 @@ if (!firefox) {
     await road(async (page) => {
       await reachHome(page);
       await byTestId(page, 'top-banner');
+      await byTestId(page, 'second-banner');
       await byText(page, 'မန်ချက်စတာ ယူနိုက်တက်', false);
+      // The ad network's banner stands between the top bar and the tab, taking its own size.
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="banner-area"]')?.getBoundingClientRect().height ===
+          50,
+      );
+      const bar = await (await byTestId(page, 'top-bar')).boundingBox();
+      const banner = await (await byTestId(page, 'banner-area')).boundingBox();
+      const body = await (await byTestId(page, 'tab-body')).boundingBox();
+      assert.ok(bar && banner && body);
+      assert.deepEqual([banner.width, banner.height], [320, 50]);
+      assert.equal(Math.round(banner.y), Math.round(bar.y + bar.height));
+      assert.equal(Math.round(body.y), Math.round(banner.y + banner.height));
       const top = await (await byTestId(page, 'top-banner')).boundingBox();
       const card = await (await byTestId(page, 'match-1')).boundingBox();
       assert.ok(top && card && top.y < card.y, 'the banners stand above the list');
