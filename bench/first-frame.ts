@@ -59,6 +59,23 @@ async function playlistAfter(page: Page, at: number): Promise<number> {
   return start === undefined ? NaN : start - at;
 }
 
+// The stream's requests after `at`: when each was sent and when its answer was in, from `at`.
+async function streamRequests(page: Page, at: number): Promise<string> {
+  const entries = await page.evaluate(
+    (since) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.(m3u8|ts)(\?|$)/.test(e.name) && e.startTime >= since)
+        .map((e) => ({
+          name: e.name.split('/').pop() ?? e.name,
+          start: e.startTime - since,
+          end: (e as PerformanceResourceTiming).responseEnd - since,
+        })),
+    at,
+  );
+  return entries.map((e) => `${e.name} ${e.start.toFixed(1)}-${e.end.toFixed(1)}`).join(', ');
+}
+
 async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(() => Reflect.get(window, '__firstFrame') !== undefined);
   return Number(await page.evaluate(() => Reflect.get(window, '__firstFrame')));
@@ -133,6 +150,7 @@ async function bare(page: Page, src: string): Promise<number> {
         video.style.cssText = 'width:100%;aspect-ratio:16/9';
         document.body.append(video);
         const start = performance.now();
+        Reflect.set(window, '__bareStart', start);
         video.requestVideoFrameCallback((now) => done(now - start));
         video.src = stream;
       }),
@@ -182,6 +200,7 @@ async function profileTap(page: Page, road: Road): Promise<void> {
   console.log(
     `  touch -> first frame ${(frame - tap).toFixed(1)} ms, -> playlist request ${playlist.toFixed(1)} ms (with the profiler's own cost)`,
   );
+  console.log(`  app, requests from the touch (ms): ${await streamRequests(page, tap)}`);
   await page.getByTestId('live-view-back').click();
   await page.getByTestId('player').waitFor({ state: 'detached' });
 }
@@ -236,7 +255,14 @@ async function main() {
         console.log(
           `  app, touch -> playlist request: min ${p.min.toFixed(1)} ms  median ${p.median.toFixed(1)} ms`,
         );
-        if (profile) await profileTap(app, road);
+        if (profile) {
+          await profileTap(app, road);
+          const ms = await bare(plain, src);
+          const start = Number(await plain.evaluate(() => Reflect.get(window, '__bareStart')));
+          console.log(
+            `  bare: first frame ${ms.toFixed(1)} ms, requests (ms): ${await streamRequests(plain, start)}`,
+          );
+        }
         for (const cdp of sessions) await cdp.detach();
         await context.close();
       }

@@ -1,5 +1,6 @@
-// Streams the browser's own HLS gives up on, as stream hosts serve them: segments on another host
-// than their playlist, and a live segment the host no longer has.
+// Streams as hosts serve them: segments on another host than their playlist (with CORS headers,
+// which hls.js needs, or without), and a live segment the host no longer has, which the browser's
+// own HLS gives up on.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
@@ -68,7 +69,7 @@ function playlistOn(host: string): string {
   return `${body}#EXT-X-ENDLIST\n`;
 }
 
-describe('streams the browser alone would not play', () => {
+describe('streams as hosts serve them', () => {
   let backend: ProxiedBackend;
   const ids: Record<string, string> = {};
 
@@ -114,6 +115,18 @@ describe('streams the browser alone would not play', () => {
     assert.equal(await page.getByTestId('player-error').count(), 0);
     assert.equal((await watched(page)).elements, 1, 'played without a reload');
   });
+
+  test(
+    'segments on another host that sends no CORS headers play, by the browser itself',
+    GUARD,
+    async () => {
+      backend.proxy.setFault('/stream/vod/segment', 'nocors');
+      const page = await open('Highlights', ids.elsewhere!, 'Elsewhere');
+      await playsOn(page, 3);
+      assert.equal(await page.getByTestId('player-error').count(), 0);
+      assert.equal((await watched(page)).elements, 1, 'played without a reload');
+    },
+  );
 
   test('a live segment answering 404 is skipped, the stream plays on', GUARD, async () => {
     // Every pass of the live loop meets the missing segment, once playing and reading ahead.

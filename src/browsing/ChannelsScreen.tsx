@@ -11,7 +11,7 @@ import {
 import { fetchChannels } from '../backend/api';
 import type { Channel } from '../backend/records';
 import { pushRoute } from '../navigation/navigation';
-import { preparePlayback } from '../platform/video';
+import { preparePlayback, prepareStream } from '../platform/video';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -90,12 +90,13 @@ export function ChannelsScreen() {
         <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
           <ChannelTile
             data={item}
-            onPress={() =>
+            onPress={() => {
+              prepareStream(String(item.link));
               pushRoute('channelPlayer', {
                 link: String(item.link),
                 referer: String(item.referer),
-              })
-            }
+              });
+            }}
           />
         </View>
       )}

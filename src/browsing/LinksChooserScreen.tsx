@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLinks } from '../backend/api';
 import type { Link } from '../backend/records';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
-import { preparePlayback } from '../platform/video';
+import { preparePlayback, prepareStream } from '../platform/video';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
@@ -103,7 +103,8 @@ export function LinksChooserScreen({ navigation, route }: Props) {
             {links.map((entry, index) => (
               <Pressable
                 key={index}
-                onPress={() =>
+                onPress={() => {
+                  if (entry.link !== null) prepareStream(entry.link);
                   navigation.push('matchPlayer', {
                     homeName,
                     awayName,
@@ -112,8 +113,8 @@ export function LinksChooserScreen({ navigation, route }: Props) {
                     kind,
                     links,
                     index,
-                  })
-                }
+                  });
+                }}
                 accessibilityRole="button"
                 style={styles.target}
                 testID={`link-${index}`}

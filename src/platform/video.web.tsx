@@ -2,10 +2,10 @@ import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } fro
 import { StyleSheet, View } from 'react-native';
 
 import type { VideoElementPort, VideoModule, VideoSource, VideoViewProps } from './video.types';
-import { preparePlayback, startPlayback } from './webPlayback';
+import { preparePlayback, prepareStream, startPlayback } from './webPlayback';
 
 export type * from './video.types';
-export { preparePlayback };
+export { preparePlayback, prepareStream };
 
 // The browser's own <video>, driven by hls.js or by itself (./webPlayback.ts). A browser sets the
 // Referer and User-Agent of a media request itself and lets no page change them, so a source's
@@ -42,7 +42,11 @@ function Attempt({ link, source, paused, muted }: AttemptProps) {
   useLayoutEffect(() => {
     const video = ref.current;
     if (!video) return;
-    const playback = startPlayback(video, source, { feed: link.feed, played: link.played });
+    const playback = startPlayback(video, source, {
+      feed: link.feed,
+      played: link.played,
+      paused: () => link.wanted().paused,
+    });
     const detach = link.attach({
       seek(seconds) {
         const end = Number.isFinite(video.duration) ? video.duration : Infinity;
@@ -86,4 +90,4 @@ const styles = StyleSheet.create({
 });
 
 // This web twin keeps to the surface every variant shares.
-export const videoModule = { VideoView, preparePlayback } satisfies VideoModule;
+export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

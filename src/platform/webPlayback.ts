@@ -1,7 +1,7 @@
 import type { default as HlsPlayer, ErrorData, HlsConfig } from 'hls.js';
 
 import { ASK_THE_HOST, hlsFault, hlsMessage } from './hlsFault';
-import type { VideoFault, VideoFeed, VideoSource } from './video.types';
+import type { BufferLimits, VideoFault, VideoFeed, VideoSource } from './video.types';
 import { probeStream } from './videoFault';
 import { streamKind } from './videoSource';
 
@@ -43,6 +43,82 @@ export function preparePlayback(): void {
   void loadHls();
 }
 
+// What hls.js tells before the element is there, kept for the player that takes it over.
+const TOLD = [
+  'hlsManifestLoading',
+  'hlsManifestLoaded',
+  'hlsLevelLoading',
+  'hlsLevelLoaded',
+  'hlsFragLoading',
+  'hlsFragLoaded',
+  'hlsFragLoadEmergencyAborted',
+  'hlsError',
+] as const;
+type Told = (typeof TOLD)[number];
+type Listener = (event: Told, data: never) => void;
+
+// hls.js's listeners, each event with its own data: here all alike, by name.
+function listen(player: HlsPlayer, event: Told, listener: Listener): () => void {
+  const on = player.on.bind(player) as unknown as (e: Told, l: Listener) => void;
+  const off = player.off.bind(player) as unknown as (e: Told, l: Listener) => void;
+  on(event, listener);
+  return () => off(event, listener);
+}
+
+interface Early {
+  uri: string;
+  player: HlsPlayer;
+  told: [Told, never][];
+  stopListening: () => void;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+// A stream whose playlist and first segment are on their way before its player is on screen.
+let early: Early | null = null;
+// Long enough for the player screen to come up (its code may be a chunk to fetch); a player that
+// never came lets it go.
+const EARLY_KEEP_MS = 10_000;
+
+function dropEarly(): void {
+  if (!early) return;
+  clearTimeout(early.expiry);
+  early.stopListening();
+  early.player.destroy();
+  early = null;
+}
+
+/**
+ * The viewer chose this stream: hls.js asks for its playlist and first segment at once, while the
+ * player screen is still being drawn, and the player that plays it takes them over. Only where
+ * hls.js is already in memory; otherwise the player starts it as usual.
+ */
+export function prepareStream(uri: string): void {
+  dropEarly();
+  if (!loadedHls || streamKind({ uri }) !== 'm3u8') return;
+  const player = new loadedHls(hlsConfig());
+  const told: [Told, never][] = [];
+  const stops = TOLD.map((event) => listen(player, event, (e, data) => told.push([e, data])));
+  early = {
+    uri,
+    player,
+    told,
+    stopListening: () => stops.forEach((stop) => stop()),
+    expiry: setTimeout(dropEarly, EARLY_KEEP_MS),
+  };
+  player.loadSource(uri);
+}
+
+// The early start of this address, once: a later attempt starts afresh.
+function takeEarly(uri: string): Early | null {
+  const taken = early?.uri === uri ? early : null;
+  if (taken) {
+    clearTimeout(taken.expiry);
+    taken.stopListening();
+    early = null;
+  } else dropEarly();
+  return taken;
+}
+
 /**
  * hls.js's settings for a phone on mobile data. The first picture comes as soon as the first
  * segment does: no bandwidth test of its own, the first segment asked for with the playlist,
@@ -54,17 +130,15 @@ export function preparePlayback(): void {
  * Playlist refreshes and segments keep hls.js's own retries: they keep the picture that is
  * buffered, where a reload would drop it. A live segment that stays missing is skipped.
  */
-export function hlsConfig(source: VideoSource): Partial<HlsConfig> {
-  const ahead = source.bufferConfig.maxBufferMs / 1000;
+export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
   return {
+    ...(limits && aheadOf(limits)),
     enableWorker: false,
     startFragPrefetch: true,
     testBandwidth: false,
     lowLatencyMode: false,
     // A live stream has no end, as in the browser's own HLS: the player rejoins its live edge.
     liveDurationInfinity: true,
-    maxBufferLength: ahead,
-    maxMaxBufferLength: ahead,
     // What is behind the playhead is kept for a rewind of a few seconds, not for the whole match.
     backBufferLength: 30,
     manifestLoadPolicy: {
@@ -78,11 +152,20 @@ export function hlsConfig(source: VideoSource): Partial<HlsConfig> {
   };
 }
 
+// As far ahead as the source allows; hls.js reads these as it goes, so a stream started early
+// takes them from the player that takes it over.
+function aheadOf(limits: BufferLimits): Pick<HlsConfig, 'maxBufferLength' | 'maxMaxBufferLength'> {
+  const seconds = limits.maxBufferMs / 1000;
+  return { maxBufferLength: seconds, maxMaxBufferLength: seconds };
+}
+
 // What the player learns from one attempt at playing a source in one <video> element.
 export interface PlaybackHooks {
   feed: VideoFeed;
   // Whether a picture of this source was shown; before it, a failure is looked at more closely.
   played(): boolean;
+  // Whether the viewer has it paused.
+  paused(): boolean;
 }
 
 export interface Playback {
@@ -90,6 +173,11 @@ export interface Playback {
   fetching(): boolean;
   // Lets go of the element: nothing goes on loading, no answer is waited for.
   end(): void;
+}
+
+// Whether the browser plays HLS itself (Safari, Chromium on Android and, lately, on the desktop).
+function playsHlsItself(video: HTMLVideoElement): boolean {
+  return video.canPlayType('application/vnd.apple.mpegurl') !== '';
 }
 
 function bufferedEnd(video: HTMLVideoElement): number {
@@ -105,7 +193,7 @@ function bufferedEnd(video: HTMLVideoElement): number {
 export function startPlayback(
   video: HTMLVideoElement,
   source: VideoSource,
-  { feed, played }: PlaybackHooks,
+  { feed, played, paused }: PlaybackHooks,
 ): Playback {
   const gone = new AbortController();
   const listeners: [string, () => void][] = [];
@@ -129,8 +217,8 @@ export function startPlayback(
   // A status the browser does not tell (its own element, or hls.js's status 0): before the first
   // picture the host is asked, to tell a dead link from a passing fault. Later failures are
   // passing ones whatever the host says.
-  const askTheHost = (): VideoFault | Promise<VideoFault> =>
-    played() ? { kind: 'other' } : probeStream(source.uri, { signal: gone.signal });
+  const askTheHost = (uri = source.uri): VideoFault | Promise<VideoFault> =>
+    played() ? { kind: 'other' } : probeStream(uri, { signal: gone.signal });
 
   let metadata = false;
   on('loadstart', () => feed.loadStarted());
@@ -161,43 +249,70 @@ export function startPlayback(
   const byTheElement = () => {
     video.src = source.uri;
   };
+  let hostAsked: Promise<VideoFault> | null = null;
+  const byTheBrowsersHls = () => {
+    hls?.destroy();
+    hls = null;
+    loading.clear();
+    byTheElement();
+    if (!paused()) void video.play().catch(() => {});
+  };
 
-  const withHls = (Loaded: HlsClass) => {
-    const { Events } = Loaded;
-    const player = new Loaded(hlsConfig(source));
+  const withHls = (Loaded: HlsClass, started: Early | null) => {
+    const player = started?.player ?? new Loaded(hlsConfig(source.bufferConfig));
+    Object.assign(player.config, aheadOf(source.bufferConfig));
     hls = player;
-    const started = (kind: string) => () => loading.add(kind);
+    const begun = (kind: string) => () => loading.add(kind);
     const done = (kind: string) => () => {
       loading.delete(kind);
       feed.dataArrived();
     };
-    player.on(Events.MANIFEST_LOADING, started('playlist'));
-    player.on(Events.MANIFEST_LOADED, done('playlist'));
-    player.on(Events.LEVEL_LOADING, started('level'));
-    player.on(Events.LEVEL_LOADED, done('level'));
-    player.on(Events.FRAG_LOADING, started('segment'));
-    player.on(Events.FRAG_LOADED, done('segment'));
-    player.on(Events.FRAG_LOAD_EMERGENCY_ABORTED, () => loading.delete('segment'));
-    player.on(Events.ERROR, (_event, data: ErrorData) => {
+    const onError = (data: ErrorData) => {
       if (data.frag || data.details.startsWith('frag')) loading.delete('segment');
       if (data.details.startsWith('manifest')) loading.delete('playlist');
       if (data.details.startsWith('level')) loading.delete('level');
-      if (!data.fatal) return;
       const fault = hlsFault(data);
-      fail(hlsMessage(data), fault === ASK_THE_HOST ? askTheHost() : fault);
-    });
-    player.loadSource(source.uri);
+      const failed = data.url ?? data.frag?.url ?? data.context?.url ?? source.uri;
+      // A host that answers without the CORS headers hls.js needs to read it is played by the
+      // browser's own HLS, where there is one: it reads any host, as it did before hls.js.
+      if (fault === ASK_THE_HOST && !played() && playsHlsItself(video)) {
+        hostAsked ??= probeStream(failed, { signal: gone.signal });
+        void hostAsked.then((found) => {
+          if (gone.signal.aborted || hls !== player) return;
+          if (found.kind === 'unplayable') return byTheBrowsersHls();
+          if (data.fatal) fail(hlsMessage(data), found);
+        });
+        return;
+      }
+      if (!data.fatal) return;
+      fail(hlsMessage(data), fault === ASK_THE_HOST ? askTheHost(failed) : fault);
+    };
+    const handlers: Record<Told, (data: never) => void> = {
+      hlsManifestLoading: begun('playlist'),
+      hlsManifestLoaded: done('playlist'),
+      hlsLevelLoading: begun('level'),
+      hlsLevelLoaded: done('level'),
+      hlsFragLoading: begun('segment'),
+      hlsFragLoaded: done('segment'),
+      hlsFragLoadEmergencyAborted: () => loading.delete('segment'),
+      hlsError: onError,
+    };
+    for (const event of TOLD) listen(player, event, (_e, data) => handlers[event](data));
+    // What it told before this element was there, as if it had told it now.
+    for (const [event, data] of started?.told ?? []) handlers[event](data);
+    if (!started) player.loadSource(source.uri);
     player.attachMedia(video);
   };
 
+  const started = takeEarly(source.uri);
   if (streamKind(source) !== 'm3u8') byTheElement();
   else if (loadedHls !== undefined) {
-    if (loadedHls) withHls(loadedHls);
+    if (loadedHls) withHls(loadedHls, started);
     else byTheElement();
   } else {
     void loadHls().then((Loaded) => {
       if (gone.signal.aborted) return;
-      if (Loaded) withHls(Loaded);
+      if (Loaded) withHls(Loaded, null);
       else byTheElement();
     });
   }
