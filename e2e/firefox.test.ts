@@ -1,7 +1,7 @@
 // The main roads of the web build in Firefox, which has no HLS of its own: the splash, the live
-// list, a highlight and a live match playing, and a dead link making way for the next. One Firefox
-// for the file, a fresh browser context (a new viewer) for each road, one backend behind the fault
-// proxy for them all.
+// list, a highlight and a live match playing, a dead link making way for the next and the error
+// view of a match whose links are all dead. One Firefox for the file, a fresh browser context (a
+// new viewer) for each road, one backend behind the fault proxy for them all.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -69,30 +69,25 @@ async function tap(element: Promise<ElementHandle<Element>>): Promise<void> {
   await (await element).click();
 }
 
-// Playing: a video element has its current frame (readyState 2 and up) and its clock goes on
-// advancing, past half a second and then a further second.
-async function waitForPlayback(page: Page): Promise<void> {
-  const clock = () =>
-    page.waitForFunction(
-      (past: number) =>
-        [...document.querySelectorAll('video')].some(
-          (v) => v.readyState >= 2 && v.currentTime > past,
-        ),
-      {},
-      0.5,
-    );
-  await clock();
-  const now = await page.evaluate(() =>
-    Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.currentTime)),
-  );
-  await page.waitForFunction(
+// A video element shows a frame of its own (readyState 2 and up) with its clock past `seconds`.
+function playingPast(page: Page, seconds: number) {
+  return page.waitForFunction(
     (past: number) =>
       [...document.querySelectorAll('video')].some(
         (v) => v.readyState >= 2 && v.currentTime > past,
       ),
     {},
-    now + 1,
+    seconds,
   );
+}
+
+// Playing: the first frames are shown and the clock goes on advancing.
+async function waitForPlayback(page: Page): Promise<void> {
+  await playingPast(page, 0.5);
+  const now = await page.evaluate(() =>
+    Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.currentTime)),
+  );
+  await playingPast(page, now + 1);
 }
 
 // Kept from the page's first script on: what its Content-Security-Policy refused.

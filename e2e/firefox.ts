@@ -116,8 +116,10 @@ function userJs(prefs: Record<string, string | number | boolean>): string {
     .join('');
 }
 
-// A phone-sized touch screen, as the Chromium tests have it.
-const PHONE = { width: 412, height: 915, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// A phone's screen size and density, as the Chromium tests have it. Firefox's WebDriver BiDi
+// emulates no touch screen or mobile browser: the roads tap with the mouse, which the app's
+// pressables take alike.
+const PHONE = { width: 412, height: 915, deviceScaleFactor: 2 };
 
 /**
  * Starts Firefox headless with a fresh profile and connects to it over WebDriver BiDi. One that
@@ -130,7 +132,7 @@ export async function launchFirefox(
   const profile = join(dir, 'profile');
   mkdirSync(profile);
   writeFileSync(join(profile, 'user.js'), userJs(PREFS));
-  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const removeDir = () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   let child: ChildProcess;
   try {
     child = spawn(

@@ -78,9 +78,9 @@ test('a process of the run is found by its mark', async () => {
 
 const cases: { name: string; command: string[]; env: Record<string, string>; cause: RegExp }[] = [
   {
-    name: 'the browser tests with a browser that exits at start',
+    name: 'the browser tests with browsers that exit at start',
     command: ['npm', 'run', 'e2e'],
-    env: { CHROMIUM_PATH: '/bin/false' },
+    env: { CHROMIUM_PATH: '/bin/false', FIREFOX_PATH: '/bin/false' },
     cause: /Chromium \(\/bin\/false\) did not start/,
   },
   {
