@@ -35,54 +35,54 @@ interface AttemptProps {
   muted: boolean;
 }
 
-// One element per attempt. Everything is set up before the browser paints: the playlist is asked
-// for in the same task that put the element in the page.
+// One element per attempt, put in the page before the browser paints: the playlist is asked for
+// in the same task (or was already, on the tap that chose the stream).
 function Attempt({ link, source, paused, muted }: AttemptProps) {
-  const ref = useRef<HTMLVideoElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // Set by the first effect, which runs before the others.
+  const element = useRef<HTMLVideoElement | null>(null);
   useLayoutEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    const playback = startPlayback(video, source, {
+    const started = startPlayback(source, {
       feed: link.feed,
       played: link.played,
       paused: () => link.wanted().paused,
     });
+    const { video } = started;
+    box.current?.append(video);
     const detach = link.attach({
       seek(seconds) {
         const end = Number.isFinite(video.duration) ? video.duration : Infinity;
         video.currentTime = Math.min(Math.max(0, seconds), end);
       },
       play: () => void video.play().catch(() => {}),
-      fetching: playback.fetching,
+      fetching: started.fetching,
     });
+    element.current = video;
     return () => {
+      element.current = null;
       detach();
-      playback.end();
+      started.end();
     };
   }, [link, source]);
   useLayoutEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.muted = muted;
+    if (element.current) element.current.muted = muted;
   }, [muted]);
   useLayoutEffect(() => {
-    const video = ref.current;
+    const video = element.current;
     if (!video) return;
     // A browser may refuse to start by itself; the element then stays paused and says so.
     if (paused) video.pause();
     else void video.play().catch(() => {});
   }, [paused]);
-  return <video ref={ref} playsInline muted={muted} style={picture} />;
+  return <div ref={box} style={fill} />;
 }
 
-// Stretched to its box, as on Android.
-const picture: CSSProperties = {
+const fill: CSSProperties = {
   position: 'absolute',
   top: 0,
   left: 0,
   width: '100%',
   height: '100%',
-  objectFit: 'fill',
 };
 
 const styles = StyleSheet.create({

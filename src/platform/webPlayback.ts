@@ -67,6 +67,8 @@ function listen(player: HlsPlayer, event: Told, listener: Listener): () => void 
 
 interface Early {
   uri: string;
+  Loaded: HlsClass;
+  video: HTMLVideoElement;
   player: HlsPlayer;
   told: [Told, never][];
   stopListening: () => void;
@@ -84,13 +86,33 @@ function dropEarly(): void {
   clearTimeout(early.expiry);
   early.stopListening();
   early.player.destroy();
+  release(early.video);
   early = null;
 }
 
+// A browser's <video> taken out of the page goes on loading; a request left hanging there would
+// hold one of the few connections a browser opens to a host, for every attempt.
+function release(video: HTMLVideoElement): void {
+  video.removeAttribute('src');
+  video.load();
+  video.remove();
+}
+
+// Stretched to its box, as on Android.
+const PICTURE = 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:fill';
+
+function newVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.style.cssText = PICTURE;
+  return video;
+}
+
 /**
- * The viewer chose this stream: hls.js asks for its playlist and first segment at once, while the
- * player screen is still being drawn, and the player that plays it takes them over. Only where
- * hls.js is already in memory; otherwise the player starts it as usual.
+ * The viewer chose this stream: hls.js asks for its playlist and first segment at once and opens
+ * the element's media source, while the player screen is still being drawn; the player that plays
+ * it takes the element over. Only where hls.js is already in memory; otherwise the player starts
+ * it as usual.
  */
 export function prepareStream(uri: string): void {
   dropEarly();
@@ -98,14 +120,18 @@ export function prepareStream(uri: string): void {
   const player = new loadedHls(hlsConfig());
   const told: [Told, never][] = [];
   const stops = TOLD.map((event) => listen(player, event, (e, data) => told.push([e, data])));
+  const video = newVideo();
   early = {
     uri,
+    Loaded: loadedHls,
+    video,
     player,
     told,
     stopListening: () => stops.forEach((stop) => stop()),
     expiry: setTimeout(dropEarly, EARLY_KEEP_MS),
   };
   player.loadSource(uri);
+  player.attachMedia(video);
 }
 
 // The early start of this address, once: a later attempt starts afresh.
@@ -169,9 +195,12 @@ export interface PlaybackHooks {
 }
 
 export interface Playback {
+  // The element it plays in, for the page to show.
+  video: HTMLVideoElement;
   // Whether media is still being fetched: a slow first segment that is still coming.
   fetching(): boolean;
-  // Lets go of the element: nothing goes on loading, no answer is waited for.
+  // Lets go of the element and takes it out of the page: nothing goes on loading, no answer is
+  // waited for.
   end(): void;
 }
 
@@ -186,15 +215,16 @@ function bufferedEnd(video: HTMLVideoElement): number {
 }
 
 /**
- * Plays `source` in `video`: HLS through hls.js where the browser has Media Source Extensions,
- * else through the browser's own HLS; any other stream as a plain file. Everything the element
- * and hls.js tell goes to `feed`.
+ * Plays `source` in a <video> element of its own (the one its early start opened, if any): HLS
+ * through hls.js where the browser has Media Source Extensions, else through the browser's own
+ * HLS; any other stream as a plain file. Everything the element and hls.js tell goes to `feed`.
  */
 export function startPlayback(
-  video: HTMLVideoElement,
   source: VideoSource,
   { feed, played, paused }: PlaybackHooks,
 ): Playback {
+  const started = streamKind(source) === 'm3u8' ? takeEarly(source.uri) : (dropEarly(), null);
+  const video = started?.video ?? newVideo();
   const gone = new AbortController();
   const listeners: [string, () => void][] = [];
   const on = (type: string, listener: () => void) => {
@@ -298,16 +328,24 @@ export function startPlayback(
       hlsError: onError,
     };
     for (const event of TOLD) listen(player, event, (_e, data) => handlers[event](data));
-    // What it told before this element was there, as if it had told it now.
-    for (const [event, data] of started?.told ?? []) handlers[event](data);
-    if (!started) player.loadSource(source.uri);
-    player.attachMedia(video);
+    if (!started) {
+      player.loadSource(source.uri);
+      player.attachMedia(video);
+      return;
+    }
+    // What it told before this player was there, as if it had told it now.
+    for (const [event, data] of started.told) handlers[event](data);
+    if (video.networkState !== video.NETWORK_EMPTY) feed.loadStarted();
+    if (video.readyState >= video.HAVE_METADATA) {
+      metadata = true;
+      feed.loaded(video.duration, video.videoWidth, video.videoHeight);
+    }
   };
 
-  const started = takeEarly(source.uri);
   if (streamKind(source) !== 'm3u8') byTheElement();
+  else if (started) withHls(started.Loaded, started);
   else if (loadedHls !== undefined) {
-    if (loadedHls) withHls(loadedHls, started);
+    if (loadedHls) withHls(loadedHls, null);
     else byTheElement();
   } else {
     void loadHls().then((Loaded) => {
@@ -318,6 +356,7 @@ export function startPlayback(
   }
 
   return {
+    video,
     fetching: () =>
       hls ? loading.size > 0 : video.networkState === video.NETWORK_LOADING && video.error === null,
     end() {
@@ -325,10 +364,7 @@ export function startPlayback(
       for (const [type, listener] of listeners) video.removeEventListener(type, listener);
       hls?.destroy();
       hls = null;
-      // A browser's <video> taken out of the page goes on loading; a request left hanging there
-      // would hold one of the few connections a browser opens to a host, for every attempt.
-      video.removeAttribute('src');
-      video.load();
+      release(video);
     },
   };
 }
