@@ -12,12 +12,14 @@ import type { AddressInfo } from 'node:net';
  * - freeze: the first reply after the fault was switched on, again for every later request (a live
  *   playlist that stopped updating);
  * - trickle: the reply in small pieces spread over `trickleMs` (a slow first segment);
- * - nocors: the reply without the headers that let another origin's page read it.
+ * - nocors: the reply without the headers that let another origin's page read it;
+ * - missing: a 404 reply (a segment the host no longer has).
  *
  * Paths under /mirror/<name>/ reach the backend without that prefix: one stream served at as many
  * addresses as a test needs, each broken on its own.
  */
-export type Fault = 'refuse' | 'unavailable' | 'stall' | 'cut' | 'freeze' | 'trickle' | 'nocors';
+export type Fault =
+  'refuse' | 'unavailable' | 'stall' | 'cut' | 'freeze' | 'trickle' | 'nocors' | 'missing';
 
 export interface ProxiedRequest {
   method: string;
@@ -42,6 +44,8 @@ export interface FaultProxy {
   setFault(prefix: string, fault: Fault | null): void;
   /** Switches every fault off. */
   clear(): void;
+  /** Answers `path` itself from now on, on both origins, with this playlist. */
+  servePlaylist(path: string, body: string): void;
   /** Every request so far, oldest first. */
   readonly requests: readonly ProxiedRequest[];
   /** Resolves with the first request, already seen or still to come, that `match` accepts. */
@@ -92,6 +96,7 @@ export async function startFaultProxy({ trickleMs = 14_000 } = {}): Promise<Faul
   const requests: ProxiedRequest[] = [];
   const watchers = new Set<(request: ProxiedRequest) => void>();
   const held = new Set<Held>();
+  const playlists = new Map<string, string>();
   const agent = new http.Agent({ keepAlive: true });
 
   // The longest prefix wins, so a test can break one path inside a broken folder differently.
@@ -239,6 +244,19 @@ export async function startFaultProxy({ trickleMs = 14_000 } = {}): Promise<Faul
       for (const watcher of [...watchers]) watcher(entry);
     }
     if (fault === 'refuse') return drop(response);
+    if (fault === 'missing') {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      return void response.end('Not Found');
+    }
+    const playlist = playlists.get(path);
+    if (playlist !== undefined) {
+      response.writeHead(200, {
+        'content-type': 'application/vnd.apple.mpegurl',
+        'cache-control': 'no-cache',
+        ...(other && { 'access-control-allow-origin': '*' }),
+      });
+      return void response.end(playlist);
+    }
     if (fault === 'unavailable') {
       response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '1' });
       return void response.end('Service Unavailable');
@@ -297,6 +315,9 @@ export async function startFaultProxy({ trickleMs = 14_000 } = {}): Promise<Faul
       if (fault) faults.set(prefix, fault);
       else faults.delete(prefix);
       releaseHeld();
+    },
+    servePlaylist(path, body) {
+      playlists.set(path, body);
     },
     clear() {
       faults.clear();

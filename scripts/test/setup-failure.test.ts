@@ -78,9 +78,9 @@ test('a process of the run is found by its mark', async () => {
 
 const cases: { name: string; command: string[]; env: Record<string, string>; cause: RegExp }[] = [
   {
-    name: 'the browser tests with a browser that exits at start',
+    name: 'the browser tests with browsers that exit at start',
     command: ['npm', 'run', 'e2e'],
-    env: { CHROMIUM_PATH: '/bin/false' },
+    env: { CHROMIUM_PATH: '/bin/false', FIREFOX_PATH: '/bin/false' },
     cause: /Chromium \(\/bin\/false\) did not start/,
   },
   {
@@ -88,6 +88,12 @@ const cases: { name: string; command: string[]; env: Record<string, string>; cau
     command: [process.execPath, '--import', 'tsx', '--test', 'e2e/membership.test.ts'],
     env: { REQUEST_TIMEOUT_MS: 'soon' },
     cause: /backend exited with 1 before listening: .*REQUEST_TIMEOUT_MS must be a whole number/,
+  },
+  {
+    name: 'the Firefox roads with a FIREFOX_PATH that exits at start',
+    command: [process.execPath, '--import', 'tsx', '--test', 'e2e/firefox.test.ts'],
+    env: { FIREFOX_PATH: '/bin/false' },
+    cause: /Firefox \(\/bin\/false\) did not start: exited with 1 before it listened/,
   },
   {
     name: 'a browser bench with a browser that exits at start',

@@ -11,6 +11,7 @@ import {
 import { fetchChannels } from '../backend/api';
 import type { Channel } from '../backend/records';
 import { pushRoute } from '../navigation/navigation';
+import { preparePlayback, prepareStream } from '../platform/video';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -18,6 +19,7 @@ import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { FONT_UPPER } from '../ui/fonts';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Spinner } from '../ui/Spinner';
+import { useMountEffect } from '../useMountEffect';
 import { useRecoveringList } from './useRecoveringList';
 
 const GRID_PADDING = 10;
@@ -57,6 +59,8 @@ export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => v
 export function ChannelsScreen() {
   const { width } = useWindowDimensions();
   const { value: list, refreshing, refresh } = useRecoveringList(fetchChannels);
+  // A tap on a tile plays at once: the player is made ready while the viewer looks.
+  useMountEffect(preparePlayback);
 
   if (list === null) {
     return (
@@ -86,12 +90,13 @@ export function ChannelsScreen() {
         <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
           <ChannelTile
             data={item}
-            onPress={() =>
+            onPress={() => {
+              prepareStream(String(item.link));
               pushRoute('channelPlayer', {
                 link: String(item.link),
                 referer: String(item.referer),
-              })
-            }
+              });
+            }}
           />
         </View>
       )}

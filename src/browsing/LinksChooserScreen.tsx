@@ -15,11 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLinks } from '../backend/api';
 import type { Link } from '../backend/records';
 import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import { preparePlayback, prepareStream } from '../platform/video';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
+import { useMountEffect } from '../useMountEffect';
 import { useRecoveringList } from './useRecoveringList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'linksChooser'>;
@@ -42,6 +44,8 @@ export function LinksChooserScreen({ navigation, route }: Props) {
     [given, kind, matchId],
   );
   const fetched = useRecoveringList(request);
+  // A link is about to be chosen: the player is made ready while the viewer reads the list.
+  useMountEffect(preparePlayback);
   const links = useMemo(
     () => given ?? (fetched.value === null ? null : toLinkParams(fetched.value)),
     [given, fetched.value],
@@ -99,7 +103,8 @@ export function LinksChooserScreen({ navigation, route }: Props) {
             {links.map((entry, index) => (
               <Pressable
                 key={index}
-                onPress={() =>
+                onPress={() => {
+                  if (entry.link !== null) prepareStream(entry.link);
                   navigation.push('matchPlayer', {
                     homeName,
                     awayName,
@@ -108,8 +113,8 @@ export function LinksChooserScreen({ navigation, route }: Props) {
                     kind,
                     links,
                     index,
-                  })
-                }
+                  });
+                }}
                 accessibilityRole="button"
                 style={styles.target}
                 testID={`link-${index}`}

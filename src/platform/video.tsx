@@ -13,5 +13,9 @@ export function VideoView(props: VideoViewProps) {
   return <LibraryVideo {...props} toSource={librarySource} describeFault={describeFault} />;
 }
 
+// ExoPlayer is part of the app and opens a stream with its element: nothing to get ready.
+export function preparePlayback(): void {}
+export function prepareStream(_uri: string): void {}
+
 // This native module keeps to the surface every variant shares.
-export const videoModule = { VideoView } satisfies VideoModule;
+export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

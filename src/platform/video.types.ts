@@ -97,4 +97,10 @@ export interface VideoViewProps {
 // The module's whole surface: the native module, the web twin and the fake each satisfy it.
 export interface VideoModule {
   VideoView(props: VideoViewProps): ReactElement | null;
+  // Gets ready to play before a source is chosen, where that saves the viewer a wait (the web
+  // build's HLS player is a chunk of its own).
+  preparePlayback(): void;
+  // The viewer chose this stream: where it saves a wait, its first requests go out before its
+  // player is on screen, and that player takes them over.
+  prepareStream(uri: string): void;
 }

@@ -1,43 +1,93 @@
-import type { ViewStyle } from 'react-native';
-import type { ReactVideoSource } from 'react-native-video';
+import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { VideoFault, VideoModule, VideoSource, VideoViewProps } from './video.types';
-import { LibraryVideo, type VideoErrorData } from './videoElement';
-import { probeStream } from './videoFault';
+import type { VideoElementPort, VideoModule, VideoSource, VideoViewProps } from './video.types';
+import { preparePlayback, prepareStream, startPlayback } from './webPlayback';
 
 export type * from './video.types';
+export { preparePlayback, prepareStream };
 
-// A browser sets the Referer and User-Agent of a media request itself and lets no page change them,
-// so the headers are dropped here: streams whose host checks them play on Android only. Chromium
-// plays HLS by itself.
-function browserSource(source: VideoSource): ReactVideoSource {
-  return { uri: source.uri };
-}
-
-// The <video> element tells no HTTP status: before the first picture the server is asked, to tell
-// a dead link from a passing fault. Later failures are passing ones whatever the server says.
-function describeFault(
-  _error: VideoErrorData,
-  source: VideoSource,
-  beforeFirstPicture: boolean,
-  gone: AbortSignal,
-): VideoFault | Promise<VideoFault> {
-  return beforeFirstPicture ? probeStream(source.uri, { signal: gone }) : { kind: 'other' };
-}
-
-// The <video> element takes CSS; stretched to its box as on Android.
-const stretched = { objectFit: 'fill' } as ViewStyle;
-
-export function VideoView(props: VideoViewProps) {
+// The browser's own <video>, driven by hls.js or by itself (./webPlayback.ts). A browser sets the
+// Referer and User-Agent of a media request itself and lets no page change them, so a source's
+// headers go nowhere here: streams whose host checks them play on Android only.
+export function VideoView({ port, style }: VideoViewProps) {
+  const wanted = useSyncExternalStore(port.subscribe, port.wanted);
+  const turn = port.current();
   return (
-    <LibraryVideo
-      {...props}
-      toSource={browserSource}
-      describeFault={describeFault}
-      pictureStyle={stretched}
-    />
+    <View style={[styles.black, style]}>
+      {turn && (
+        <Attempt
+          key={turn.attempt}
+          link={port}
+          source={turn.source}
+          paused={wanted.paused}
+          muted={wanted.muted}
+        />
+      )}
+    </View>
   );
 }
 
+interface AttemptProps {
+  link: VideoElementPort;
+  source: VideoSource;
+  paused: boolean;
+  muted: boolean;
+}
+
+// One element per attempt, put in the page before the browser paints: the playlist is asked for
+// in the same task (or was already, on the tap that chose the stream).
+function Attempt({ link, source, paused, muted }: AttemptProps) {
+  const box = useRef<HTMLDivElement>(null);
+  // Set by the first effect, which runs before the others.
+  const element = useRef<HTMLVideoElement | null>(null);
+  useLayoutEffect(() => {
+    const started = startPlayback(source, {
+      feed: link.feed,
+      played: link.played,
+      paused: () => link.wanted().paused,
+    });
+    const { video } = started;
+    box.current?.append(video);
+    const detach = link.attach({
+      seek(seconds) {
+        const end = Number.isFinite(video.duration) ? video.duration : Infinity;
+        video.currentTime = Math.min(Math.max(0, seconds), end);
+      },
+      play: () => void video.play().catch(() => {}),
+      fetching: started.fetching,
+    });
+    element.current = video;
+    return () => {
+      element.current = null;
+      detach();
+      started.end();
+    };
+  }, [link, source]);
+  useLayoutEffect(() => {
+    if (element.current) element.current.muted = muted;
+  }, [muted]);
+  useLayoutEffect(() => {
+    const video = element.current;
+    if (!video) return;
+    // A browser may refuse to start by itself; the element then stays paused and says so.
+    if (paused) video.pause();
+    else void video.play().catch(() => {});
+  }, [paused]);
+  return <div ref={box} style={fill} />;
+}
+
+const fill: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+};
+
+const styles = StyleSheet.create({
+  black: { backgroundColor: '#000000' },
+});
+
 // This web twin keeps to the surface every variant shares.
-export const videoModule = { VideoView } satisfies VideoModule;
+export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

@@ -166,5 +166,9 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
   return <View style={style} testID="video" />;
 }
 
+// Nothing to get ready in a test.
+export function preparePlayback(): void {}
+export function prepareStream(_uri: string): void {}
+
 // This fake keeps to the surface every variant shares.
-export const videoModule = { VideoView } satisfies VideoModule;
+export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

@@ -1,0 +1,370 @@
+import type { default as HlsPlayer, ErrorData, HlsConfig } from 'hls.js';
+
+import { ASK_THE_HOST, hlsFault, hlsMessage } from './hlsFault';
+import type { BufferLimits, VideoFault, VideoFeed, VideoSource } from './video.types';
+import { probeStream } from './videoFault';
+import { streamKind } from './videoSource';
+
+type HlsClass = typeof HlsPlayer;
+
+// Media Source Extensions, under either name (iOS Safari 17 has only the managed one).
+function hasMediaSource(): boolean {
+  return (
+    typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window)
+  );
+}
+
+let hlsModule: Promise<HlsClass | null> | null = null;
+// hls.js once it is in memory: waiting on a promise already settled would still cost a task.
+let loadedHls: HlsClass | null | undefined;
+
+/**
+ * hls.js, loaded once and on demand: the first chunk does without it. Where the browser has no
+ * Media Source Extensions it is never loaded (its own HLS, if any, plays there). A chunk that
+ * failed to load is asked for again next time.
+ */
+export function loadHls(): Promise<HlsClass | null> {
+  if (!hasMediaSource()) {
+    loadedHls = null;
+    return Promise.resolve(null);
+  }
+  hlsModule ??= import('hls.js').then(
+    (loaded) => (loadedHls = loaded.default.isSupported() ? loaded.default : null),
+    () => {
+      hlsModule = null;
+      return null;
+    },
+  );
+  return hlsModule;
+}
+
+// The chunk is in memory before the viewer's tap: no download sits between the tap and the picture.
+export function preparePlayback(): void {
+  void loadHls();
+}
+
+// What hls.js tells before the element is there, kept for the player that takes it over.
+const TOLD = [
+  'hlsManifestLoading',
+  'hlsManifestLoaded',
+  'hlsLevelLoading',
+  'hlsLevelLoaded',
+  'hlsFragLoading',
+  'hlsFragLoaded',
+  'hlsFragLoadEmergencyAborted',
+  'hlsError',
+] as const;
+type Told = (typeof TOLD)[number];
+type Listener = (event: Told, data: never) => void;
+
+// hls.js's listeners, each event with its own data: here all alike, by name.
+function listen(player: HlsPlayer, event: Told, listener: Listener): () => void {
+  const on = player.on.bind(player) as unknown as (e: Told, l: Listener) => void;
+  const off = player.off.bind(player) as unknown as (e: Told, l: Listener) => void;
+  on(event, listener);
+  return () => off(event, listener);
+}
+
+interface Early {
+  uri: string;
+  Loaded: HlsClass;
+  video: HTMLVideoElement;
+  player: HlsPlayer;
+  told: [Told, never][];
+  stopListening: () => void;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+// A stream whose playlist and first segment are on their way before its player is on screen.
+let early: Early | null = null;
+// Long enough for the player screen to come up (its code may be a chunk to fetch); a player that
+// never came lets it go.
+const EARLY_KEEP_MS = 10_000;
+
+function dropEarly(): void {
+  if (!early) return;
+  clearTimeout(early.expiry);
+  early.stopListening();
+  early.player.destroy();
+  release(early.video);
+  early = null;
+}
+
+// A browser's <video> taken out of the page goes on loading; a request left hanging there would
+// hold one of the few connections a browser opens to a host, for every attempt.
+function release(video: HTMLVideoElement): void {
+  video.removeAttribute('src');
+  video.load();
+  video.remove();
+}
+
+// Stretched to its box, as on Android.
+const PICTURE = 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:fill';
+
+function newVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.style.cssText = PICTURE;
+  return video;
+}
+
+/**
+ * The viewer chose this stream: hls.js asks for its playlist and first segment at once and opens
+ * the element's media source, while the player screen is still being drawn; the player that plays
+ * it takes the element over. Only where hls.js is already in memory; otherwise the player starts
+ * it as usual.
+ */
+export function prepareStream(uri: string): void {
+  dropEarly();
+  if (!loadedHls || streamKind({ uri }) !== 'm3u8') return;
+  const player = new loadedHls(hlsConfig());
+  const told: [Told, never][] = [];
+  const stops = TOLD.map((event) => listen(player, event, (e, data) => told.push([e, data])));
+  const video = newVideo();
+  early = {
+    uri,
+    Loaded: loadedHls,
+    video,
+    player,
+    told,
+    stopListening: () => stops.forEach((stop) => stop()),
+    expiry: setTimeout(dropEarly, EARLY_KEEP_MS),
+  };
+  player.loadSource(uri);
+  player.attachMedia(video);
+}
+
+// The early start of this address, once: a later attempt starts afresh.
+function takeEarly(uri: string): Early | null {
+  const taken = early?.uri === uri ? early : null;
+  if (taken) {
+    clearTimeout(taken.expiry);
+    taken.stopListening();
+    early = null;
+  } else dropEarly();
+  return taken;
+}
+
+/**
+ * hls.js's settings for a phone on mobile data. The first picture comes as soon as the first
+ * segment does: no bandwidth test of its own, the first segment asked for with the playlist,
+ * no worker to start (the page's policy lets no script run from a blob: address either; segments
+ * of a few hundred kilobytes are remuxed in a few milliseconds).
+ *
+ * Its retries: a failed first playlist is reported at once, the player's own reloads (with their
+ * backoff and budget) take over from there, as they do for every attempt that never played.
+ * Playlist refreshes and segments keep hls.js's own retries: they keep the picture that is
+ * buffered, where a reload would drop it. A live segment that stays missing is skipped.
+ */
+export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
+  return {
+    ...(limits && aheadOf(limits)),
+    enableWorker: false,
+    startFragPrefetch: true,
+    testBandwidth: false,
+    lowLatencyMode: false,
+    // A live stream has no end, as in the browser's own HLS: the player rejoins its live edge.
+    liveDurationInfinity: true,
+    // What is behind the playhead is kept for a rewind of a few seconds, not for the whole match.
+    backBufferLength: 30,
+    manifestLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: Infinity,
+        maxLoadTimeMs: 20_000,
+        timeoutRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      },
+    },
+  };
+}
+
+// As far ahead as the source allows; hls.js reads these as it goes, so a stream started early
+// takes them from the player that takes it over.
+function aheadOf(limits: BufferLimits): Pick<HlsConfig, 'maxBufferLength' | 'maxMaxBufferLength'> {
+  const seconds = limits.maxBufferMs / 1000;
+  return { maxBufferLength: seconds, maxMaxBufferLength: seconds };
+}
+
+// What the player learns from one attempt at playing a source in one <video> element.
+export interface PlaybackHooks {
+  feed: VideoFeed;
+  // Whether a picture of this source was shown; before it, a failure is looked at more closely.
+  played(): boolean;
+  // Whether the viewer has it paused.
+  paused(): boolean;
+}
+
+export interface Playback {
+  // The element it plays in, for the page to show.
+  video: HTMLVideoElement;
+  // Whether media is still being fetched: a slow first segment that is still coming.
+  fetching(): boolean;
+  // Lets go of the element and takes it out of the page: nothing goes on loading, no answer is
+  // waited for.
+  end(): void;
+}
+
+// Whether the browser plays HLS itself (Safari, Chromium on Android and, lately, on the desktop).
+function playsHlsItself(video: HTMLVideoElement): boolean {
+  return video.canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+function bufferedEnd(video: HTMLVideoElement): number {
+  const { buffered } = video;
+  return buffered.length ? buffered.end(buffered.length - 1) : 0;
+}
+
+/**
+ * Plays `source` in a <video> element of its own (the one its early start opened, if any): HLS
+ * through hls.js where the browser has Media Source Extensions, else through the browser's own
+ * HLS; any other stream as a plain file. Everything the element and hls.js tell goes to `feed`.
+ */
+export function startPlayback(
+  source: VideoSource,
+  { feed, played, paused }: PlaybackHooks,
+): Playback {
+  const started = streamKind(source) === 'm3u8' ? takeEarly(source.uri) : (dropEarly(), null);
+  const video = started?.video ?? newVideo();
+  const gone = new AbortController();
+  const listeners: [string, () => void][] = [];
+  const on = (type: string, listener: () => void) => {
+    video.addEventListener(type, listener);
+    listeners.push([type, listener]);
+  };
+  let hls: HlsPlayer | null = null;
+  // What hls.js is loading now, by kind: the playlist, a refresh of it, a segment.
+  const loading = new Set<string>();
+  let failedOnce = false;
+
+  const fail = (message: string, fault: VideoFault | Promise<VideoFault>) => {
+    if (failedOnce || gone.signal.aborted) return;
+    failedOnce = true;
+    if (!(fault instanceof Promise)) return feed.failed(message, fault);
+    void fault.then((found) => {
+      if (!gone.signal.aborted) feed.failed(message, found);
+    });
+  };
+  // A status the browser does not tell (its own element, or hls.js's status 0): before the first
+  // picture the host is asked, to tell a dead link from a passing fault. Later failures are
+  // passing ones whatever the host says.
+  const askTheHost = (uri = source.uri): VideoFault | Promise<VideoFault> =>
+    played() ? { kind: 'other' } : probeStream(uri, { signal: gone.signal });
+
+  let metadata = false;
+  on('loadstart', () => feed.loadStarted());
+  on('loadedmetadata', () => {
+    metadata = true;
+    feed.loaded(video.duration, video.videoWidth, video.videoHeight);
+  });
+  // A live stream's window, or a recording's length once it is known.
+  on('durationchange', () => {
+    if (metadata) feed.loaded(video.duration, video.videoWidth, video.videoHeight);
+  });
+  on('resize', () => feed.sizeChanged(video.videoWidth, video.videoHeight));
+  on('timeupdate', () => feed.progressed(video.currentTime, bufferedEnd(video)));
+  on('waiting', () => feed.bufferingChanged(true));
+  on('canplay', () => feed.bufferingChanged(false));
+  on('playing', () => feed.bufferingChanged(false));
+  on('play', () => feed.playingChanged(true));
+  on('pause', () => feed.playingChanged(false));
+  on('ended', () => feed.ended());
+  // The element's own download: a first segment that comes slowly is still coming.
+  on('progress', () => feed.dataArrived());
+  on('error', () => {
+    const message = video.error?.message || 'Playback error';
+    fail(message, hls ? { kind: 'other' } : askTheHost());
+  });
+
+  // A plain file, or HLS where the browser plays it by itself.
+  const byTheElement = () => {
+    video.src = source.uri;
+  };
+  let hostAsked: Promise<VideoFault> | null = null;
+  const byTheBrowsersHls = () => {
+    hls?.destroy();
+    hls = null;
+    loading.clear();
+    byTheElement();
+    if (!paused()) void video.play().catch(() => {});
+  };
+
+  const withHls = (Loaded: HlsClass, started: Early | null) => {
+    const player = started?.player ?? new Loaded(hlsConfig(source.bufferConfig));
+    Object.assign(player.config, aheadOf(source.bufferConfig));
+    hls = player;
+    const begun = (kind: string) => () => loading.add(kind);
+    const done = (kind: string) => () => {
+      loading.delete(kind);
+      feed.dataArrived();
+    };
+    const onError = (data: ErrorData) => {
+      if (data.frag || data.details.startsWith('frag')) loading.delete('segment');
+      if (data.details.startsWith('manifest')) loading.delete('playlist');
+      if (data.details.startsWith('level')) loading.delete('level');
+      const fault = hlsFault(data);
+      const failed = data.url ?? data.frag?.url ?? data.context?.url ?? source.uri;
+      // A host that answers without the CORS headers hls.js needs to read it is played by the
+      // browser's own HLS, where there is one: it reads any host, as it did before hls.js.
+      if (fault === ASK_THE_HOST && !played() && playsHlsItself(video)) {
+        hostAsked ??= probeStream(failed, { signal: gone.signal });
+        void hostAsked.then((found) => {
+          if (gone.signal.aborted || hls !== player) return;
+          if (found.kind === 'unplayable') return byTheBrowsersHls();
+          if (data.fatal) fail(hlsMessage(data), found);
+        });
+        return;
+      }
+      if (!data.fatal) return;
+      fail(hlsMessage(data), fault === ASK_THE_HOST ? askTheHost(failed) : fault);
+    };
+    const handlers: Record<Told, (data: never) => void> = {
+      hlsManifestLoading: begun('playlist'),
+      hlsManifestLoaded: done('playlist'),
+      hlsLevelLoading: begun('level'),
+      hlsLevelLoaded: done('level'),
+      hlsFragLoading: begun('segment'),
+      hlsFragLoaded: done('segment'),
+      hlsFragLoadEmergencyAborted: () => loading.delete('segment'),
+      hlsError: onError,
+    };
+    for (const event of TOLD) listen(player, event, (_e, data) => handlers[event](data));
+    if (!started) {
+      player.loadSource(source.uri);
+      player.attachMedia(video);
+      return;
+    }
+    // What it told before this player was there, as if it had told it now.
+    for (const [event, data] of started.told) handlers[event](data);
+    if (video.networkState !== video.NETWORK_EMPTY) feed.loadStarted();
+    if (video.readyState >= video.HAVE_METADATA) {
+      metadata = true;
+      feed.loaded(video.duration, video.videoWidth, video.videoHeight);
+    }
+  };
+
+  if (streamKind(source) !== 'm3u8') byTheElement();
+  else if (started) withHls(started.Loaded, started);
+  else if (loadedHls !== undefined) {
+    if (loadedHls) withHls(loadedHls, null);
+    else byTheElement();
+  } else {
+    void loadHls().then((Loaded) => {
+      if (gone.signal.aborted) return;
+      if (Loaded) withHls(Loaded, null);
+      else byTheElement();
+    });
+  }
+
+  return {
+    video,
+    fetching: () =>
+      hls ? loading.size > 0 : video.networkState === video.NETWORK_LOADING && video.error === null,
+    end() {
+      gone.abort();
+      for (const [type, listener] of listeners) video.removeEventListener(type, listener);
+      hls?.destroy();
+      hls = null;
+      release(video);
+    },
+  };
+}
