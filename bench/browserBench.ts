@@ -199,11 +199,11 @@ export async function startProfile(page: Page): Promise<(title: string) => Promi
       [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
     console.log(`${title}: ${(busy / 1000).toFixed(1)} ms of main-thread work`);
     console.log('  by source:');
-    for (const [k, us] of top(bySource, 10)) {
+    for (const [k, us] of top(bySource, Number(process.env.PROFILE_TOP ?? 10))) {
       console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
     }
     console.log('  by function:');
-    for (const [k, us] of top(byFunction, 12)) {
+    for (const [k, us] of top(byFunction, Number(process.env.PROFILE_TOP ?? 12))) {
       console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
     }
   };

@@ -30,12 +30,21 @@ const PLAYER_WATCH = `
   (() => {
     const watch = { played: 0, elements: 0, firstTimes: [] };
     window.__watch = watch;
-    const tick = () => {
-      for (const video of document.querySelectorAll('video')) {
+    // Every element put in the page, however briefly: a dead link's may go before a frame is drawn.
+    const count = (node) => {
+      const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll?.('video') ?? [];
+      for (const video of videos) {
         if (!video.__seen) {
           video.__seen = true;
           watch.elements += 1;
         }
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(count);
+    }).observe(document, { childList: true, subtree: true });
+    const tick = () => {
+      for (const video of document.querySelectorAll('video')) {
         const last = video.__last;
         if (last !== undefined && video.currentTime > last && video.currentTime - last < 3) {
           if (video.__first === undefined) {

@@ -91,7 +91,7 @@ export function ChannelsScreen() {
           <ChannelTile
             data={item}
             onPress={() => {
-              prepareStream(String(item.link));
+              prepareStream(String(item.link), true);
               pushRoute('channelPlayer', {
                 link: String(item.link),
                 referer: String(item.referer),

@@ -103,8 +103,12 @@ export function LinksChooserScreen({ navigation, route }: Props) {
             {links.map((entry, index) => (
               <Pressable
                 key={index}
+                // The stream's playlist is asked for while the finger is still down.
+                onPressIn={() => {
+                  if (entry.link !== null) prepareStream(entry.link, false);
+                }}
                 onPress={() => {
-                  if (entry.link !== null) prepareStream(entry.link);
+                  if (entry.link !== null) prepareStream(entry.link, true);
                   navigation.push('matchPlayer', {
                     homeName,
                     awayName,

@@ -15,7 +15,7 @@ export function VideoView(props: VideoViewProps) {
 
 // ExoPlayer is part of the app and opens a stream with its element: nothing to get ready.
 export function preparePlayback(): void {}
-export function prepareStream(_uri: string): void {}
+export function prepareStream(_uri: string, _chosen: boolean): void {}
 
 // This native module keeps to the surface every variant shares.
 export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

@@ -100,7 +100,7 @@ export interface VideoModule {
   // Gets ready to play before a source is chosen, where that saves the viewer a wait (the web
   // build's HLS player is a chunk of its own).
   preparePlayback(): void;
-  // The viewer chose this stream: where it saves a wait, its first requests go out before its
-  // player is on screen, and that player takes them over.
-  prepareStream(uri: string): void;
+  // The viewer touches (`chosen` false) or chose this stream: where it saves a wait, its first
+  // requests go out before its player is on screen, and that player takes them over.
+  prepareStream(uri: string, chosen: boolean): void;
 }

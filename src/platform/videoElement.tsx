@@ -26,8 +26,8 @@ export interface LibraryVideoProps extends VideoViewProps {
   pictureStyle?: VideoViewProps['style'];
 }
 
-// react-native-video on both platforms; only the source, the reading of errors and the picture's
-// fit differ.
+// react-native-video, as Android plays (the web build has an element of its own, ./video.web.tsx);
+// the source, the reading of errors and the picture's fit are the caller's.
 export function LibraryVideo({
   port,
   style,

@@ -70,6 +70,8 @@ interface Early {
   Loaded: HlsClass;
   video: HTMLVideoElement;
   player: HlsPlayer;
+  // Segments are being loaded: the stream was chosen, not only touched.
+  loading: boolean;
   told: [Told, never][];
   stopListening: () => void;
   expiry: ReturnType<typeof setTimeout>;
@@ -109,15 +111,20 @@ function newVideo(): HTMLVideoElement {
 }
 
 /**
- * The viewer chose this stream: hls.js asks for its playlist and first segment at once and opens
- * the element's media source, while the player screen is still being drawn; the player that plays
- * it takes the element over. Only where hls.js is already in memory; otherwise the player starts
- * it as usual.
+ * The viewer touches (`chosen` false) or chose this stream: hls.js asks for its playlist at the
+ * touch, for its first segment once chosen, and opens the element's media source, while the
+ * player screen is still being drawn; the player that plays it takes the element over. A touch
+ * that turns out a scroll has cost a playlist. Only where hls.js is already in memory; otherwise
+ * the player starts it as usual.
  */
-export function prepareStream(uri: string): void {
+export function prepareStream(uri: string, chosen: boolean): void {
+  if (early?.uri === uri) {
+    if (chosen) startLoading(early);
+    return;
+  }
   dropEarly();
   if (!loadedHls || streamKind({ uri }) !== 'm3u8') return;
-  const player = new loadedHls(hlsConfig());
+  const player = new loadedHls({ ...hlsConfig(), autoStartLoad: chosen });
   const told: [Told, never][] = [];
   const stops = TOLD.map((event) => listen(player, event, (e, data) => told.push([e, data])));
   const video = newVideo();
@@ -126,12 +133,19 @@ export function prepareStream(uri: string): void {
     Loaded: loadedHls,
     video,
     player,
+    loading: chosen,
     told,
     stopListening: () => stops.forEach((stop) => stop()),
     expiry: setTimeout(dropEarly, EARLY_KEEP_MS),
   };
   player.loadSource(uri);
   player.attachMedia(video);
+}
+
+function startLoading(started: Early): void {
+  if (started.loading) return;
+  started.loading = true;
+  started.player.startLoad();
 }
 
 // The early start of this address, once: a later attempt starts afresh.
@@ -335,6 +349,7 @@ export function startPlayback(
     }
     // What it told before this player was there, as if it had told it now.
     for (const [event, data] of started.told) handlers[event](data);
+    startLoading(started);
     if (video.networkState !== video.NETWORK_EMPTY) feed.loadStarted();
     if (video.readyState >= video.HAVE_METADATA) {
       metadata = true;

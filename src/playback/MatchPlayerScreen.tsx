@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -105,9 +105,10 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
   const title = `${String(homeName)} Vs ${String(awayName)}`;
   const { fullscreen } = player;
 
-  return (
-    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
-      {fullscreen ? null : (
+  // Only the controls follow the player's status: the rest is not drawn again for it.
+  const topBar = useMemo(
+    () =>
+      fullscreen ? null : (
         <View
           style={[
             styles.topBar,
@@ -134,16 +135,27 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
             {title}
           </Text>
         </View>
-      )}
+      ),
+    [fullscreen, insets.top, theme, title, navigation],
+  );
+  const snackbar = useMemo(() => <SnackbarHost />, []);
+  const banner = useMemo(
+    () => <PlayerBanner live={live} fullscreen={fullscreen} />,
+    [live, fullscreen],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
+      {topBar}
       <PlayerView player={player}>
         {look === 'overlay' ? (
           <OverlayControls controller={player} onNextLink={nextLink} />
         ) : (
           <PlayerControls player={player} look={look} onNextLink={nextLink} />
         )}
-        <SnackbarHost />
+        {snackbar}
       </PlayerView>
-      <PlayerBanner live={live} fullscreen={fullscreen} />
+      {banner}
     </View>
   );
 }

@@ -168,7 +168,7 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
 
 // Nothing to get ready in a test.
 export function preparePlayback(): void {}
-export function prepareStream(_uri: string): void {}
+export function prepareStream(_uri: string, _chosen: boolean): void {}
 
 // This fake keeps to the surface every variant shares.
 export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;
