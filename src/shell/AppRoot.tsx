@@ -11,14 +11,12 @@ import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
 import { systemUi } from '../platform/systemUi';
-import { ChannelPlayerScreen } from '../playback/ChannelPlayerScreen';
-import { MatchPlayerScreen } from '../playback/MatchPlayerScreen';
-import { AppOpenPromotionScreen } from '../promotions/AppOpenPromotionScreen';
-import { InterstitialPromotionScreen } from '../promotions/InterstitialPromotionScreen';
+import { AppOpenPromotionScreen, InterstitialPromotionScreen } from '../promotions';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
 import { AppThemeContext, useThemeStore } from '../theme/ThemeProvider';
+import { onDemand } from '../ui/onDemand';
 import { spaceActivates } from '../ui/spaceActivates';
 import { attachMessageListeners } from './push';
 
@@ -27,6 +25,14 @@ export const THEME_CHANGE_MS = 200;
 export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The players come with the first tap on a link, not with the first screen.
+const MatchPlayerScreen = onDemand(() =>
+  import('../playback/lazy').then((m) => m.MatchPlayerScreen),
+);
+const ChannelPlayerScreen = onDemand(() =>
+  import('../playback/lazy').then((m) => m.ChannelPlayerScreen),
+);
 
 const documentTitle = { formatter: () => APP_TITLE };
 
