@@ -18,6 +18,9 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${digest}`;
 // react-native-video's web player requires all of react-native-web for one function of it.
 const VIDEO_PACKAGE = `${path.sep}node_modules${path.sep}react-native-video${path.sep}`;
 const CREATE_ELEMENT = path.join(__dirname, 'metro', 'react-native-web-createElement.js');
+// The web stack navigator's header elements, without the header itself (see the module).
+const STACK_PACKAGE = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}native-stack${path.sep}`;
+const STACK_ELEMENTS = path.join(__dirname, 'metro', 'react-navigation-elements.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -26,6 +29,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(VIDEO_PACKAGE)
   ) {
     return { type: 'sourceFile', filePath: CREATE_ELEMENT };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/elements' &&
+    context.originModulePath.includes(STACK_PACKAGE)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
