@@ -11,7 +11,7 @@ import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { onDemand } from '../ui/onDemand';
 import { Spinner } from '../ui/Spinner';
-import { toLinkParams } from './LinksChooserScreen';
+import { toLinkParams } from './linkParams';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';

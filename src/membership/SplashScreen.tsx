@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { debugLog, errorText } from '../debugLog';
 import type { RootStackParamList } from '../navigation/routes';
 import { appVersion } from '../platform/appInfo';
-import { AppOpenPromotionScreen, loadSettingsDocument, settingsDocumentNow } from '../promotions';
+import { loadSettingsDocument, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { startIdentification } from './identify';
 
@@ -37,11 +37,7 @@ export function SplashScreen({ navigation }: Props) {
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
     const identification = startIdentification();
     // The settings follow the lookup's answer; repeats of a failed lookup do not hold them up.
-    const settings = identification.firstAnswer.then(loadSettingsDocument).then(() => {
-      // The promotion follows the splash: its code comes while the splash stays.
-      if (settingsDocumentNow().openonoff === 'on')
-        void AppOpenPromotionScreen.prefetch().catch(() => {});
-    });
+    const settings = identification.firstAnswer.then(loadSettingsDocument);
     Promise.all([identification.decided, settings]).then(
       () => {
         if (shown) timer = setTimeout(leave, SPLASH_LEAVE_DELAY_MS);

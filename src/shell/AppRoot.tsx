@@ -4,14 +4,13 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../browsing/HomeScreen';
-import { LinksChooserScreen } from '../browsing/LinksChooserScreen';
 import { SplashScreen } from '../membership/SplashScreen';
 import { navigationRef } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
 import { systemUi } from '../platform/systemUi';
-import { AppOpenPromotionScreen, InterstitialPromotionScreen } from '../promotions';
+import { settingsDocumentNow, subscribeSettingsDocument } from '../promotions';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
@@ -26,13 +25,22 @@ export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The players come with the first tap on a link, not with the first screen.
-const MatchPlayerScreen = onDemand(() =>
-  import('../playback/lazy').then((m) => m.MatchPlayerScreen),
+// Every route but the splash and home comes after the first screen: fetched once home is drawn,
+// or while the splash stays when the app-open promotion follows it.
+const AppOpenPromotionScreen = onDemand(() =>
+  import('./later').then((m) => m.AppOpenPromotionScreen),
 );
-const ChannelPlayerScreen = onDemand(() =>
-  import('../playback/lazy').then((m) => m.ChannelPlayerScreen),
+const LinksChooserScreen = onDemand(() => import('./later').then((m) => m.LinksChooserScreen));
+const MatchPlayerScreen = onDemand(() => import('./later').then((m) => m.MatchPlayerScreen));
+const ChannelPlayerScreen = onDemand(() => import('./later').then((m) => m.ChannelPlayerScreen));
+const InterstitialPromotionScreen = onDemand(() =>
+  import('./later').then((m) => m.InterstitialPromotionScreen),
 );
+
+function prefetchAppOpenPromotion() {
+  if (settingsDocumentNow().openonoff === 'on')
+    void AppOpenPromotionScreen.prefetch().catch(() => {});
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -86,6 +94,7 @@ export function AppRoot() {
   const themeStore = useThemeStore();
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
+  useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   themeStore.restoreStoredTheme();
   return <ThemedNavigator themeStore={themeStore} />;
 }
