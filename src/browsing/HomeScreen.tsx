@@ -19,16 +19,17 @@ import { SnackbarHost } from '../ui/Snackbar';
 import { MatchListScreen } from './MatchListScreen';
 
 // The first screen draws the live list; the other tabs and the start dialogs come later.
-const ChannelsScreen = onDemand(() => import('./lazy').then((m) => m.ChannelsScreen));
-const SettingsScreen = onDemand(() => import('./lazy').then((m) => m.SettingsScreen));
-const InvitationDialog = onDemand(
-  () => import('./lazy').then((m) => m.InvitationDialog),
-  (props) => props.visible,
-);
-const UpdateDialog = onDemand(
-  () => import('./lazy').then((m) => m.UpdateDialog),
-  (props) => props.visible,
-);
+const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
+const ChannelsScreen = onDemand(() => import('./lazy').then((m) => m.ChannelsScreen), lazy);
+const SettingsScreen = onDemand(() => import('./lazy').then((m) => m.SettingsScreen), lazy);
+const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
+const UpdateDialog = onDemand(() => import('./lazy').then((m) => m.UpdateDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
 
 const TOP_BAR_HEIGHT = 56;
 const BOTTOM_BAR_HEIGHT = 60;

@@ -16,10 +16,10 @@ import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 
-const NotYetDialog = onDemand(
-  () => import('./lazy').then((m) => m.NotYetDialog),
-  (props) => props.visible,
-);
+const NotYetDialog = onDemand(() => import('./lazy').then((m) => m.NotYetDialog), {
+  needed: (props) => props.visible,
+  fetchAhead: () => __prefetchImport('./lazy'),
+});
 
 // Without links the chooser asks for them itself, and waits until they come.
 function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] | null) {

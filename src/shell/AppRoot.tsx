@@ -27,14 +27,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every route but the splash and home comes after the first screen: fetched once home is drawn,
 // or while the splash stays when the app-open promotion follows it.
-const AppOpenPromotionScreen = onDemand(() =>
-  import('./later').then((m) => m.AppOpenPromotionScreen),
+const later = { fetchAhead: () => __prefetchImport('./later') };
+const AppOpenPromotionScreen = onDemand(
+  () => import('./later').then((m) => m.AppOpenPromotionScreen),
+  later,
 );
-const LinksChooserScreen = onDemand(() => import('./later').then((m) => m.LinksChooserScreen));
-const MatchPlayerScreen = onDemand(() => import('./later').then((m) => m.MatchPlayerScreen));
-const ChannelPlayerScreen = onDemand(() => import('./later').then((m) => m.ChannelPlayerScreen));
-const InterstitialPromotionScreen = onDemand(() =>
-  import('./later').then((m) => m.InterstitialPromotionScreen),
+const LinksChooserScreen = onDemand(
+  () => import('./later').then((m) => m.LinksChooserScreen),
+  later,
+);
+const MatchPlayerScreen = onDemand(() => import('./later').then((m) => m.MatchPlayerScreen), later);
+const ChannelPlayerScreen = onDemand(
+  () => import('./later').then((m) => m.ChannelPlayerScreen),
+  later,
+);
+const InterstitialPromotionScreen = onDemand(
+  () => import('./later').then((m) => m.InterstitialPromotionScreen),
+  later,
 );
 
 function prefetchAppOpenPromotion() {

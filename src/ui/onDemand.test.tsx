@@ -58,7 +58,7 @@ describe('on the web', () => {
 
   test('a part whose props draw nothing yet asks for no code until they do', async () => {
     const { load, answers } = chunk();
-    const Part = onDemand(load, (props) => props.visible === true);
+    const Part = onDemand(load, { needed: (props) => props.visible === true });
     const view = render(<Part name="Ko" visible={false} />);
     expect(load).not.toHaveBeenCalled();
     view.rerender(<Part name="Ko" visible />);
@@ -67,17 +67,24 @@ describe('on the web', () => {
     expect(screen.getByTestId('greeting')).toBeOnTheScreen();
   });
 
-  test('once idle, every part not yet loaded is fetched, and a later use draws at once', async () => {
+  test('once idle, each chunk not yet loaded is fetched ahead, and a later use draws at once', async () => {
     const a = chunk();
     const b = chunk();
+    const fetchAhead = jest.fn();
     const PartA = onDemand(a.load);
-    onDemand(b.load);
+    const PartB = onDemand(b.load, { fetchAhead });
     prefetchWhenIdle();
-    await waitFor(() => expect(b.load).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fetchAhead).toHaveBeenCalledTimes(1));
+    // Fetched without running its code: that waits for the part's first use.
+    expect(b.load).not.toHaveBeenCalled();
     expect(a.load).toHaveBeenCalledTimes(1);
     await act(async () => a.answers[0]!.resolve(Greeting));
     render(<PartA name="Ko" />);
     expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Ko');
+    render(<PartB name="Mya" />);
+    expect(b.load).toHaveBeenCalledTimes(1);
+    await act(async () => b.answers[0]!.resolve(Greeting));
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Mya');
   });
 });
 
