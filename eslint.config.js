@@ -61,13 +61,14 @@ const layerZones = [
     from: src('membership', 'browsing', 'playback'),
     message: 'The promotions import no other feature.',
   },
-  // A screen reaches another screen's folder only through that folder's index.ts.
+  // A screen reaches another screen's folder only through that folder's index.ts, or its lazy.ts
+  // for what is loaded on demand.
   ...SCREENS.flatMap((screen) =>
     SCREENS.filter((other) => other !== screen).map((other) => ({
       target: `./src/${screen}`,
       from: `./src/${other}`,
-      except: ['./index.ts'],
-      message: `Import ${other} through its public entry (src/${other}/index.ts).`,
+      except: ['./index.ts', './lazy.ts'],
+      message: `Import ${other} through its public entry (src/${other}/index.ts or lazy.ts).`,
     })),
   ),
   {

@@ -18,6 +18,13 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${digest}`;
 // react-native-video's web player requires all of react-native-web for one function of it.
 const VIDEO_PACKAGE = `${path.sep}node_modules${path.sep}react-native-video${path.sep}`;
 const CREATE_ELEMENT = path.join(__dirname, 'metro', 'react-native-web-createElement.js');
+// The web stack navigator's header elements, without the header itself (see the module).
+const STACK_PACKAGE = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}native-stack${path.sep}`;
+const STACK_ELEMENTS = path.join(__dirname, 'metro', 'react-navigation-elements.js');
+const ELEMENTS_SCREEN = path.join('@react-navigation', 'elements', 'lib', 'module', 'Screen.js');
+const BACKGROUND = path.join(__dirname, 'metro', 'react-navigation-background.js');
+const STACK_VIEW = path.join('native-stack', 'lib', 'module', 'views', 'NativeStackView.js');
+const HEADER_HEIGHT = path.join(__dirname, 'metro', 'react-navigation-header-height.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -26,6 +33,27 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(VIDEO_PACKAGE)
   ) {
     return { type: 'sourceFile', filePath: CREATE_ELEMENT };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/elements' &&
+    context.originModulePath.includes(STACK_PACKAGE)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './Background.js' &&
+    context.originModulePath.endsWith(ELEMENTS_SCREEN)
+  ) {
+    return { type: 'sourceFile', filePath: BACKGROUND };
+  }
+  if (
+    platform === 'web' &&
+    /^react-native-web\/dist\/exports\/Animated(\/index(\.js)?)?$/.test(moduleName) &&
+    context.originModulePath.endsWith(STACK_VIEW)
+  ) {
+    return { type: 'sourceFile', filePath: HEADER_HEIGHT };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

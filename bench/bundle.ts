@@ -1,4 +1,5 @@
-// The web build's JavaScript, gzipped, against a blank Expo app built by the same Metro from the same
+// The web build's JavaScript, gzipped, all of it and the first chunk (what the page loads before
+// anything runs), against a blank Expo app built by the same Metro from the same
 // node_modules; the Android build's Hermes bytecode against the blank app's, built the same way; then
 // the web export's files by kind (fonts named, so a whole icon font would show) and the largest
 // modules by the bytes they add to our web bundle, read from its source map.
@@ -32,6 +33,27 @@ function scripts(outDir: string, extension = '.js'): Scripts {
   const files = filesUnder(path.join(outDir, '_expo/static/js')).filter((f) =>
     f.endsWith(extension),
   );
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    brotli += zlib.brotliCompressSync(bytes).length;
+  }
+  return { files, raw, gzip, brotli };
+}
+
+// The scripts index.html loads before anything runs; the chunks loaded on demand come later.
+function firstChunk(outDir: string): Scripts {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const wanted = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => path.join(outDir, m[1]!)),
+  );
+  const all = scripts(outDir);
+  const files = all.files.filter((f) => wanted.has(f));
+  if (files.length !== wanted.size) throw new Error(`index.html loads a script not exported`);
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -155,6 +177,14 @@ try {
   const b = scripts(blankOut);
   table('web JavaScript', a, b);
   console.log(`ratio (gzip): ${(a.gzip / b.gzip).toFixed(2)}x  (target <= 2.5x)`);
+  const fa = firstChunk(ours);
+  const fb = firstChunk(blankOut);
+  console.log('');
+  table('web first chunk', fa, fb);
+  console.log(
+    `ratio (gzip): ${(fa.gzip / fb.gzip).toFixed(2)}x  (target <= 2.0x); ours loads ` +
+      `${a.files.length - fa.files.length} more chunks on demand`,
+  );
   const ha = scripts(oursAndroid, '.hbc');
   const hb = scripts(blankAndroid, '.hbc');
   console.log('');
@@ -169,12 +199,13 @@ try {
     console.log(`  ${kib(fs.statSync(font).size).padStart(10)}  ${path.relative(ours, font)}`);
   }
 
-  const ourSources = sourceBytes(a.files);
+  // What the first chunk holds: what the first screen pays for.
+  const ourSources = sourceBytes(fa.files);
   const ourPackages = perPackage(ourSources);
   const blankPackages = perPackage(sourceBytes(b.files));
   const byBytes = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, top);
   console.log(
-    `\nlargest packages in our bundle, raw bytes (ours of ${kib(a.raw)}, the blank app's):`,
+    `\nlargest packages in our first chunk, raw bytes (ours of ${kib(fa.raw)}, the blank app's):`,
   );
   for (const [name, bytes] of byBytes(ourPackages)) {
     const blank = blankPackages.get(name) ?? 0;
@@ -182,7 +213,7 @@ try {
       `  ${kib(bytes).padStart(10)}  ${((100 * bytes) / a.raw).toFixed(1).padStart(5)} %  ${kib(blank).padStart(10)}  ${name}`,
     );
   }
-  console.log('\nlargest modules in our bundle:');
+  console.log('\nlargest modules in our first chunk:');
   for (const [source, bytes] of byBytes(ourSources)) {
     console.log(`  ${kib(bytes).padStart(10)}  ${relative(source)}`);
   }

@@ -4,13 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { debugLog } from '../debugLog';
-import {
-  CurrentMember,
-  InvitationDialog,
-  isMemberDecided,
-  subscribeMember,
-  useMemberPoints,
-} from '../membership';
+import { CurrentMember, isMemberDecided, subscribeMember, useMemberPoints } from '../membership';
 import { adNetwork } from '../platform/ads';
 import {
   isSettingsDocumentLoading,
@@ -20,11 +14,22 @@ import {
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
+import { onDemand, prefetchWhenIdle } from '../ui/onDemand';
 import { SnackbarHost } from '../ui/Snackbar';
-import { ChannelsScreen } from './ChannelsScreen';
 import { MatchListScreen } from './MatchListScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { UpdateDialog } from './UpdateDialog';
+
+// The first screen draws the live list; the other tabs and the start dialogs come later.
+const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
+const ChannelsScreen = onDemand(() => import('./lazy').then((m) => m.ChannelsScreen), lazy);
+const SettingsScreen = onDemand(() => import('./lazy').then((m) => m.SettingsScreen), lazy);
+const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
+const UpdateDialog = onDemand(() => import('./lazy').then((m) => m.UpdateDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
 
 const TOP_BAR_HEIGHT = 56;
 const BOTTOM_BAR_HEIGHT = 60;
@@ -89,9 +94,11 @@ export function HomeScreen() {
       decided = true;
       setDialog(next);
     };
+    let stopPrefetch = () => {};
     const frame = requestAnimationFrame(() => {
       drawn = true;
       decide();
+      stopPrefetch = prefetchWhenIdle();
     });
     const unsubscribe = subscribeMember(() => {
       decide();
@@ -103,6 +110,7 @@ export function HomeScreen() {
     const unsubscribeSettings = subscribeSettingsDocument(decide);
     return () => {
       cancelAnimationFrame(frame);
+      stopPrefetch();
       unsubscribe();
       unsubscribeSettings();
     };

@@ -13,8 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchLinks } from '../backend/api';
-import type { Link } from '../backend/records';
-import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { preparePlayback, prepareStream } from '../platform/video';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
@@ -22,16 +21,13 @@ import { FONT_UPPER } from '../ui/fonts';
 import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 import { useMountEffect } from '../useMountEffect';
+import { toLinkParams } from './linkParams';
 import { useRecoveringList } from './useRecoveringList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'linksChooser'>;
 
 // A drag this far down closes the sheet.
 const CLOSE_DRAG = 80;
-
-export function toLinkParams(links: readonly Link[]): LinkParams[] {
-  return links.map((l) => ({ name: l.name, link: l.link, referer: l.referer }));
-}
 
 // The links chooser, a bottom sheet: a tap outside, a drag down or back closes it. A chosen link
 // opens the player above it, so leaving the player comes back here. Opened without links, it

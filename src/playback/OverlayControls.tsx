@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../debugLog';
-import { OverlayPromotion } from '../promotions';
+import { OverlayPromotion } from '../promotions/lazy';
 import { colors } from '../ui/colors';
 import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';

@@ -1,7 +1,6 @@
 // What other screens may use of the promotions; the rest of the folder is its own business.
 export { type HeldAd, type ShowCallbacks, useAdHolder } from './adHolder';
 export { ListBanners, PlayerBanner } from './HouseBanners';
-export { OverlayPromotion } from './OverlayPromotion';
 export {
   isSettingsDocumentLoading,
   loadSettingsDocument,

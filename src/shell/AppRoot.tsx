@@ -4,21 +4,18 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../browsing/HomeScreen';
-import { LinksChooserScreen } from '../browsing/LinksChooserScreen';
 import { SplashScreen } from '../membership/SplashScreen';
 import { navigationRef } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
 import { systemUi } from '../platform/systemUi';
-import { ChannelPlayerScreen } from '../playback/ChannelPlayerScreen';
-import { MatchPlayerScreen } from '../playback/MatchPlayerScreen';
-import { AppOpenPromotionScreen } from '../promotions/AppOpenPromotionScreen';
-import { InterstitialPromotionScreen } from '../promotions/InterstitialPromotionScreen';
+import { settingsDocumentNow, subscribeSettingsDocument } from '../promotions';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
 import { AppThemeContext, useThemeStore } from '../theme/ThemeProvider';
+import { onDemand } from '../ui/onDemand';
 import { spaceActivates } from '../ui/spaceActivates';
 import { attachMessageListeners } from './push';
 
@@ -27,6 +24,32 @@ export const THEME_CHANGE_MS = 200;
 export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every route but the splash and home comes after the first screen: fetched once home is drawn,
+// or while the splash stays when the app-open promotion follows it.
+const later = { fetchAhead: () => __prefetchImport('./later') };
+const AppOpenPromotionScreen = onDemand(
+  () => import('./later').then((m) => m.AppOpenPromotionScreen),
+  later,
+);
+const LinksChooserScreen = onDemand(
+  () => import('./later').then((m) => m.LinksChooserScreen),
+  later,
+);
+const MatchPlayerScreen = onDemand(() => import('./later').then((m) => m.MatchPlayerScreen), later);
+const ChannelPlayerScreen = onDemand(
+  () => import('./later').then((m) => m.ChannelPlayerScreen),
+  later,
+);
+const InterstitialPromotionScreen = onDemand(
+  () => import('./later').then((m) => m.InterstitialPromotionScreen),
+  later,
+);
+
+function prefetchAppOpenPromotion() {
+  if (settingsDocumentNow().openonoff === 'on')
+    void AppOpenPromotionScreen.prefetch().catch(() => {});
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -80,6 +103,7 @@ export function AppRoot() {
   const themeStore = useThemeStore();
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
+  useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   themeStore.restoreStoredTheme();
   return <ThemedNavigator themeStore={themeStore} />;
 }

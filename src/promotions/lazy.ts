@@ -1,0 +1,5 @@
+// What the app's routes and players draw of the promotions after the first screen: kept out of
+// the first chunk (src/shell/later.ts).
+export { AppOpenPromotionScreen } from './AppOpenPromotionScreen';
+export { InterstitialPromotionScreen } from './InterstitialPromotionScreen';
+export { OverlayPromotion } from './OverlayPromotion';
