@@ -15,9 +15,6 @@ const publicValues = Object.keys(process.env)
 const digest = createHash('sha256').update(publicValues).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${digest}`;
 
-// react-native-video's web player requires all of react-native-web for one function of it.
-const VIDEO_PACKAGE = `${path.sep}node_modules${path.sep}react-native-video${path.sep}`;
-const CREATE_ELEMENT = path.join(__dirname, 'metro', 'react-native-web-createElement.js');
 // The web stack navigator's header elements, without the header itself (see the module).
 const STACK_PACKAGE = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}native-stack${path.sep}`;
 const STACK_ELEMENTS = path.join(__dirname, 'metro', 'react-navigation-elements.js');
@@ -27,13 +24,6 @@ const STACK_VIEW = path.join('native-stack', 'lib', 'module', 'views', 'NativeSt
 const HEADER_HEIGHT = path.join(__dirname, 'metro', 'react-navigation-header-height.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    /^react-native-web(\/dist\/index)?$/.test(moduleName) &&
-    context.originModulePath.includes(VIDEO_PACKAGE)
-  ) {
-    return { type: 'sourceFile', filePath: CREATE_ELEMENT };
-  }
   if (
     platform === 'web' &&
     moduleName === '@react-navigation/elements' &&
