@@ -153,7 +153,7 @@ export function HomeScreen() {
         >
           <adNetwork.BannerAdView
             unitId={config.bannerAdUnitId}
-            onLoaded={() => setBannerState('loaded')}
+            onLoaded={() => startTransition(() => setBannerState('loaded'))}
             onFailedToLoad={(error) => {
               debugLog(error);
               setBannerState('failed');
