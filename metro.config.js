@@ -22,6 +22,9 @@ const ELEMENTS_SCREEN = path.join('@react-navigation', 'elements', 'lib', 'modul
 const BACKGROUND = path.join(__dirname, 'metro', 'react-navigation-background.js');
 const STACK_VIEW = path.join('native-stack', 'lib', 'module', 'views', 'NativeStackView.js');
 const HEADER_HEIGHT = path.join(__dirname, 'metro', 'react-navigation-header-height.js');
+// The writing direction of a locale, cached for left-to-right ones too (see the module).
+const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
+const LOCALE_RTL = path.join(__dirname, 'metro', 'react-native-web-isLocaleRTL.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -44,6 +47,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(STACK_VIEW)
   ) {
     return { type: 'sourceFile', filePath: HEADER_HEIGHT };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './isLocaleRTL' &&
+    context.originModulePath.endsWith(USE_LOCALE)
+  ) {
+    return { type: 'sourceFile', filePath: LOCALE_RTL };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

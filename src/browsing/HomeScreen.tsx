@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,7 +92,8 @@ export function HomeScreen() {
       const next = startDialog();
       if (next === 'wait') return;
       decided = true;
-      setDialog(next);
+      // Rendered in slices, not in one task with the list's first rows.
+      startTransition(() => setDialog(next));
     };
     let stopPrefetch = () => {};
     const frame = requestAnimationFrame(() => {
@@ -152,7 +153,7 @@ export function HomeScreen() {
         >
           <adNetwork.BannerAdView
             unitId={config.bannerAdUnitId}
-            onLoaded={() => setBannerState('loaded')}
+            onLoaded={() => startTransition(() => setBannerState('loaded'))}
             onFailedToLoad={(error) => {
               debugLog(error);
               setBannerState('failed');

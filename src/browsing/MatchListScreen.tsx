@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { fetchLinks, fetchMatches } from '../backend/api';
 import type { Link, Match, MatchListKind } from '../backend/records';
@@ -53,14 +53,21 @@ const rowLayout = (_: unknown, index: number) => ({
   index,
 });
 
-// The live and highlights tabs: the list, and the road from a tap to the links chooser.
-export function MatchListScreen({ kind }: { kind: MatchListKind }) {
+// The first batch fills the window and no more: the rows under it come in the next batches, so
+// the list's first frame is not one long task. Never more than the eight it used to be.
+const firstRows = (windowHeight: number) =>
+  Math.max(1, Math.min(8, Math.ceil(windowHeight / CARD_HEIGHT)));
+
+// The live and highlights tabs: the list, and the road from a tap to the links chooser. Home's
+// own changes (points, the banner, a dialog) leave the list alone.
+export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => fetchMatches(kind), [kind]);
   const { value: list, refreshing, refresh } = useRecoveringList(load);
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
+  const { height } = useWindowDimensions();
 
   useEffect(() => {
     const taps = pending.current;
@@ -155,7 +162,7 @@ export function MatchListScreen({ kind }: { kind: MatchListKind }) {
             }
             contentContainerStyle={list.length === 0 ? styles.emptyContent : styles.content}
             ListEmptyComponent={<EmptyList text={EMPTY_TEXT[kind]} />}
-            initialNumToRender={8}
+            initialNumToRender={firstRows(height)}
             windowSize={5}
             testID="match-list"
           />
@@ -164,7 +171,7 @@ export function MatchListScreen({ kind }: { kind: MatchListKind }) {
       <NotYetDialog visible={notYet} onClose={() => setNotYet(false)} />
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Failure, Result } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
@@ -39,17 +39,24 @@ export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null)
       }
       return request().then((next) => {
         if (!alive) return next;
-        if (next.ok && seq > shownSeq) {
+        const shown = next.ok && seq > shownSeq;
+        if (shown) {
           shownSeq = seq;
           shownAt = Date.now();
           stopRetrying?.();
           stopRetrying = null;
-          setValue(next.value);
-          setFailure(null);
-        } else if (!next.ok && shownSeq === 0) {
-          setFailure(next.failure);
         }
-        if (seq === lastRefresh) setRefreshing(false);
+        // A new list draws many rows: rendered in slices, the page stays responsive meanwhile.
+        // The refresh control stops with the list it brought.
+        startTransition(() => {
+          if (shown) {
+            setValue(next.value);
+            setFailure(null);
+          } else if (!next.ok && shownSeq === 0) {
+            setFailure(next.failure);
+          }
+          if (seq === lastRefresh) setRefreshing(false);
+        });
         return next;
       });
     };

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 // The root component is registered at once (the platform asks for it as soon as the bundle has
@@ -24,8 +24,16 @@ function subscribe(listener: () => void) {
   };
 }
 
+// The whole tree's first render is a transition: the browser gets the main thread back between
+// slices of it instead of waiting for one long task (an external store's update would render in
+// one go).
 export function ScreenTreeHost() {
-  const shown = useSyncExternalStore(subscribe, () => tree);
+  const [shown, setShown] = useState(() => tree);
+  useEffect(() => {
+    const update = () => startTransition(() => setShown(tree));
+    update();
+    return subscribe(update);
+  }, []);
   return shown ?? <View style={{ flex: 1 }} />;
 }
 

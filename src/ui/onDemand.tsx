@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 // A failed load is tried again this long after, for as long as the part is on screen.
@@ -59,7 +59,8 @@ export function onDemand<P extends object>(
       if (!wanted) return;
       let live = true;
       let timer: ReturnType<typeof setTimeout> | null = null;
-      const show = () => setShown(true);
+      // A part that has come is drawn in slices: the screen under it stays responsive.
+      const show = () => startTransition(() => setShown(true));
       listeners.add(show);
       const attempt = () => {
         prefetch().catch(() => {
