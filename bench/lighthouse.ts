@@ -1,7 +1,7 @@
 // Lighthouse on the demo's web app as the reference backend serves it, mobile preset (simulated
 // slow 4G, a 4x slower CPU: close to many of our viewers' phones), in one Chromium for the bench;
 // Lighthouse resets the cache and storage before each run, so every run is a cold load.
-// Prints each figure's minimum and median over the runs (median of 3 by default) for the app and for
+// Prints each figure's minimum and median over the runs (median of 5 by default) for the app and for
 // a blank Expo app served the same way, runs alternating, then the ratio and what the median run's
 // own audits say costs most.
 // Targets: performance score at least 90, first contentful paint at most 2.5 s.
@@ -19,7 +19,7 @@ import { track } from '../e2e/started.ts';
 import { blankProject, exportFor } from './blankApp.ts';
 import { type Figures, figures, startBenchBackend } from './browserBench.ts';
 
-const runs = Math.max(3, Number(process.argv[2] ?? 3));
+const runs = Math.max(3, Number(process.argv[2] ?? 5));
 
 interface Run {
   performance: number;
@@ -253,8 +253,15 @@ async function main(): Promise<void> {
   const plain = (n: number) => n.toFixed(0);
   const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const rows: [string, (r: Run) => number, (n: number) => string, (median: number) => string][] = [
-    ['performance score', (r) => r.performance, plain, (m) => `target >= 90, ${verdict(m >= 90)}`],
+  // Each target sees the app's median and the ratio of medians to the blank app's.
+  type Target = (median: number, ratio: number) => string;
+  const rows: [string, (r: Run) => number, (n: number) => string, Target][] = [
+    [
+      'performance score',
+      (r) => r.performance,
+      plain,
+      (m, x) => `target >= 90 and >= 0.95x, ${verdict(m >= 90 && x >= 0.95)}`,
+    ],
     ['accessibility score', (r) => r.accessibility, plain, () => ''],
     [
       'first contentful paint',
@@ -263,7 +270,7 @@ async function main(): Promise<void> {
       (m) => `target <= 2.5 s, ${verdict(m <= 2500)}`,
     ],
     ['largest contentful paint', (r) => r.lcp, seconds, () => ''],
-    ['total blocking time', (r) => r.tbt, ms, () => ''],
+    ['total blocking time', (r) => r.tbt, ms, (_m, x) => `target <= 2x, ${verdict(x <= 2)}`],
     ['bytes transferred', (r) => r.bytes, kib, () => ''],
   ];
   const side = (f: Figures, fmt: (n: number) => string) =>
@@ -272,9 +279,10 @@ async function main(): Promise<void> {
   for (const [label, pick, fmt, target] of rows) {
     const a = figures(results.map(pick));
     const b = figures(blanks.map(pick));
-    const ratio = b.median > 0 ? `${(a.median / b.median).toFixed(2)}x` : '-';
+    const x = b.median > 0 ? a.median / b.median : NaN;
+    const ratio = b.median > 0 ? `${x.toFixed(2)}x` : '-';
     console.log(
-      `  ${label.padEnd(26)} ${side(a, fmt)} ${side(b, fmt)} ${ratio.padEnd(8)} ${target(a.median)}`,
+      `  ${label.padEnd(26)} ${side(a, fmt)} ${side(b, fmt)} ${ratio.padEnd(8)} ${target(a.median, x)}`,
     );
   }
   // The run whose score is the median stands for the rest.
