@@ -13,9 +13,9 @@ import {
   openPhone,
   type Phone,
   type ProxiedBackend,
-  reachHome,
   startProxiedBackend,
 } from './harness.ts';
+import { openPlayer, PLAYER_WATCH, type PlayerWatch, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
 
@@ -23,59 +23,6 @@ const GUARD = { timeout: 240_000 };
 
 // The full-width controls (with the player's error view), no promotion page or update dialog.
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
-
-// Kept in the page from its first script on: the seconds of video played across every element
-// the player makes, the elements made, and each element's first reported position once it plays.
-const PLAYER_WATCH = `
-  (() => {
-    const watch = { played: 0, elements: 0, firstTimes: [] };
-    window.__watch = watch;
-    // Every element put in the page, however briefly: a dead link's may go before a frame is drawn.
-    const count = (node) => {
-      const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll?.('video') ?? [];
-      for (const video of videos) {
-        if (!video.__seen) {
-          video.__seen = true;
-          watch.elements += 1;
-        }
-      }
-    };
-    new MutationObserver((records) => {
-      for (const record of records) record.addedNodes.forEach(count);
-    }).observe(document, { childList: true, subtree: true });
-    const tick = () => {
-      for (const video of document.querySelectorAll('video')) {
-        const last = video.__last;
-        if (last !== undefined && video.currentTime > last && video.currentTime - last < 3) {
-          if (video.__first === undefined) {
-            video.__first = last;
-            watch.firstTimes.push(last);
-          }
-          watch.played += video.currentTime - last;
-        }
-        video.__last = video.currentTime;
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();
-`;
-
-interface PlayerWatch {
-  played: number;
-  elements: number;
-  firstTimes: number[];
-}
-
-const watched = (page: Page) => page.evaluate(() => Reflect.get(window, '__watch') as PlayerWatch);
-
-async function playsOn(page: Page, seconds = 1.5): Promise<void> {
-  const from = (await watched(page)).played;
-  await page.waitForFunction(
-    ([start, more]) => (Reflect.get(window, '__watch') as PlayerWatch).played >= start + more,
-    [from, seconds] as const,
-  );
-}
 
 // No element has enough video to go on: the picture stands still.
 async function frozen(page: Page): Promise<void> {
@@ -143,15 +90,8 @@ describe('moving on to the next link', () => {
     backend.proxy.clear();
   });
 
-  async function open(tab: 'Live' | 'Highlights', id: string, link: string): Promise<Page> {
-    const { page } = phone;
-    await reachHome(page, backend);
-    if (tab === 'Highlights') await page.getByLabel('Highlights', { exact: true }).click();
-    await openChooser(page, id);
-    await page.getByText(link, { exact: true }).click();
-    await page.getByTestId('live-view-title').waitFor();
-    return page;
-  }
+  const open = (tab: 'Live' | 'Highlights', id: string, link: string) =>
+    openPlayer(phone.page, backend, tab, id, link);
 
   const asked = (path: string) => backend.proxy.next((r) => r.path === path);
 

@@ -4,72 +4,21 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   addMatch,
   ensureWebExport,
-  openChooser,
   openPhone,
   type Phone,
   type ProxiedBackend,
-  reachHome,
   startProxiedBackend,
 } from './harness.ts';
+import { openPlayer, PLAYER_WATCH, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
 
 const GUARD = { timeout: 240_000 };
 
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
-
-// Kept in the page from its first script on: the seconds of video played across every element
-// the player makes, and the elements made.
-const PLAYER_WATCH = `
-  (() => {
-    const watch = { played: 0, elements: 0 };
-    window.__watch = watch;
-    // Every element put in the page, however briefly: a dead link's may go before a frame is drawn.
-    const count = (node) => {
-      const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll?.('video') ?? [];
-      for (const video of videos) {
-        if (!video.__seen) {
-          video.__seen = true;
-          watch.elements += 1;
-        }
-      }
-    };
-    new MutationObserver((records) => {
-      for (const record of records) record.addedNodes.forEach(count);
-    }).observe(document, { childList: true, subtree: true });
-    const tick = () => {
-      for (const video of document.querySelectorAll('video')) {
-        const last = video.__last;
-        if (last !== undefined && video.currentTime > last && video.currentTime - last < 3) {
-          watch.played += video.currentTime - last;
-        }
-        video.__last = video.currentTime;
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();
-`;
-
-interface PlayerWatch {
-  played: number;
-  elements: number;
-}
-
-const watched = (page: Page) => page.evaluate(() => Reflect.get(window, '__watch') as PlayerWatch);
-
-async function playsOn(page: Page, seconds: number): Promise<void> {
-  const from = (await watched(page)).played;
-  await page.waitForFunction(
-    ([start, more]) => (Reflect.get(window, '__watch') as PlayerWatch).played >= start + more,
-    [from, seconds] as const,
-  );
-}
 
 // The demo recording's playlist, its segments named by their address on `host`.
 function playlistOn(host: string): string {
@@ -106,15 +55,8 @@ describe('streams as hosts serve them', () => {
     backend.proxy.clear();
   });
 
-  async function open(tab: 'Live' | 'Highlights', id: string, link: string): Promise<Page> {
-    const { page } = phone;
-    await reachHome(page, backend);
-    if (tab === 'Highlights') await page.getByLabel('Highlights', { exact: true }).click();
-    await openChooser(page, id);
-    await page.getByText(link, { exact: true }).click();
-    await page.getByTestId('live-view-title').waitFor();
-    return page;
-  }
+  const open = (tab: 'Live' | 'Highlights', id: string, link: string) =>
+    openPlayer(phone.page, backend, tab, id, link);
 
   test('a highlight whose segments are on another host plays', GUARD, async () => {
     const segment = backend.proxy.next((r) => r.path === '/stream/vod/segment0.ts');
@@ -123,6 +65,23 @@ describe('streams as hosts serve them', () => {
     await playsOn(page, 3);
     assert.equal(await page.getByTestId('player-error').count(), 0);
     assert.equal((await watched(page)).elements, 1, 'played without a reload');
+  });
+
+  test('a stream chosen before hls.js has come plays once it comes', GUARD, async () => {
+    // hls.js's chunk is held until the player is on screen: the player asks to play before the
+    // element has a source, which must wait for it.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route(/\/hls-[0-9a-f]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const opened = open('Highlights', ids.elsewhere!, 'Elsewhere');
+    await phone.page.getByTestId('live-view-title').waitFor();
+    release();
+    const page = await opened;
+    await playsOn(page, 2);
+    assert.equal((await watched(page)).sourcelessPlays, 0, 'no play() before the source');
   });
 
   test(

@@ -2,7 +2,7 @@ import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } fro
 import { StyleSheet, View } from 'react-native';
 
 import type { VideoElementPort, VideoModule, VideoSource, VideoViewProps } from './video.types';
-import { preparePlayback, prepareStream, startPlayback } from './webPlayback';
+import { type Playback, preparePlayback, prepareStream, startPlayback } from './webPlayback';
 
 export type * from './video.types';
 export { preparePlayback, prepareStream };
@@ -40,7 +40,7 @@ interface AttemptProps {
 function Attempt({ link, source, paused, muted }: AttemptProps) {
   const box = useRef<HTMLDivElement>(null);
   // Set by the first effect, which runs before the others.
-  const element = useRef<HTMLVideoElement | null>(null);
+  const playback = useRef<Playback | null>(null);
   useLayoutEffect(() => {
     const started = startPlayback(source, {
       feed: link.feed,
@@ -54,25 +54,25 @@ function Attempt({ link, source, paused, muted }: AttemptProps) {
         const end = Number.isFinite(video.duration) ? video.duration : Infinity;
         video.currentTime = Math.min(Math.max(0, seconds), end);
       },
-      play: () => void video.play().catch(() => {}),
+      play: started.play,
       fetching: started.fetching,
     });
-    element.current = video;
+    playback.current = started;
     return () => {
-      element.current = null;
+      playback.current = null;
       detach();
       started.end();
     };
   }, [link, source]);
   useLayoutEffect(() => {
-    if (element.current) element.current.muted = muted;
+    if (playback.current) playback.current.video.muted = muted;
   }, [muted]);
   useLayoutEffect(() => {
-    const video = element.current;
-    if (!video) return;
+    const started = playback.current;
+    if (!started) return;
     // A browser may refuse to start by itself; the element then stays paused and says so.
-    if (paused) video.pause();
-    else void video.play().catch(() => {});
+    if (paused) started.video.pause();
+    else started.play();
   }, [paused]);
   return <div ref={box} style={fill} />;
 }

@@ -211,6 +211,9 @@ export interface PlaybackHooks {
 export interface Playback {
   // The element it plays in, for the page to show.
   video: HTMLVideoElement;
+  // Plays once the element has its source: a play() asked for before, when the source comes in
+  // the same task, is undone by the browser (the element stays paused for good).
+  play(): void;
   // Whether media is still being fetched: a slow first segment that is still coming.
   fetching(): boolean;
   // Lets go of the element and takes it out of the page: nothing goes on loading, no answer is
@@ -246,6 +249,15 @@ export function startPlayback(
     listeners.push([type, listener]);
   };
   let hls: HlsPlayer | null = null;
+  // Whether the element has been given its source (hls.js's media source or an address).
+  let sourced = started !== null;
+  const play = () => {
+    if (sourced) void video.play().catch(() => {});
+  };
+  const sourceGiven = () => {
+    sourced = true;
+    if (!paused()) play();
+  };
   // What hls.js is loading now, by kind: the playlist, a refresh of it, a segment.
   const loading = new Set<string>();
   let failedOnce = false;
@@ -292,6 +304,7 @@ export function startPlayback(
   // A plain file, or HLS where the browser plays it by itself.
   const byTheElement = () => {
     video.src = source.uri;
+    sourceGiven();
   };
   let hostAsked: Promise<VideoFault> | null = null;
   const byTheBrowsersHls = () => {
@@ -299,7 +312,6 @@ export function startPlayback(
     hls = null;
     loading.clear();
     byTheElement();
-    if (!paused()) void video.play().catch(() => {});
   };
 
   const withHls = (Loaded: HlsClass, started: Early | null) => {
@@ -345,6 +357,7 @@ export function startPlayback(
     if (!started) {
       player.loadSource(source.uri);
       player.attachMedia(video);
+      sourceGiven();
       return;
     }
     // What it told before this player was there, as if it had told it now.
@@ -372,6 +385,7 @@ export function startPlayback(
 
   return {
     video,
+    play,
     fetching: () =>
       hls ? loading.size > 0 : video.networkState === video.NETWORK_LOADING && video.error === null,
     end() {
