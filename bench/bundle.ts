@@ -29,10 +29,7 @@ interface Scripts {
   brotli: number;
 }
 
-function scripts(outDir: string, extension = '.js'): Scripts {
-  const files = filesUnder(path.join(outDir, '_expo/static/js')).filter((f) =>
-    f.endsWith(extension),
-  );
+function sizes(files: string[]): Scripts {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -45,25 +42,23 @@ function scripts(outDir: string, extension = '.js'): Scripts {
   return { files, raw, gzip, brotli };
 }
 
+function scriptFiles(outDir: string, extension: string): string[] {
+  return filesUnder(path.join(outDir, '_expo/static/js')).filter((f) => f.endsWith(extension));
+}
+
+function scripts(outDir: string, extension = '.js'): Scripts {
+  return sizes(scriptFiles(outDir, extension));
+}
+
 // The scripts index.html loads before anything runs; the chunks loaded on demand come later.
 function firstChunk(outDir: string): Scripts {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const wanted = new Set(
     [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => path.join(outDir, m[1]!)),
   );
-  const all = scripts(outDir);
-  const files = all.files.filter((f) => wanted.has(f));
+  const files = scriptFiles(outDir, '.js').filter((f) => wanted.has(f));
   if (files.length !== wanted.size) throw new Error(`index.html loads a script not exported`);
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of files) {
-    const bytes = fs.readFileSync(file);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-    brotli += zlib.brotliCompressSync(bytes).length;
-  }
-  return { files, raw, gzip, brotli };
+  return sizes(files);
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -2,20 +2,23 @@
 // itself. Every stream goes through the harness's fault proxy, one address per link
 // (/mirror/<name>/…), so a test breaks one link and leaves the others.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
 
 import {
   addMatch,
   ensureWebExport,
   openChooser,
-  openPhone,
-  type Phone,
   type ProxiedBackend,
   startProxiedBackend,
 } from './harness.ts';
-import { openPlayer, PLAYER_WATCH, type PlayerWatch, playsOn, watched } from './playerWatch.ts';
+import {
+  frozen,
+  openPlayer,
+  phonePerRoad,
+  type PlayerWatch,
+  playsOn,
+  watched,
+} from './playerWatch.ts';
 
 before(ensureWebExport);
 
@@ -23,13 +26,6 @@ const GUARD = { timeout: 240_000 };
 
 // The full-width controls (with the player's error view), no promotion page or update dialog.
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
-
-// No element has enough video to go on: the picture stands still.
-async function frozen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('video')].every((video) => video.readyState < 3),
-  );
-}
 
 const LIVE = (mirror: string) => `{{PUBLIC_URL}}/mirror/${mirror}/stream/live/index.m3u8`;
 const VOD = (mirror: string) => `{{PUBLIC_URL}}/mirror/${mirror}/stream/vod/index.m3u8`;
@@ -80,18 +76,10 @@ describe('moving on to the next link', () => {
     await backend?.stop();
   });
 
-  let phone: Phone;
-  beforeEach(async () => {
-    phone = await openPhone();
-    await phone.page.addInitScript(PLAYER_WATCH);
-  });
-  afterEach(async () => {
-    await phone?.close();
-    backend.proxy.clear();
-  });
+  const phone = phonePerRoad(() => backend);
 
   const open = (tab: 'Live' | 'Highlights', id: string, link: string) =>
-    openPlayer(phone.page, backend, tab, id, link);
+    openPlayer(phone().page, backend, tab, id, link);
 
   const asked = (path: string) => backend.proxy.next((r) => r.path === path);
 

@@ -1,7 +1,7 @@
 // The roads of a viewer whose network or backend fails for a while: everything the browser asks
 // goes through the harness's fault proxy, which breaks chosen paths while a test runs.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
@@ -13,13 +13,12 @@ import {
   DEAD_FIRST,
   ensureWebExport,
   openChooser,
-  openPhone,
-  type Phone,
   type ProxiedBackend,
   settle,
   startProxiedBackend,
   watchRequests,
 } from './harness.ts';
+import { frozen, phonePerRoad, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
 
@@ -29,59 +28,6 @@ const GUARD = { timeout: 240_000 };
 // No promotion page, no update dialog, the ad network's interstitial instead of the house one, and
 // the full-width controls, which have the player's error view.
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
-
-// Kept in the page from its first script on: how many seconds of video have played across every
-// video element the player makes (a recovering player may make a new one), and when the player's
-// error view first showed.
-const PLAYER_WATCH = `
-  (() => {
-    const watch = { played: 0, errorAt: null };
-    window.__watch = watch;
-    const look = () => {
-      if (watch.errorAt === null && document.querySelector('[data-testid="player-error"]')) {
-        watch.errorAt = Date.now();
-      }
-    };
-    const tick = () => {
-      for (const video of document.querySelectorAll('video')) {
-        const last = video.__last;
-        // A jump (a rejoined live edge, a seek) is not playing.
-        if (last !== undefined && video.currentTime > last && video.currentTime - last < 3) {
-          watch.played += video.currentTime - last;
-        }
-        video.__last = video.currentTime;
-      }
-      look();
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  })();
-`;
-
-interface PlayerWatch {
-  played: number;
-  errorAt: number | null;
-}
-
-const watched = (page: Page) => page.evaluate(() => Reflect.get(window, '__watch') as PlayerWatch);
-
-// The picture moves on by `seconds` of video from now.
-async function playsOn(page: Page, seconds = 1.5): Promise<void> {
-  const from = (await watched(page)).played;
-  await page.waitForFunction(
-    ([start, more]) => (Reflect.get(window, '__watch') as PlayerWatch).played >= start + more,
-    [from, seconds] as const,
-  );
-}
-
-// What the viewer sees when a stream stops arriving: the picture stands still, no element has
-// enough video to go on.
-async function frozen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('video')].every((video) => video.readyState < 3),
-  );
-}
 
 function field(body: unknown, ...keys: string[]): unknown {
   let value = body;
@@ -117,16 +63,7 @@ describe('recovering from faults', () => {
   after(async () => {
     await backend?.stop();
   });
-  // Each road on a fresh phone, so no state of the app carries over.
-  let phone: Phone;
-  beforeEach(async () => {
-    phone = await openPhone();
-    await phone.page.addInitScript(PLAYER_WATCH);
-  });
-  afterEach(async () => {
-    await phone?.close();
-    backend.proxy.clear();
-  });
+  const phone = phonePerRoad(() => backend);
 
   const tabs: { fault: Fault; tab: string; path: string; waiting: string; shown: string }[] = [
     {
@@ -156,7 +93,7 @@ describe('recovering from faults', () => {
       `${tab} opened while the backend is down (${fault}) shows its list once it is back`,
       GUARD,
       async () => {
-        const { page } = phone;
+        const { page } = phone();
         await reachHome(page, backend);
         backend.proxy.setFault('/api/', fault);
         const asks = watchRequests(page, `/api/${path}`);
@@ -177,16 +114,16 @@ describe('recovering from faults', () => {
   }
 
   test('going offline and online again asks for the list at once', GUARD, async () => {
-    const { page } = phone;
+    const { page } = phone();
     await reachHome(page, backend);
     backend.proxy.setFault('/api/', 'refuse');
     const asks = watchRequests(page, '/api/channel/yitelu');
     await page.getByLabel('Channels', { exact: true }).click();
     // After five failures the next repetition is 16 s away.
     await asks.untilEnded(5);
-    await phone.setOffline(true);
+    await phone().setOffline(true);
     backend.proxy.clear();
-    await phone.setOffline(false);
+    await phone().setOffline(false);
     const online = Date.now();
     const asked = await asks.sentSince(online);
     asks.stop();
@@ -199,7 +136,7 @@ describe('recovering from faults', () => {
     'a dead first link makes way for the next by itself, and "Next link" on the error view plays the next',
     GUARD,
     async () => {
-      const { page } = phone;
+      const { page } = phone();
       await reachHome(page, backend);
       const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
       await openLink(page, deadFirst, DEAD_FIRST.dead);
@@ -225,7 +162,7 @@ describe('recovering from faults', () => {
   );
 
   test('a live stream cut for 10 s plays on without the error view', GUARD, async () => {
-    const { page } = phone;
+    const { page } = phone();
     await reachHome(page, backend);
     await openLink(page, '1', 'Server 1 (HD)');
     await playsOn(page);
@@ -239,7 +176,7 @@ describe('recovering from faults', () => {
   });
 
   test('a stream gone for 60 s shows the error view, and Retry plays it again', GUARD, async () => {
-    const { page } = phone;
+    const { page } = phone();
     await reachHome(page, backend);
     await openLink(page, '1', 'Server 1 (HD)');
     await playsOn(page);
@@ -261,7 +198,7 @@ describe('recovering from faults', () => {
     'a cold start while the lookup fails keeps the returning member and his id',
     GUARD,
     async () => {
-      const { page } = phone;
+      const { page } = phone();
       await reachHome(page, backend);
       const idLine = (await page.getByTestId('member-id').textContent()) ?? '';
       const androidId = /^ID - \((\w+)\)$/.exec(idLine)?.[1];

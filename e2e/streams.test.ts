@@ -2,17 +2,10 @@
 // which hls.js needs, or without), and a live segment the host no longer has, which the browser's
 // own HLS gives up on.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import {
-  addMatch,
-  ensureWebExport,
-  openPhone,
-  type Phone,
-  type ProxiedBackend,
-  startProxiedBackend,
-} from './harness.ts';
-import { openPlayer, PLAYER_WATCH, playsOn, watched } from './playerWatch.ts';
+import { addMatch, ensureWebExport, type ProxiedBackend, startProxiedBackend } from './harness.ts';
+import { openPlayer, phonePerRoad, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
 
@@ -45,18 +38,10 @@ describe('streams as hosts serve them', () => {
     await backend?.stop();
   });
 
-  let phone: Phone;
-  beforeEach(async () => {
-    phone = await openPhone();
-    await phone.page.addInitScript(PLAYER_WATCH);
-  });
-  afterEach(async () => {
-    await phone?.close();
-    backend.proxy.clear();
-  });
+  const phone = phonePerRoad(() => backend);
 
   const open = (tab: 'Live' | 'Highlights', id: string, link: string) =>
-    openPlayer(phone.page, backend, tab, id, link);
+    openPlayer(phone().page, backend, tab, id, link);
 
   test('a highlight whose segments are on another host plays', GUARD, async () => {
     const segment = backend.proxy.next((r) => r.path === '/stream/vod/segment0.ts');
@@ -72,12 +57,12 @@ describe('streams as hosts serve them', () => {
     // element has a source, which must wait for it.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    await phone.page.route(/\/hls-[0-9a-f]+\.js$/, async (route) => {
+    await phone().page.route(/\/hls-[0-9a-f]+\.js$/, async (route) => {
       await released;
       await route.continue();
     });
     const opened = open('Highlights', ids.elsewhere!, 'Elsewhere');
-    await phone.page.getByTestId('live-view-title').waitFor();
+    await phone().page.getByTestId('live-view-title').waitFor();
     release();
     const page = await opened;
     await playsOn(page, 2);
