@@ -4,6 +4,9 @@ import pkg from './package.json';
 
 // Google's published test application id: a build without our own ad account still runs.
 const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+// No iOS build is made. The ad plugin still wants an iOS id (it warns on every config read
+// without one): Google's published sample, which only an iOS build would ever use.
+const SAMPLE_IOS_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 // Every test unit and the test application id belong to Google's test publisher.
 const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
 const DEV_API_KEY = 'dorvanedevkeyabcdefghijkl';
@@ -150,7 +153,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       [
         'react-native-google-mobile-ads',
-        { androidAppId: process.env.ADMOB_ANDROID_APP_ID || TEST_ADMOB_APP_ID },
+        {
+          androidAppId: process.env.ADMOB_ANDROID_APP_ID || TEST_ADMOB_APP_ID,
+          iosAppId: SAMPLE_IOS_ADMOB_APP_ID,
+        },
       ],
       'expo-font',
       'expo-image',

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, ElementHandle, Page } from 'puppeteer-core';
 
-import { findFirefox, launchFirefox } from './firefox.ts';
+import { findFirefox, hidden, launchFirefox, visible, waitInPage } from './firefox.ts';
 import {
   addDeadFirstMatch,
   addMatch,
@@ -26,7 +26,9 @@ const firefox = findFirefox();
 // ancestor comes before its descendants. (No named functions inside what runs in the page: tsx
 // would wrap them in a helper the page does not have.)
 async function byText(page: Page, text: string, exact = true): Promise<ElementHandle<Element>> {
-  const found = await page.waitForFunction(
+  const found = await waitInPage(
+    page,
+    `the text ${JSON.stringify(text)}`,
     (wanted: string, whole: boolean) => {
       let innermost: Element | null = null;
       for (const el of document.body.querySelectorAll('*')) {
@@ -37,7 +39,6 @@ async function byText(page: Page, text: string, exact = true): Promise<ElementHa
       }
       return innermost;
     },
-    {},
     text,
     exact,
   );
@@ -45,25 +46,20 @@ async function byText(page: Page, text: string, exact = true): Promise<ElementHa
 }
 
 async function gone(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
+  await waitInPage(
+    page,
+    `the text ${JSON.stringify(text)} to be gone`,
     (wanted: string) =>
       ![...document.body.querySelectorAll('*')].some(
         (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
       ),
-    {},
     text,
   );
 }
 
-const byTestId = (page: Page, id: string) =>
-  page.waitForSelector(`[data-testid="${id}"]`, { visible: true }) as Promise<
-    ElementHandle<Element>
-  >;
+const byTestId = (page: Page, id: string) => visible(page, `[data-testid="${id}"]`);
 
-const byLabel = (page: Page, label: string) =>
-  page.waitForSelector(`[aria-label="${label}"]`, { visible: true }) as Promise<
-    ElementHandle<Element>
-  >;
+const byLabel = (page: Page, label: string) => visible(page, `[aria-label="${label}"]`);
 
 async function tap(element: Promise<ElementHandle<Element>>): Promise<void> {
   await (await element).click();
@@ -71,12 +67,13 @@ async function tap(element: Promise<ElementHandle<Element>>): Promise<void> {
 
 // A video element shows a frame of its own (readyState 2 and up) with its clock past `seconds`.
 function playingPast(page: Page, seconds: number) {
-  return page.waitForFunction(
+  return waitInPage(
+    page,
+    `a video past ${seconds} s`,
     (past: number) =>
       [...document.querySelectorAll('video')].some(
         (v) => v.readyState >= 2 && v.currentTime > past,
       ),
-    {},
     seconds,
   );
 }
@@ -119,6 +116,7 @@ if (!firefox) {
       ['Dead two', '{{PUBLIC_URL}}/stream/gone/two.m3u8'],
     ]);
     firefoxRun = await launchFirefox(executable);
+    console.log(`Firefox: ${await firefoxRun.browser.version()} (${executable})`);
   });
 
   after(async () => {
@@ -158,7 +156,7 @@ if (!firefox) {
     const closeAd = await page.$('[aria-label="Close ad"]');
     if (closeAd) {
       await closeAd.click();
-      await page.waitForSelector('[aria-label="Close ad"]', { hidden: true });
+      await hidden(page, '[aria-label="Close ad"]');
     }
     await tap(byText(page, link));
     await byTestId(page, 'live-view-title');
@@ -198,7 +196,9 @@ if (!firefox) {
       await byTestId(page, 'second-banner');
       await byText(page, 'မန်ချက်စတာ ယူနိုက်တက်', false);
       // The ad network's banner stands between the top bar and the tab, taking its own size.
-      await page.waitForFunction(
+      await waitInPage(
+        page,
+        'the banner area at its height',
         () =>
           document.querySelector('[data-testid="banner-area"]')?.getBoundingClientRect().height ===
           50,

@@ -10,7 +10,13 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { type Browser, connect } from 'puppeteer-core';
+import {
+  type Browser,
+  connect,
+  type ElementHandle,
+  type JSHandle,
+  type Page,
+} from 'puppeteer-core';
 
 import { track } from './started.ts';
 
@@ -226,4 +232,67 @@ export async function launchFirefox(
   // Closed from elsewhere, or gone by itself: its profile goes too.
   browser.once('disconnected', () => void stop());
   return { browser, close: stop };
+}
+
+// puppeteer's own waits (waitForFunction, waitForSelector) build their poller with Function() inside
+// the page, which Firefox ESR 140 refuses under the page's Content-Security-Policy (153 lets it
+// through). The roads wait here instead: the condition is sent as a function over BiDi's
+// script.callFunction, which no page policy governs, and asked again until it holds.
+const POLL_MS = 50;
+const WAIT_LIMIT_MS = 120_000;
+
+/**
+ * Resolves with what `condition` returned once it is truthy in the page: a value, or the element it
+ * found. Rejects, naming `what`, if it never holds within the road's last-guard limit.
+ */
+export async function waitInPage<Args extends unknown[]>(
+  page: Page,
+  what: string,
+  condition: (...args: Args) => unknown,
+  ...args: Args
+): Promise<JSHandle> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  for (;;) {
+    const handle: JSHandle = await page.evaluateHandle(
+      condition as (...args: unknown[]) => unknown,
+      ...args,
+    );
+    if (handle.asElement() || (await handle.jsonValue())) return handle;
+    await handle.dispose();
+    if (Date.now() > deadline) throw new Error(`waited ${WAIT_LIMIT_MS} ms for ${what}`);
+    await new Promise((next) => setTimeout(next, POLL_MS));
+  }
+}
+
+/** The first element `selector` finds that is drawn (a box, not hidden), once there is one. */
+export async function visible(page: Page, selector: string): Promise<ElementHandle<Element>> {
+  const found = await waitInPage(
+    page,
+    `${selector} to be drawn`,
+    (sel: string) => {
+      const el = document.querySelector(sel);
+      if (!el) return null;
+      const box = el.getBoundingClientRect();
+      const shown = getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0;
+      return shown ? el : null;
+    },
+    selector,
+  );
+  return found as ElementHandle<Element>;
+}
+
+/** Resolves once nothing `selector` finds is drawn. */
+export async function hidden(page: Page, selector: string): Promise<void> {
+  const handle = await waitInPage(
+    page,
+    `${selector} to be gone`,
+    (sel: string) => {
+      const el = document.querySelector(sel);
+      if (!el) return true;
+      const box = el.getBoundingClientRect();
+      return getComputedStyle(el).visibility === 'hidden' || box.width === 0 || box.height === 0;
+    },
+    selector,
+  );
+  await handle.dispose();
 }

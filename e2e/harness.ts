@@ -203,8 +203,15 @@ export async function launchBrowser(): Promise<Browser> {
   }
   const untrack = track({ stop: () => browser.close() });
   browser.once('disconnected', untrack);
+  // Each test file runs in a process of its own: one line per file says which build it ran on.
+  if (!versionSaid) {
+    versionSaid = true;
+    console.log(`Chromium: ${browser.version()} (${build.executablePath})`);
+  }
   return browser;
 }
+
+let versionSaid = false;
 
 // A phone-sized touch screen.
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

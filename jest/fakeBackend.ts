@@ -95,13 +95,27 @@ function answer(path: string, fields: Record<string, string>) {
   }
 }
 
+// Requests not yet answered, each with the way to end it. A request left waiting (held, or slowed)
+// when its test ends would keep its time limit's real timer alive for half a minute after the
+// test file, holding jest's worker past the run's end: removing the fake backend ends them.
+const pending = new Set<() => void>();
+
 const fetchFake: FetchLike = (url, init) =>
   new Promise((resolve, reject) => {
     const isSettings = url === SETTINGS;
     const path = isSettings ? 'adsv2.json' : url.slice(BASE.length);
     const fields = Object.fromEntries(new URLSearchParams(init.body ?? ''));
     fakeBackend.requests.push({ path, fields });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let aborted = false;
+    const end = () => {
+      aborted = true;
+      clearTimeout(timer);
+      reject(new Error('the test ended'));
+    };
+    pending.add(end);
     const respond = () => {
+      pending.delete(end);
       fakeBackend.replied.push({ path, fields });
       const failure = fakeBackend.failing[path];
       if (fakeBackend.unreachable || failure === 'network') {
@@ -119,8 +133,6 @@ const fetchFake: FetchLike = (url, init) =>
     };
     const planned = fakeBackend.delays[path] ?? 0;
     const delay = Array.isArray(planned) ? (planned.shift() ?? 0) : planned;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let aborted = false;
     const schedule = () => {
       if (!aborted) timer = setTimeout(respond, delay);
     };
@@ -128,6 +140,7 @@ const fetchFake: FetchLike = (url, init) =>
     if (gate) void gate.then(schedule);
     else schedule();
     init.signal.addEventListener('abort', () => {
+      pending.delete(end);
       aborted = true;
       clearTimeout(timer);
       reject(new Error('aborted'));
@@ -156,6 +169,8 @@ export function holdReplies(path: string): () => void {
 
 export function removeFakeBackend(): void {
   resetHttp();
+  for (const end of pending) end();
+  pending.clear();
 }
 
 export function requestsTo(path: string): SentRequest[] {
