@@ -12,6 +12,7 @@ import { fetchChannels } from '../backend/api';
 import type { Channel } from '../backend/records';
 import { pushRoute } from '../navigation/navigation';
 import { preparePlayback, prepareStream } from '../platform/video';
+import { qualityNow } from '../playback';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -91,7 +92,7 @@ export function ChannelsScreen() {
           <ChannelTile
             data={item}
             onPress={() => {
-              prepareStream(String(item.link), true);
+              prepareStream(String(item.link), true, qualityNow());
               pushRoute('channelPlayer', {
                 link: String(item.link),
                 referer: String(item.referer),

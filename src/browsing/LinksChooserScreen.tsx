@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLinks } from '../backend/api';
 import type { RootStackParamList } from '../navigation/routes';
 import { preparePlayback, prepareStream } from '../platform/video';
+import { qualityNow } from '../playback';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
@@ -101,10 +102,10 @@ export function LinksChooserScreen({ navigation, route }: Props) {
                 key={index}
                 // The stream's playlist is asked for while the finger is still down.
                 onPressIn={() => {
-                  if (entry.link !== null) prepareStream(entry.link, false);
+                  if (entry.link !== null) prepareStream(entry.link, false, qualityNow());
                 }}
                 onPress={() => {
-                  if (entry.link !== null) prepareStream(entry.link, true);
+                  if (entry.link !== null) prepareStream(entry.link, true, qualityNow());
                   navigation.push('matchPlayer', {
                     homeName,
                     awayName,

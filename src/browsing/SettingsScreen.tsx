@@ -8,6 +8,7 @@ import { launchInBackground } from '../navigation/links';
 import { appVersion } from '../platform/appInfo';
 import { openExternal } from '../platform/links';
 import { share as shareWith } from '../platform/share';
+import { DATA_SAVER_CHOICES, dataSaver, useDataSaver } from '../playback';
 import { useAppTheme, useThemeStore } from '../theme/ThemeProvider';
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -148,7 +149,38 @@ export function SettingsScreen() {
           <MaterialIcons name="bolt" size={25} color={theme.navigation.colors.text} />
         </Pressable>
       </View>
+      <DataSaverRow />
     </SafeAreaView>
+  );
+}
+
+// Like the Dark Mode row, with its three choices beside the title: one tap, no dialog.
+function DataSaverRow() {
+  const theme = useAppTheme();
+  const setting = useDataSaver();
+  const text = { color: theme.navigation.colors.text };
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name="live-tv" size={28} color={theme.navigation.colors.text} />
+      <Text style={[styles.rowTitle, styles.rowText, text]}>Data Saver</Text>
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Data Saver">
+        {DATA_SAVER_CHOICES.map(({ value, label }) => {
+          const checked = value === setting;
+          return (
+            <Pressable
+              key={value}
+              onPress={() => dataSaver.choose(value)}
+              style={[styles.choice, checked && { borderColor: theme.navigation.colors.text }]}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              testID={`data-saver-${value}`}
+            >
+              <Text style={[styles.choiceText, text, checked && styles.choiceOn]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -162,6 +194,17 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 16 },
   rowTitle: { fontFamily: FONT_LOWER, fontSize: 16 },
   rowSubtitle: { fontFamily: FONT_LOWER, fontSize: 14 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 1 },
+  // 48 high; the border marks the choice in force.
+  choice: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderBottomWidth: 2,
+    borderColor: 'transparent',
+  },
+  choiceText: { fontFamily: FONT_LOWER, fontSize: 13 },
+  choiceOn: { fontWeight: 'bold' },
   // Drawn 8 either side of the bolt; the rest widens the target without moving the row.
   bolt: {
     paddingHorizontal: 11.5,

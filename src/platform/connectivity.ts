@@ -8,10 +8,17 @@ export type * from './connectivity.types';
 
 // Until the first report the device counts as online: requests are tried, and their failure is
 // what tells otherwise. A reachability not tested yet (null) is not an outage either.
+// Not metered either until told: the data saver's default waits for the first report, which
+// comes before any stream has started.
 export const connectivity = connectivityStore(
-  () => ({ online: true, foreground: AppState.currentState !== 'background' }),
+  () => ({ online: true, foreground: AppState.currentState !== 'background', metered: false }),
   (report) => {
-    NetInfo.addEventListener((info) => report({ online: info.isConnected !== false }));
+    NetInfo.addEventListener((info) =>
+      report({
+        online: info.isConnected !== false,
+        metered: info.type === 'cellular' || info.details?.isConnectionExpensive === true,
+      }),
+    );
     AppState.addEventListener('change', (s) => report({ foreground: s === 'active' }));
   },
 ) satisfies Connectivity;

@@ -3,6 +3,8 @@
 export interface ConnectivityState {
   online: boolean;
   foreground: boolean;
+  // On mobile data, or a network the system calls expensive: what a viewer pays for by the byte.
+  metered: boolean;
 }
 
 export type ConnectivityListener = (state: ConnectivityState) => void;

@@ -4,7 +4,10 @@ import { connectivityStore } from './connectivityStore';
 test('the platform is listened to from the first use on, and only real changes are told', () => {
   let report: (change: Partial<ConnectivityState>) => void = () => {};
   const attach = jest.fn((r: typeof report) => (report = r));
-  const store = connectivityStore(() => ({ online: true, foreground: true }), attach);
+  const store = connectivityStore(
+    () => ({ online: true, foreground: true, metered: false }),
+    attach,
+  );
   expect(attach).not.toHaveBeenCalled();
 
   const heard: ConnectivityState[] = [];
@@ -13,13 +16,16 @@ test('the platform is listened to from the first use on, and only real changes a
   report({ online: false });
   report({ online: false, foreground: true });
   report({ foreground: false });
+  report({ metered: true });
+  report({ metered: true, online: false });
   unsubscribe();
   report({ online: true });
 
   expect(attach).toHaveBeenCalledTimes(1);
   expect(heard).toEqual([
-    { online: false, foreground: true },
-    { online: false, foreground: false },
+    { online: false, foreground: true, metered: false },
+    { online: false, foreground: false, metered: false },
+    { online: false, foreground: false, metered: true },
   ]);
-  expect(store.current()).toEqual({ online: true, foreground: false });
+  expect(store.current()).toEqual({ online: true, foreground: false, metered: true });
 });

@@ -12,7 +12,13 @@ export function connectivityStore(
     const current = state ?? initial();
     const next = { ...current, ...change };
     state = next;
-    if (next.online === current.online && next.foreground === current.foreground) return;
+    if (
+      next.online === current.online &&
+      next.foreground === current.foreground &&
+      next.metered === current.metered
+    ) {
+      return;
+    }
     for (const listener of [...listeners]) listener(next);
   };
   const started = (): ConnectivityState => {

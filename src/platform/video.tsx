@@ -1,4 +1,4 @@
-import type { VideoModule, VideoSource, VideoViewProps } from './video.types';
+import type { QualityWish, VideoModule, VideoSource, VideoViewProps } from './video.types';
 import { LibraryVideo, type VideoErrorData } from './videoElement';
 import { androidFault } from './videoFault';
 import { librarySource } from './videoSource';
@@ -15,7 +15,7 @@ export function VideoView(props: VideoViewProps) {
 
 // ExoPlayer is part of the app and opens a stream with its element: nothing to get ready.
 export function preparePlayback(): void {}
-export function prepareStream(_uri: string, _chosen: boolean): void {}
+export function prepareStream(_uri: string, _chosen: boolean, _quality?: QualityWish): void {}
 
 // This native module keeps to the surface every variant shares.
 export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

@@ -1,6 +1,10 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { QualityWish, VideoVariant } from './videoQuality';
+
+export type { QualityWish, VideoVariant } from './videoQuality';
+
 // How much of the stream the player keeps ahead of the playhead.
 export interface BufferLimits {
   minBufferMs: number;
@@ -89,8 +93,21 @@ export interface VideoElementPort {
   feed: VideoFeed;
 }
 
+// Which variant the element plays: what the viewer and the data saver want, and what the element
+// found in the stream.
+export interface QualityPort {
+  subscribe(onChange: () => void): () => void;
+  // The same object until something changed.
+  wanted(): QualityWish;
+  // The stream's variants, once its master playlist is read (none for a stream of one).
+  variantsFound(variants: readonly VideoVariant[]): void;
+  // The variant now playing, by its index in what was found.
+  variantPlaying(index: number): void;
+}
+
 export interface VideoViewProps {
   port: VideoElementPort;
+  quality?: QualityPort;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -102,5 +119,5 @@ export interface VideoModule {
   preparePlayback(): void;
   // The viewer touches (`chosen` false) or chose this stream: where it saves a wait, its first
   // requests go out before its player is on screen, and that player takes them over.
-  prepareStream(uri: string, chosen: boolean): void;
+  prepareStream(uri: string, chosen: boolean, quality?: QualityWish): void;
 }

@@ -1,7 +1,13 @@
 import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { VideoElementPort, VideoModule, VideoSource, VideoViewProps } from './video.types';
+import type {
+  QualityPort,
+  VideoElementPort,
+  VideoModule,
+  VideoSource,
+  VideoViewProps,
+} from './video.types';
 import { type Playback, preparePlayback, prepareStream, startPlayback } from './webPlayback';
 
 export type * from './video.types';
@@ -10,7 +16,7 @@ export { preparePlayback, prepareStream };
 // The browser's own <video>, driven by hls.js or by itself (./webPlayback.ts). A browser sets the
 // Referer and User-Agent of a media request itself and lets no page change them, so a source's
 // headers go nowhere here: streams whose host checks them play on Android only.
-export function VideoView({ port, style }: VideoViewProps) {
+export function VideoView({ port, quality, style }: VideoViewProps) {
   const wanted = useSyncExternalStore(port.subscribe, port.wanted);
   const turn = port.current();
   return (
@@ -19,6 +25,7 @@ export function VideoView({ port, style }: VideoViewProps) {
         <Attempt
           key={turn.attempt}
           link={port}
+          quality={quality}
           source={turn.source}
           paused={wanted.paused}
           muted={wanted.muted}
@@ -30,6 +37,7 @@ export function VideoView({ port, style }: VideoViewProps) {
 
 interface AttemptProps {
   link: VideoElementPort;
+  quality: QualityPort | undefined;
   source: VideoSource;
   paused: boolean;
   muted: boolean;
@@ -37,7 +45,7 @@ interface AttemptProps {
 
 // One element per attempt, put in the page before the browser paints: the playlist is asked for
 // in the same task (or was already, on the tap that chose the stream).
-function Attempt({ link, source, paused, muted }: AttemptProps) {
+function Attempt({ link, quality, source, paused, muted }: AttemptProps) {
   const box = useRef<HTMLDivElement>(null);
   // Set by the first effect, which runs before the others.
   const playback = useRef<Playback | null>(null);
@@ -46,6 +54,7 @@ function Attempt({ link, source, paused, muted }: AttemptProps) {
       feed: link.feed,
       played: link.played,
       paused: () => link.wanted().paused,
+      quality,
     });
     const { video } = started;
     box.current?.append(video);
@@ -63,7 +72,7 @@ function Attempt({ link, source, paused, muted }: AttemptProps) {
       detach();
       started.end();
     };
-  }, [link, source]);
+  }, [link, quality, source]);
   useLayoutEffect(() => {
     if (playback.current) playback.current.video.muted = muted;
   }, [muted]);

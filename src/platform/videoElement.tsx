@@ -1,13 +1,23 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import Video, {
   BufferingStrategyType,
+  type OnLoadData,
   type OnVideoErrorData,
   type ReactVideoSource,
+  SelectedVideoTrackType,
   type VideoRef,
 } from 'react-native-video';
 
-import type { VideoElementPort, VideoFault, VideoSource, VideoViewProps } from './video.types';
+import type {
+  QualityPort,
+  VideoElementPort,
+  VideoFault,
+  VideoSource,
+  VideoVariant,
+  VideoViewProps,
+} from './video.types';
+import { AUTO_QUALITY, METERED_AHEAD_MS, variantRule } from './videoQuality';
 
 export type VideoErrorData = OnVideoErrorData['error'];
 
@@ -30,6 +40,7 @@ export interface LibraryVideoProps extends VideoViewProps {
 // the source, the reading of errors and the picture's fit are the caller's.
 export function LibraryVideo({
   port,
+  quality,
   style,
   toSource,
   describeFault,
@@ -38,13 +49,19 @@ export function LibraryVideo({
   const wanted = useSyncExternalStore(port.subscribe, port.wanted);
   const turn = port.current();
   const given = turn?.source ?? null;
-  // One object per source: a new one would set the stream up again.
-  const source = useMemo(() => (given ? toSource(given) : null), [given, toSource]);
+  // One object per source: a new one would set the stream up again. So mobile data shortens the
+  // buffer ahead from the next attempt on (ExoPlayer takes its limits with the source).
+  const source = useMemo(() => {
+    if (!given) return null;
+    const made = toSource(given);
+    return quality?.wanted().metered ? meteredSource(made) : made;
+  }, [given, toSource, quality]);
   if (!turn || !source) return <View style={[styles.black, style]} />;
   return (
     <Attempt
       key={turn.attempt}
       link={port}
+      quality={quality}
       given={turn.source}
       source={source}
       describeFault={describeFault}
@@ -55,8 +72,30 @@ export function LibraryVideo({
   );
 }
 
+function meteredSource(source: ReactVideoSource): ReactVideoSource {
+  const limits = source.bufferConfig ?? {};
+  const maxBufferMs = Math.min(limits.maxBufferMs ?? METERED_AHEAD_MS, METERED_AHEAD_MS);
+  const minBufferMs = Math.min(limits.minBufferMs ?? maxBufferMs, maxBufferMs);
+  return { ...source, bufferConfig: { ...limits, minBufferMs, maxBufferMs } };
+}
+
+// ExoPlayer's video tracks as variants, lowest bitrate first: a cap is the bitrate of one.
+function variantsOf(tracks: OnLoadData['videoTracks'] | undefined): VideoVariant[] {
+  return [...(tracks ?? [])]
+    .sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0))
+    .map((track) => ({
+      height: track.height && track.height > 0 ? track.height : null,
+      bitrate: track.bitrate && track.bitrate > 0 ? track.bitrate : null,
+      video: true,
+    }));
+}
+
+const alwaysAuto = () => AUTO_QUALITY;
+const noChanges = () => () => {};
+
 interface AttemptProps {
   link: VideoElementPort;
+  quality: QualityPort | undefined;
   given: VideoSource;
   source: ReactVideoSource;
   describeFault: DescribeFault;
@@ -65,8 +104,23 @@ interface AttemptProps {
   style: VideoViewProps['style'];
 }
 
-function Attempt({ link, given, source, describeFault, paused, muted, style }: AttemptProps) {
+function Attempt({
+  link,
+  quality,
+  given,
+  source,
+  describeFault,
+  paused,
+  muted,
+  style,
+}: AttemptProps) {
   const ref = useRef<VideoRef>(null);
+  const wish = useSyncExternalStore(quality?.subscribe ?? noChanges, quality?.wanted ?? alwaysAuto);
+  const [variants, setVariants] = useState<VideoVariant[]>([]);
+  const [boxPx, setBoxPx] = useState<number | null>(null);
+  const rule = variantRule(variants, wish, boxPx);
+  const capped = rule.kind === 'capped' && rule.index !== null ? variants[rule.index] : undefined;
+  const fixed = rule.kind === 'fixed' ? variants[rule.index] : undefined;
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
   const [gone] = useState(() => new AbortController());
   useEffect(() => {
@@ -125,7 +179,27 @@ function Attempt({ link, given, source, describeFault, paused, muted, style }: A
       onBandwidthUpdate={feed.dataArrived}
       style={style}
       onLoadStart={feed.loadStarted}
-      onLoad={(e) => feed.loaded(e.duration, e.naturalSize.width, e.naturalSize.height)}
+      // Android: the variant rule, as a bitrate ceiling for ExoPlayer's own choice or the one
+      // height the viewer chose. A change applies from the next segments, the picture kept.
+      maxBitRate={capped?.bitrate ?? 0}
+      selectedVideoTrack={
+        fixed?.height
+          ? { type: SelectedVideoTrackType.RESOLUTION, value: fixed.height }
+          : { type: SelectedVideoTrackType.AUTO }
+      }
+      onLayout={(e) => setBoxPx(e.nativeEvent.layout.height * PixelRatio.get())}
+      onLoad={(e) => {
+        const found = variantsOf(e.videoTracks);
+        setVariants(found);
+        quality?.variantsFound(found);
+        feed.loaded(e.duration, e.naturalSize.width, e.naturalSize.height);
+      }}
+      onVideoTracks={(e) => {
+        const selected = [...e.videoTracks]
+          .sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0))
+          .findIndex((track) => track.selected);
+        if (selected >= 0 && e.videoTracks.length > 1) quality?.variantPlaying(selected);
+      }}
       onProgress={(e) => feed.progressed(e.currentTime, e.playableDuration)}
       onBuffer={(e) => feed.bufferingChanged(e.isBuffering)}
       onPlaybackStateChanged={(e) => feed.playingChanged(e.isPlaying)}

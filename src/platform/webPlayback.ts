@@ -1,8 +1,17 @@
-import type { default as HlsPlayer, ErrorData, HlsConfig } from 'hls.js';
+import type { default as HlsPlayer, ErrorData, HlsConfig, Level } from 'hls.js';
 
 import { ASK_THE_HOST, hlsFault, hlsMessage } from './hlsFault';
-import type { BufferLimits, VideoFault, VideoFeed, VideoSource } from './video.types';
+import type {
+  BufferLimits,
+  QualityPort,
+  QualityWish,
+  VideoFault,
+  VideoFeed,
+  VideoSource,
+  VideoVariant,
+} from './video.types';
 import { probeStream } from './videoFault';
+import { AUTO_QUALITY, METERED_AHEAD_MS, variantRule } from './videoQuality';
 import { streamKind } from './videoSource';
 
 type HlsClass = typeof HlsPlayer;
@@ -53,6 +62,8 @@ const TOLD = [
   'hlsFragLoaded',
   'hlsFragLoadEmergencyAborted',
   'hlsError',
+  'hlsManifestParsed',
+  'hlsLevelSwitched',
 ] as const;
 type Told = (typeof TOLD)[number];
 type Listener = (event: Told, data: never) => void;
@@ -117,7 +128,7 @@ function newVideo(): HTMLVideoElement {
  * that turns out a scroll has cost a playlist. Only where hls.js is already in memory; otherwise
  * the player starts it as usual.
  */
-export function prepareStream(uri: string, chosen: boolean): void {
+export function prepareStream(uri: string, chosen: boolean, quality = AUTO_QUALITY): void {
   if (early?.uri === uri) {
     if (chosen) startLoading(early);
     return;
@@ -128,6 +139,10 @@ export function prepareStream(uri: string, chosen: boolean): void {
   const told: [Told, never][] = [];
   const stops = TOLD.map((event) => listen(player, event, (e, data) => told.push([e, data])));
   const video = newVideo();
+  // Its first segment is of a variant the viewer may have: the player's box is not drawn yet, so
+  // it is taken as the phone's inline one.
+  const follow = qualityRule(player, video, () => quality);
+  stops.push(listen(player, 'hlsManifestParsed', follow.apply));
   early = {
     uri,
     Loaded: loadedHls,
@@ -159,6 +174,47 @@ function takeEarly(uri: string): Early | null {
   return taken;
 }
 
+// The variants hls.js found, lowest bitrate first (its own order, in which a cap is an index).
+function variantsOf(levels: readonly Level[]): VideoVariant[] {
+  return levels.map((level) => ({
+    height: level.height > 0 ? level.height : null,
+    bitrate: level.bitrate > 0 ? level.bitrate : null,
+    video: Boolean(level.videoCodec) || level.height > 0,
+  }));
+}
+
+// The player's box in device pixels: drawn, or else the inline one a phone shows (the screen's
+// width at 16:9).
+function boxHeightPx(video: HTMLVideoElement): number {
+  const height = video.clientHeight || Math.min(window.innerWidth, window.innerHeight) * (9 / 16);
+  return height * (window.devicePixelRatio || 1);
+}
+
+// Keeps hls.js to the variant rule: a fixed variant (switched at the next segment, the buffered
+// picture kept), or its own choice under a cap; and as far ahead as the network allows.
+function qualityRule(player: HlsPlayer, video: HTMLVideoElement, wish: () => QualityWish) {
+  let fixed: number | null = null;
+  const apply = () => {
+    const wanted = wish();
+    if (wanted.metered) {
+      const seconds = METERED_AHEAD_MS / 1000;
+      player.config.maxBufferLength = Math.min(player.config.maxBufferLength, seconds);
+      player.config.maxMaxBufferLength = Math.min(player.config.maxMaxBufferLength, seconds);
+    }
+    if (player.levels.length < 2) return;
+    const rule = variantRule(variantsOf(player.levels), wanted, boxHeightPx(video));
+    if (rule.kind === 'fixed') {
+      if (fixed !== rule.index) player.nextLevel = rule.index;
+      fixed = rule.index;
+      return;
+    }
+    if (fixed !== null) player.nextLevel = -1;
+    fixed = null;
+    player.autoLevelCapping = rule.index ?? -1;
+  };
+  return { apply };
+}
+
 /**
  * hls.js's settings for a phone on mobile data. The first picture comes as soon as the first
  * segment does: no bandwidth test of its own, the first segment asked for with the playlist,
@@ -174,6 +230,9 @@ export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
   return {
     ...(limits && aheadOf(limits)),
     enableWorker: false,
+    // The player's own ceilings (the box and the data saver) are one rule: hls.js's box cap
+    // would overwrite the data saver's.
+    capLevelToPlayerSize: false,
     startFragPrefetch: true,
     testBandwidth: false,
     lowLatencyMode: false,
@@ -206,6 +265,8 @@ export interface PlaybackHooks {
   played(): boolean;
   // Whether the viewer has it paused.
   paused(): boolean;
+  // Which variant to play, where the stream has several.
+  quality?: QualityPort;
 }
 
 export interface Playback {
@@ -238,7 +299,7 @@ function bufferedEnd(video: HTMLVideoElement): number {
  */
 export function startPlayback(
   source: VideoSource,
-  { feed, played, paused }: PlaybackHooks,
+  { feed, played, paused, quality }: PlaybackHooks,
 ): Playback {
   const started = streamKind(source) === 'm3u8' ? takeEarly(source.uri) : (dropEarly(), null);
   const video = started?.video ?? newVideo();
@@ -314,10 +375,23 @@ export function startPlayback(
     byTheElement();
   };
 
+  let stopFollowing = () => {};
   const withHls = (Loaded: HlsClass, started: Early | null) => {
     const player = started?.player ?? new Loaded(hlsConfig(source.bufferConfig));
     Object.assign(player.config, aheadOf(source.bufferConfig));
     hls = player;
+    const follow = qualityRule(player, video, () => quality?.wanted() ?? AUTO_QUALITY);
+    const onResize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow.apply);
+    onResize?.observe(video);
+    const unsubscribe = quality?.subscribe(() => {
+      Object.assign(player.config, aheadOf(source.bufferConfig));
+      follow.apply();
+    });
+    stopFollowing = () => {
+      onResize?.disconnect();
+      unsubscribe?.();
+    };
     const begun = (kind: string) => () => loading.add(kind);
     const done = (kind: string) => () => {
       loading.delete(kind);
@@ -352,6 +426,13 @@ export function startPlayback(
       hlsFragLoaded: done('segment'),
       hlsFragLoadEmergencyAborted: () => loading.delete('segment'),
       hlsError: onError,
+      hlsManifestParsed: () => {
+        quality?.variantsFound(variantsOf(player.levels));
+        follow.apply();
+      },
+      hlsLevelSwitched: (data: never) => {
+        quality?.variantPlaying((data as { level: number }).level);
+      },
     };
     for (const event of TOLD) listen(player, event, (_e, data) => handlers[event](data));
     if (!started) {
@@ -390,6 +471,7 @@ export function startPlayback(
       hls ? loading.size > 0 : video.networkState === video.NETWORK_LOADING && video.error === null,
     end() {
       gone.abort();
+      stopFollowing();
       for (const [type, listener] of listeners) video.removeEventListener(type, listener);
       hls?.destroy();
       hls = null;

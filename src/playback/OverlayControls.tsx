@@ -7,6 +7,7 @@ import { colors } from '../ui/colors';
 import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 import { PlayerErrorView } from './ControlsChrome';
+import { QualityButton, QualityMenu, useQualityMenu } from './QualityControl';
 import type { PlayerScreen } from './usePlayerScreen';
 import type { VideoController } from './videoController';
 
@@ -30,6 +31,7 @@ function useEventLog(player: VideoController): void {
 // The house-promotion strip over a live match, with the fullscreen toggle as its only control.
 export function OverlayControls({ controller, onNextLink }: OverlayControlsProps) {
   useEventLog(controller.video);
+  const menu = useQualityMenu();
   const { fullscreen } = controller;
 
   // Given up: the way out the normal controls offer, not a spinner that waits for nothing.
@@ -55,30 +57,35 @@ export function OverlayControls({ controller, onNextLink }: OverlayControlsProps
       <View style={[styles.corner, { top: fullscreen ? 5 : 0 }]} testID="overlay-corner" />
       <View style={[styles.bottomRow, styles.passThrough]}>
         <OverlayPromotion fullscreen={fullscreen} />
-        <Pressable
-          onPress={controller.toggleFullscreen}
-          style={styles.fullscreenTarget}
-          accessibilityRole="button"
-          accessibilityLabel={fullscreen ? 'Leave fullscreen' : 'Fullscreen'}
-        >
-          <View
-            style={[styles.fullscreenButton, { marginRight: fullscreen ? 15 : 7 }]}
-            testID="overlay-fullscreen"
+        <View style={[styles.endControls, styles.passThrough]}>
+          <QualityButton player={controller} menu={menu} round />
+          <Pressable
+            onPress={controller.toggleFullscreen}
+            style={styles.fullscreenTarget}
+            accessibilityRole="button"
+            accessibilityLabel={fullscreen ? 'Leave fullscreen' : 'Fullscreen'}
           >
-            <MaterialIcons
-              name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-              size={27}
-              color={colors.white}
-            />
-          </View>
-        </Pressable>
+            <View
+              style={[styles.fullscreenButton, { marginRight: fullscreen ? 15 : 7 }]}
+              testID="overlay-fullscreen"
+            >
+              <MaterialIcons
+                name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+                size={27}
+                color={colors.white}
+              />
+            </View>
+          </Pressable>
+        </View>
       </View>
+      <QualityMenu player={controller} menu={menu} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  endControls: { flexDirection: 'row', alignItems: 'flex-end' },
   passThrough: { pointerEvents: 'box-none' },
   corner: { position: 'absolute', right: 10, width: 35, height: 35 },
   bottomRow: {

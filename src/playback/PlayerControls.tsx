@@ -11,6 +11,7 @@ import {
   useAutoHide,
 } from './ControlsChrome';
 import { ProgressBar } from './ProgressBar';
+import { QualityButton, QualityMenu, useQualityMenu } from './QualityControl';
 import { SKIP_SECONDS } from './skip';
 import type { PlayerScreen } from './usePlayerScreen';
 
@@ -82,6 +83,7 @@ function FullscreenToggle({ player, hide }: { player: PlayerScreen; hide: AutoHi
 // Live streams: no position, progress or skips.
 function FullWidthControls({ player }: { player: PlayerScreen }) {
   const hide = useAutoHide(player.status.ready);
+  const menu = useQualityMenu();
   return (
     <>
       <LoadingIndicator shown={loading(player)} />
@@ -90,16 +92,19 @@ function FullWidthControls({ player }: { player: PlayerScreen }) {
           <PlayPause player={player} hide={hide} />
           {player.live ? <Text style={styles.live}>LIVE</Text> : null}
           <View style={styles.spacer} />
+          <QualityButton player={player} menu={menu} onPress={hide.touch} />
           <Mute player={player} hide={hide} />
           <FullscreenToggle player={player} hide={hide} />
         </View>
       </FadingControls>
+      <QualityMenu player={player} menu={menu} />
     </>
   );
 }
 
 function FloatingBars({ player }: { player: PlayerScreen }) {
   const hide = useAutoHide(player.status.ready);
+  const menu = useQualityMenu();
   const window = useWindowDimensions();
   const height = window.width > window.height ? 58 : 48;
   const { video, status } = player;
@@ -111,6 +116,7 @@ function FloatingBars({ player }: { player: PlayerScreen }) {
         <View style={[styles.bar, { height }]} testID="player-top-bar">
           <FullscreenToggle player={player} hide={hide} />
           <View style={styles.spacer} />
+          <QualityButton player={player} menu={menu} onPress={hide.touch} />
           <Mute player={player} hide={hide} />
         </View>
         <View style={styles.between} />
@@ -144,6 +150,7 @@ function FloatingBars({ player }: { player: PlayerScreen }) {
         </View>
       </FadingControls>
       <LoadingIndicator shown={loading(player)} />
+      <QualityMenu player={player} menu={menu} />
     </>
   );
 }

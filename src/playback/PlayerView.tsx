@@ -15,8 +15,14 @@ export function PlayerView({ player, children }: { player: PlayerScreen; childre
   // The video follows its controller by itself: the screen's own changes (status, controls,
   // banner) do not draw it again.
   const video = useMemo(
-    () => <VideoView port={elementPort(player.video)} style={StyleSheet.absoluteFill} />,
-    [player.video],
+    () => (
+      <VideoView
+        port={elementPort(player.video)}
+        quality={player.quality.port}
+        style={StyleSheet.absoluteFill}
+      />
+    ),
+    [player.video, player.quality],
   );
   const picture = player.fullscreen
     ? fitted(window.width, window.height, player.status.aspectRatio ?? 1)

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 
 import { systemFullscreen } from '../platform/fullscreen';
 import type { VideoSource } from '../platform/video';
+import { type QualityHolder, useQualityHolder } from './quality';
 import {
   type LinkFallback,
   type Rejoin,
@@ -16,6 +17,8 @@ import { holdScreenAwake } from './wakeLock';
 // What the controls of either player screen work with.
 export interface PlayerScreen {
   video: VideoController;
+  // The variant played: the viewer's choice for this viewing and the data saver.
+  quality: QualityHolder;
   status: VideoStatus;
   live: boolean;
   fullscreen: boolean;
@@ -47,6 +50,7 @@ export function usePlayerScreen({
   onLeave,
 }: Options): PlayerScreen {
   const controller = useVideoController(source, rejoin, fallback);
+  const quality = useQualityHolder();
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const [fullscreen, setFullscreen] = useState(false);
 
@@ -69,7 +73,7 @@ export function usePlayerScreen({
   );
 
   const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
-  return { video: controller, status, live, fullscreen, toggleFullscreen };
+  return { video: controller, quality, status, live, fullscreen, toggleFullscreen };
 }
 
 type Away = 'background' | 'covered';

@@ -10,6 +10,7 @@ import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
 import { systemUi } from '../platform/systemUi';
+import { dataSaver } from '../playback';
 import { settingsDocumentNow, subscribeSettingsDocument } from '../promotions';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import type { ThemeStore } from '../theme/theme';
@@ -104,6 +105,8 @@ export function AppRoot() {
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
+  // Read while the splash is up, long before a stream can start.
+  useEffect(() => void dataSaver.restore(), []);
   themeStore.restoreStoredTheme();
   return <ThemedNavigator themeStore={themeStore} />;
 }

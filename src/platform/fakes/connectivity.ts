@@ -6,7 +6,7 @@ import type {
 } from '../connectivity.types';
 
 function fresh() {
-  return { state: { online: true, foreground: true } as ConnectivityState };
+  return { state: { online: true, foreground: true, metered: false } as ConnectivityState };
 }
 
 const listeners = new Set<ConnectivityListener>();

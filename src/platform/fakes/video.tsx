@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import type {
+  QualityPort,
+  QualityWish,
   VideoElementPort,
   VideoFault,
   VideoModule,
@@ -37,6 +39,10 @@ function fresh() {
     players: [] as FakePlayer[],
     // What reached the element: "play", "pause", "mute", "unmute", "seek 12".
     calls: [] as string[],
+    // The quality the view in place was given, for a test to report variants through.
+    quality: null as QualityPort | null,
+    // Streams started before their player: address, chosen, the quality then wanted.
+    prepared: [] as [string, boolean, QualityWish | undefined][],
   };
 }
 
@@ -54,8 +60,11 @@ export function lastPlayer(): FakePlayer {
   return player;
 }
 
-export function VideoView({ port, style }: VideoViewProps) {
+export function VideoView({ port, quality, style }: VideoViewProps) {
   const wanted = useSyncExternalStore(port.subscribe, port.wanted);
+  useEffect(() => {
+    videoFake.quality = quality ?? null;
+  }, [quality]);
   const turn = port.current();
   if (!turn) return <View style={style} testID="video-empty" />;
   return (
@@ -168,7 +177,9 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
 
 // Nothing to get ready in a test.
 export function preparePlayback(): void {}
-export function prepareStream(_uri: string, _chosen: boolean): void {}
+export function prepareStream(uri: string, chosen: boolean, quality?: QualityWish): void {
+  videoFake.prepared.push([uri, chosen, quality]);
+}
 
 // This fake keeps to the surface every variant shares.
 export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;
