@@ -17,6 +17,7 @@ import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetShareFake } from '../src/platform/fakes/share';
 import { resetSystemUiFake } from '../src/platform/fakes/systemUi';
 import { resetVideoFake } from '../src/platform/fakes/video';
+import { resetDataSaver } from '../src/playback/dataSaver';
 import { resetSettingsDocument } from '../src/promotions/settingsStore';
 import { resetSnackBar } from '../src/ui/Snackbar';
 import { debugLines } from './debugLines';
@@ -72,6 +73,7 @@ beforeEach(() => {
   resetMembership();
   resetSettingsDocument();
   resetSnackBar();
+  resetDataSaver();
 });
 
 // Unmount while a test's fake clock still runs: frames and timers left behind must not meet the
