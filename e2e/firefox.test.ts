@@ -7,7 +7,8 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, ElementHandle, Page } from 'puppeteer-core';
 
-import { findFirefox, hidden, launchFirefox, visible, waitInPage } from './firefox.ts';
+import { saverCeiling } from '../src/platform/videoQuality.ts';
+import { findFirefox, hidden, launchFirefox, turnPhone, visible, waitInPage } from './firefox.ts';
 import {
   addDeadFirstMatch,
   addMatch,
@@ -16,6 +17,7 @@ import {
   type ProxiedBackend,
   startProxiedBackend,
 } from './harness.ts';
+import { startVariantStream, type VariantStream } from './variantStream.ts';
 
 const firefox = findFirefox();
 
@@ -106,6 +108,8 @@ if (!firefox) {
   let firefoxRun: Awaited<ReturnType<typeof launchFirefox>>;
   let deadFirst: string;
   let allDead: string;
+  let ladder: string;
+  let stream: VariantStream;
 
   before(async () => {
     ensureWebExport();
@@ -115,6 +119,10 @@ if (!firefox) {
       ['Dead one', '{{PUBLIC_URL}}/stream/gone/one.m3u8'],
       ['Dead two', '{{PUBLIC_URL}}/stream/gone/two.m3u8'],
     ]);
+    stream = await startVariantStream();
+    ladder = await addMatch(backend, 'match', 'Ladder', 'Variants United', [
+      ['Three variants', stream.masterUrl('live')],
+    ]);
     firefoxRun = await launchFirefox(executable);
     console.log(`Firefox: ${await firefoxRun.browser.version()} (${executable})`);
   });
@@ -122,6 +130,7 @@ if (!firefox) {
   after(async () => {
     await firefoxRun?.close();
     await backend?.stop();
+    await stream?.stop();
   });
 
   // A new viewer: a context of its own, closed after the road. Whatever the road, the page's
@@ -261,6 +270,36 @@ if (!firefox) {
       await tap(byText(page, 'Next link'));
       await next;
       await byText(page, "Video can't be played");
+    });
+  });
+
+  test('"Always" asks for nothing above the data saver ceiling', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await tap(byLabel(page, 'Settings'));
+      await tap(byTestId(page, 'data-saver-always'));
+      await tap(byLabel(page, 'Live'));
+      const found = stream.variants.map((v) => ({
+        height: v.height,
+        bitrate: v.bandwidth,
+        video: true,
+      }));
+      const ceiling = found[saverCeiling(found)!]!.height!;
+      const from = stream.requests.length;
+      await openLink(page, ladder, 'Three variants');
+      // On its side, the phone's box alone would take the tallest variant.
+      await turnPhone(page, 915, 412);
+      await waitForPlayback(page);
+      await playingPast(page, 8);
+      const asked = stream.requests
+        .slice(from)
+        .filter((r) => r.segment !== undefined)
+        .map((r) => stream.variants.find((v) => v.name === r.variant)!.height);
+      assert.ok(asked.length > 0, 'segments were asked for');
+      assert.ok(
+        asked.every((height) => height <= ceiling),
+        `segments asked for: ${asked.join(', ')}; ceiling ${ceiling}`,
+      );
     });
   });
 }

@@ -296,3 +296,24 @@ export async function hidden(page: Page, selector: string): Promise<void> {
   );
   await handle.dispose();
 }
+
+/**
+ * The phone turned to `width` × `height`. puppeteer sends a screen orientation with every viewport
+ * change, which Firefox ESR 140 does not know (153 does): the size itself is set by the command
+ * beside it, so only that refusal is let pass, and the page is waited for at its new size.
+ */
+export async function turnPhone(page: Page, width: number, height: number): Promise<void> {
+  try {
+    await page.setViewport({ ...PHONE, width, height });
+  } catch (error) {
+    if (!/unknown command emulation\.setScreenOrientationOverride/.test(String(error))) throw error;
+  }
+  const handle = await waitInPage(
+    page,
+    `the page at ${width} × ${height}`,
+    (w: number, h: number) => window.innerWidth === w && window.innerHeight === h,
+    width,
+    height,
+  );
+  await handle.dispose();
+}
