@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../src/navigation/routes';
 import { type FakePlayer, lastPlayer, videoFake } from '../src/platform/fakes/video';
 import { ChannelPlayerScreen } from '../src/playback/ChannelPlayerScreen';
 import { MatchPlayerScreen } from '../src/playback/MatchPlayerScreen';
+import { SnackbarHost } from '../src/ui/Snackbar';
 import { advance } from './renderApp';
 
 export const testNavigation = createNavigationContainerRef<RootStackParamList>();
@@ -15,7 +16,13 @@ export const testNavigation = createNavigationContainerRef<RootStackParamList>()
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const Page = ({ name }: { name: string }) => <Text>{name}</Text>;
-const Home = () => <Page name="home page" />;
+// The app's home page hosts a snackbar of its own.
+const Home = () => (
+  <>
+    <Page name="home page" />
+    <SnackbarHost />
+  </>
+);
 const Cover = () => <Page name="cover page" />;
 
 type PlayerRoute =

@@ -1,4 +1,4 @@
-import { ASK_THE_HOST, type HlsFailure, hlsFault } from './hlsFault';
+import { ASK_THE_HOST, type HlsFailure, hlsFault, hlsMessage } from './hlsFault';
 import type { VideoFault } from './video.types';
 
 const network = (details: string, code?: number): HlsFailure => ({
@@ -43,11 +43,54 @@ test.each<[string, HlsFailure, VideoFault | typeof ASK_THE_HOST]>([
     { kind: 'other' },
   ],
   [
-    'codecs the browser cannot decode',
-    { type: 'mediaError', details: 'manifestIncompatibleCodecsError' },
-    { kind: 'unplayable' },
+    'a parsing error without its cause',
+    { type: 'networkError', details: 'manifestParsingError' },
+    { kind: 'other' },
+  ],
+  // The certificate server's answer says nothing of the stream's address.
+  [
+    'a licence server answering 403',
+    {
+      type: 'keySystemError',
+      details: 'keySystemServerCertificateRequestFailed',
+      response: { code: 403 },
+    },
+    { kind: 'other' },
   ],
   ['a failed append', { type: 'mediaError', details: 'bufferAppendError' }, { kind: 'other' }],
 ])('hls.js reporting %s is read as its cause', (_, failure, fault) => {
   expect(hlsFault(failure)).toEqual(fault);
+});
+
+// Every way hls.js says the browser cannot decode the stream: each would fail again on reload.
+test.each(['manifestIncompatibleCodecsError', 'bufferIncompatibleCodecsError'])(
+  'hls.js reporting %s marks the stream unplayable',
+  (details) => {
+    expect(hlsFault({ type: 'mediaError', details })).toEqual({ kind: 'unplayable' });
+  },
+);
+
+test.each<[string, HlsFailure, string]>([
+  [
+    'the error it carries',
+    { type: 'networkError', details: 'fragLoadError', error: new Error('HTTP 502'), reason: 'r' },
+    'HTTP 502',
+  ],
+  [
+    'its reason, without an error',
+    { type: 'mediaError', details: 'bufferStalledError', reason: 'Playback stalling' },
+    'Playback stalling',
+  ],
+  [
+    'its reason, the error saying nothing',
+    { type: 'mediaError', details: 'bufferStalledError', error: new Error(''), reason: 'r' },
+    'r',
+  ],
+  [
+    'its details, with nothing else',
+    { type: 'mediaError', details: 'bufferAppendError' },
+    'bufferAppendError',
+  ],
+])('the message of an hls.js failure is %s', (_, failure, message) => {
+  expect(hlsMessage(failure)).toBe(message);
 });

@@ -23,6 +23,11 @@ test.each<[string, Parameters<typeof androidFault>[0], VideoFault]>([
     },
     { kind: 'notPlaylist' },
   ],
+  [
+    'an answer that is no playlist, told in the message alone',
+    { errorCode: '23002', errorString: 'Input does not start with the #EXTM3U header.' },
+    { kind: 'notPlaylist' },
+  ],
 ])('ExoPlayer reporting %s is read as its cause', (_, error, fault) => {
   expect(androidFault(error)).toEqual(fault);
 });

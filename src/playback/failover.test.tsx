@@ -184,3 +184,120 @@ test('leaving the player leaves no timer and no further element', async () => {
   expect(elements()).toBe(made);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('leaving the player in the middle of an outage leaves nothing to move to the next link over the page below', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  playing();
+  fail({ kind: 'http', status: 503 });
+  pressBack();
+  await advance(0);
+  expect(screen.getByText('home page')).toBeTruthy();
+  // The link's 10 s would be over: no switch is told on the home page's snackbar.
+  await advance(10_000);
+  expect(toastText()).toBeNull();
+  expect(elements()).toBe(1);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('"Next link" onto a link without an address shows the error view, and the next press goes on', async () => {
+  const links = [LINKS[0]!, { ...LINKS[1]!, link: null }, LINKS[2]!];
+  openMatch({ ...LINKS[0], links, index: 0 });
+  playing();
+  // Given up offline: no other link was tried.
+  act(() => setConnectivity({ online: false }));
+  fail({ kind: 'refused', attempts: 4 });
+  await advance(120_000);
+  expect(errorShown()).toBe(true);
+  act(() => setConnectivity({ online: true }));
+  fireEvent.press(screen.getByTestId('player-next-link'));
+  expect(errorShown()).toBe(true);
+  expect(elements()).toBe(1);
+  fireEvent.press(screen.getByTestId('player-next-link'));
+  expect(errorShown()).toBe(false);
+  expect(elements()).toBe(2);
+  expect(lastPlayer().source?.uri).toBe('https://c.example/3.m3u8');
+});
+
+// One position a second from where the element joins, for `seconds`; the fault may follow at once.
+async function playFor(seconds: number) {
+  act(() => lastPlayer().ready({ duration: 0 }));
+  for (let t = 0; t <= seconds; t++) {
+    if (t > 0) await advance(1000);
+    act(() => lastPlayer().progress(100 + t));
+  }
+}
+
+test('a link that played on for more than 10 s before its fault is reloaded at 1, 2 and 4 s before the next link', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  await playFor(20);
+  fail({ kind: 'http', status: 503 });
+  for (const ms of [1000, 2000, 4000]) {
+    const count = elements();
+    await advance(ms - 1);
+    expect(elements()).toBe(count);
+    await advance(1);
+    expect(elements()).toBe(count + 1);
+    expect(lastPlayer().source?.uri).toBe('https://a.example/1.m3u8');
+    fail({ kind: 'http', status: 503 });
+  }
+  // Its 10 s from the picture stopping are over.
+  await advance(2_999);
+  expect(lastPlayer().source?.uri).toBe('https://a.example/1.m3u8');
+  await advance(1);
+  expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+});
+
+test.each([
+  ['a fault before it counts as back moves on to the next link', 2, 'https://b.example/2.m3u8'],
+  ['once it has played on 10 s, a fault has it reloaded again', 15, 'https://a.example/1.m3u8'],
+])(
+  "a reload still short of counting as back when the link's time runs out: %s",
+  async (_, seconds, uri) => {
+    openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+    playing();
+    fail({ kind: 'http', status: 503 });
+    await advance(1000);
+    // Ready at once, its first frames 4 s later: it has played 5 s when the link's 10 s are over.
+    act(() => lastPlayer().ready({ duration: 0 }));
+    await advance(4000);
+    for (let t = 0; t <= 5 + seconds; t++) {
+      if (t > 0) await advance(1000);
+      act(() => lastPlayer().progress(100 + t));
+    }
+    expect(elements()).toBe(2);
+    fail({ kind: 'http', status: 503 });
+    await advance(1000);
+    expect(errorShown()).toBe(false);
+    expect(elements()).toBe(3);
+    expect(lastPlayer().source?.uri).toBe(uri);
+  },
+);
+
+test.each([
+  ['offline', { online: false }],
+  ['in the background', { foreground: false }],
+])(
+  '%s, a link whose picture stopped is not left for the next one when its stall is noticed',
+  async (_, away) => {
+    openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+    playing();
+    act(() => setConnectivity(away));
+    // The stall is noticed 10 s after the picture stopped, when the link's own time is over.
+    await advance(60_000);
+    expect(videoFake.players.map((p) => p.source?.uri)).toEqual(['https://a.example/1.m3u8']);
+    expect(errorShown()).toBe(false);
+  },
+);
+
+test('reports of a standing position, as ExoPlayer sends every 500 ms, do not hold off the next link', async () => {
+  openMatch({ ...LINKS[0], links: LINKS, index: 0 });
+  playing(41);
+  for (let t = 0; t < 19; t++) {
+    await advance(500);
+    act(() => lastPlayer().progress(42));
+  }
+  expect(elements()).toBe(1);
+  await advance(500);
+  expect(elements()).toBe(2);
+  expect(lastPlayer().source?.uri).toBe('https://b.example/2.m3u8');
+});

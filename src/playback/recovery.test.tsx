@@ -354,3 +354,67 @@ test('an address that answers no playlist is played again at once as a plain fil
   await expectReloadAfter(1000);
   expect(lastPlayer().source?.format).toBe('progressive');
 });
+
+// One position a second from where the element joins, for `seconds`; the fault may follow at once.
+async function playFor(seconds: number) {
+  act(() => lastPlayer().ready({ duration: 0 }));
+  for (let t = 0; t <= seconds; t++) {
+    if (t > 0) await advance(1000);
+    act(() => lastPlayer().progress(100 + t));
+  }
+}
+
+test.each([
+  ['after a blip', [2, 12]],
+  ['after a long first stretch', [40, 12]],
+  ['after a reload that played on long', [2, 90, 12]],
+])(
+  'a stream back from an outage gets its reloads at 1, 2 and 4 s again at its next fault: %s',
+  async (_, stretches) => {
+    openMatch();
+    // Each stretch played, then a fault: a reload after 1 s, as at the first fault.
+    for (const seconds of stretches) {
+      await playFor(seconds);
+      fail();
+      await expectReloadAfter(1000);
+    }
+    fail();
+    await expectReloadAfter(2000);
+    fail();
+    await expectReloadAfter(4000);
+    expect(errorShown()).toBe(false);
+  },
+);
+
+test('a stream back while paused by the viewer meets its next fault, long after, with reloads again', async () => {
+  openMatch();
+  playing();
+  fireEvent.press(screen.getByLabelText('Pause'));
+  fail();
+  await expectReloadAfter(1000);
+  // Ready is all a paused player shows of being back.
+  act(() => lastPlayer().ready({ duration: 0 }));
+  await advance(60_000);
+  fireEvent.press(screen.getByLabelText('Play'));
+  act(() => lastPlayer().progress(100));
+  act(() => lastPlayer().progress(101));
+  fail();
+  expect(errorShown()).toBe(false);
+  await expectReloadAfter(1000);
+});
+
+test.each<[string, (t: number) => [number, number], number]>([
+  // Stalled 10 s after the last move, reloaded 1 s later.
+  ['the same position again, as ExoPlayer sends every 500 ms: reloaded', () => [42, 42], 2],
+  ['a position moving on with the buffered mark standing: plays on', (t) => [42 + t, 60], 1],
+  ['a buffered mark moving on at a standing position: loading still', (t) => [42, 42 + t], 1],
+])('position reports of %s', async (_, report, count) => {
+  openMatch();
+  playing();
+  for (let t = 0.5; t <= 15; t += 0.5) {
+    await advance(500);
+    act(() => lastPlayer().progress(...report(t)));
+  }
+  expect(elements()).toBe(count);
+  expect(errorShown()).toBe(false);
+});

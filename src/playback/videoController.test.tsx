@@ -1,8 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 
 import { lastPlayer, videoFake } from '../platform/fakes/video';
-import { type VideoSource, VideoView } from '../platform/video';
-import { elementPort, useVideoController, type VideoController } from './videoController';
+import { type VideoFeed, type VideoSource, VideoView } from '../platform/video';
+import {
+  createVideoController,
+  elementPort,
+  useVideoController,
+  type VideoController,
+} from './videoController';
+import { RECOVERY } from './videoRecovery';
 
 const HIGHLIGHT: VideoSource = {
   uri: 'https://streams.example/hl/master.m3u8',
@@ -38,4 +44,42 @@ test('play after the end starts again from the beginning and the element plays',
   expect(videoFake.calls).toEqual(['seek 0', 'play']);
   expect(lastPlayer().playing).toBe(true);
   expect(controller.getStatus()).toMatchObject({ ended: false, playing: true, position: 0 });
+});
+
+// A controller fed by hand through an element handle as Android's is: it cannot tell whether it is
+// still fetching.
+function androidElement() {
+  jest.useFakeTimers();
+  const port = elementPort(createVideoController(HIGHLIGHT, 'position'));
+  port.attach({ seek() {}, play() {} });
+  const attempt = () => port.current()?.attempt;
+  return { feed: port.feed, attempt, first: attempt() };
+}
+
+test('a first load that never gets ready on an element that cannot tell its fetching is reloaded', () => {
+  const { attempt, first } = androidElement();
+  jest.advanceTimersByTime(RECOVERY.stallMs + 1000);
+  expect(attempt()).not.toBe(first);
+});
+
+test.each<[string, (feed: VideoFeed) => void, boolean]>([
+  [
+    'that stops playing to buffer is stalled',
+    (feed) => {
+      feed.playingChanged(true);
+      feed.progressed(1, 1);
+      feed.playingChanged(false);
+      feed.bufferingChanged(true);
+    },
+    true,
+  ],
+  ['that buffers before it ever played is stalled', (feed) => feed.bufferingChanged(true), true],
+  // A browser that refused to start it by itself: a reload would be refused alike.
+  ['that waits to be started is held', () => {}, false],
+])('a ready stream without progress %s', (_, then, reloaded) => {
+  const { feed, attempt, first } = androidElement();
+  feed.loaded(0, 1280, 720);
+  then(feed);
+  jest.advanceTimersByTime(RECOVERY.stallMs * 6);
+  expect(attempt() !== first).toBe(reloaded);
 });

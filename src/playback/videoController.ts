@@ -321,12 +321,14 @@ export function createVideoController(
       watch();
     },
     progressed(position, buffered) {
-      const moved = position !== status.position || buffered !== status.buffered;
+      // ExoPlayer reports every 500 ms, a picture that stands still included.
+      const movedOn = position !== status.position;
+      const moved = movedOn || buffered !== status.buffered;
       update({ position, buffered });
       emit('progress');
       if (status.ready) {
         if (seen.firstReport === null) seen.firstReport = position;
-        else if (position !== seen.firstReport) {
+        else if (movedOn && position !== seen.firstReport) {
           judged.movedAt = Date.now();
           seen.advanced = Math.max(seen.advanced, position - seen.firstReport);
           // Only playing on past what a frozen window could replay shows the stream is back.

@@ -1,5 +1,5 @@
 import { connectivityListeners, setConnectivity } from '../platform/fakes/connectivity';
-import { RECOVERY, startOutage } from './videoRecovery';
+import { budgetRuns, deadFromStart, RECOVERY, startOutage } from './videoRecovery';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -56,4 +56,20 @@ test.each([
   jest.advanceTimersByTime(1);
   expect(giveUp).toHaveBeenCalledWith(false);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a fault other than a refusal leaves the count of refusals as it was', () => {
+  const isDead = deadFromStart();
+  expect(isDead({ kind: 'other' })).toBe(false);
+  expect(isDead({ kind: 'refused', attempts: 2 })).toBe(false);
+  expect(isDead({ kind: 'refused', attempts: 1 })).toBe(true);
+});
+
+test.each([
+  ['online and on screen', { online: true, foreground: true }, true],
+  ['offline', { online: false, foreground: true }, false],
+  ['in the background', { online: true, foreground: false }, false],
+])('whether the budget runs, %s', (_, state, runs) => {
+  setConnectivity(state);
+  expect(budgetRuns()).toBe(runs);
 });
