@@ -78,7 +78,7 @@ function ffmpegArgs(): string[] {
   ];
 }
 
-function ffmpeg(): { path: string; version: string } {
+export function ffmpeg(): { path: string; version: string } {
   const manifest = createRequire(import.meta.url).resolve(`${FFMPEG_PACKAGE}/package.json`);
   const path = join(dirname(manifest), 'ffmpeg');
   // The package's own chmod is an install script, which the project does not run; the file comes
@@ -92,7 +92,7 @@ function ffmpeg(): { path: string; version: string } {
   return { path, version };
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+export function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
     let said = '';

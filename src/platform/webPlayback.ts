@@ -1,4 +1,4 @@
-import type { default as HlsPlayer, ErrorData, HlsConfig, Level } from 'hls.js';
+import type { default as HlsPlayer, ErrorData, HlsConfig, Level, LoaderContext } from 'hls.js';
 
 import { ASK_THE_HOST, hlsFault, hlsMessage } from './hlsFault';
 import type {
@@ -215,6 +215,32 @@ function qualityRule(player: HlsPlayer, video: HTMLVideoElement, wish: () => Qua
   return { apply };
 }
 
+// Addresses whose answer began as no playlist does: a plain file served where a playlist may be
+// (`…/movie`, `…/play?id=`).
+const notPlaylists = new Set<string>();
+
+// What an answer's first characters say: a playlist, not one, or not yet known.
+export function startsAsPlaylist(text: string): boolean | null {
+  const start = text.replace(/^\uFEFF/, '').trimStart();
+  if (start.length >= 7) return start.startsWith('#EXTM3U');
+  return '#EXTM3U'.startsWith(start) ? null : false;
+}
+
+// hls.js reads a whole answer before it parses it: a 50 MB video at a playlist's address would all
+// be fetched as text, on a phone's data, before it is found to be none. The first characters tell,
+// so the rest is not read; the player then plays the address as a plain file.
+function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderContext): void {
+  if (context.type !== 'manifest') return;
+  const look = () => {
+    if (xhr.responseType !== '' && xhr.responseType !== 'text') return;
+    if (startsAsPlaylist(xhr.responseText) !== false) return;
+    xhr.removeEventListener('progress', look);
+    notPlaylists.add(url);
+    xhr.abort();
+  };
+  xhr.addEventListener('progress', look);
+}
+
 /**
  * hls.js's settings for a phone on mobile data. The first picture comes as soon as the first
  * segment does: no bandwidth test of its own, the first segment asked for with the playlist,
@@ -236,6 +262,7 @@ export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
     startFragPrefetch: true,
     testBandwidth: false,
     lowLatencyMode: false,
+    xhrSetup: watchPlaylistStart,
     // A live stream has no end, as in the browser's own HLS: the player rejoins its live edge.
     liveDurationInfinity: true,
     // What is behind the playhead is kept for a rewind of a few seconds, not for the whole match.
@@ -401,8 +428,11 @@ export function startPlayback(
       if (data.frag || data.details.startsWith('frag')) loading.delete('segment');
       if (data.details.startsWith('manifest')) loading.delete('playlist');
       if (data.details.startsWith('level')) loading.delete('level');
-      const fault = hlsFault(data);
       const failed = data.url ?? data.frag?.url ?? data.context?.url ?? source.uri;
+      const fault: ReturnType<typeof hlsFault> =
+        data.details === 'manifestLoadError' && notPlaylists.has(failed)
+          ? { kind: 'notPlaylist' }
+          : hlsFault(data);
       // A host that answers without the CORS headers hls.js needs to read it is played by the
       // browser's own HLS, where there is one: it reads any host, as it did before hls.js.
       if (fault === ASK_THE_HOST && !played() && playsHlsItself(video)) {

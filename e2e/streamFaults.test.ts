@@ -1,0 +1,59 @@
+// Streams that fail in ways a host causes: the player must reach a picture, the next link or the
+// error view soon, and must not spend the viewer's data on what it cannot play.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { addMatch, ensureWebExport, type ProxiedBackend, startProxiedBackend } from './harness.ts';
+import { type MovieHost, startMovieHost } from './plainMovie.ts';
+import { openPlayer, phonePerRoad, playsOn, watched } from './playerWatch.ts';
+
+before(ensureWebExport);
+
+const GUARD = { timeout: 240_000 };
+const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
+
+describe('streams a host serves oddly', () => {
+  let backend: ProxiedBackend;
+  let movie: MovieHost;
+  const ids: Record<string, string> = {};
+
+  before(async () => {
+    movie = await startMovieHost();
+    backend = await startProxiedBackend(SETTINGS);
+    ids.movie = await addMatch(backend, 'highlight', 'Plain', 'File United', [
+      ['No extension', movie.bare],
+    ]);
+  });
+  after(async () => {
+    await backend?.stop();
+    await movie?.stop();
+  });
+
+  const phone = phonePerRoad(() => backend);
+
+  test(
+    'a plain video at an address with no extension plays, its first bytes read as no playlist',
+    GUARD,
+    async () => {
+      const page = await openPlayer(
+        phone().page,
+        backend,
+        'Highlights',
+        ids.movie!,
+        'No extension',
+      );
+      await playsOn(page, 2);
+      assert.equal(await page.getByTestId('player-error').count(), 0);
+      // The request that looked for a playlist stopped at its start; the element's own requests
+      // (by range) play the file.
+      const [looked, ...played] = movie.requests;
+      assert.ok(looked && looked.range === null, 'a plain request looked for the playlist');
+      assert.ok(
+        looked.bytes < movie.size / 4,
+        `the look for a playlist took ${looked.bytes} of the file's ${movie.size} bytes`,
+      );
+      assert.ok(played.length > 0, 'the element asked for the file');
+      assert.equal((await watched(page)).elements, 2, 'one element for the look, one for the file');
+    },
+  );
+});
