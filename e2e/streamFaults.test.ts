@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { addMatch, ensureWebExport, type ProxiedBackend, startProxiedBackend } from './harness.ts';
-import { type MovieHost, startMovieHost } from './plainMovie.ts';
+import { type MovieHost, startMovieHost } from './oddStreams.ts';
 import { openPlayer, phonePerRoad, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
@@ -22,6 +22,10 @@ describe('streams a host serves oddly', () => {
     backend = await startProxiedBackend(SETTINGS);
     ids.movie = await addMatch(backend, 'highlight', 'Plain', 'File United', [
       ['No extension', movie.bare],
+    ]);
+    ids.hevc = await addMatch(backend, 'match', 'Codec', 'Unknown United', [
+      ['HEVC', movie.hevc],
+      ['Live server', '{{PUBLIC_URL}}/stream/live/index.m3u8'],
     ]);
   });
   after(async () => {
@@ -46,7 +50,7 @@ describe('streams a host serves oddly', () => {
       assert.equal(await page.getByTestId('player-error').count(), 0);
       // The request that looked for a playlist stopped at its start; the element's own requests
       // (by range) play the file.
-      const [looked, ...played] = movie.requests;
+      const [looked, ...played] = movie.requests.filter((r) => r.path.startsWith('/movie'));
       assert.ok(looked && looked.range === null, 'a plain request looked for the playlist');
       assert.ok(
         looked.bytes < movie.size / 4,
@@ -54,6 +58,21 @@ describe('streams a host serves oddly', () => {
       );
       assert.ok(played.length > 0, 'the element asked for the file');
       assert.equal((await watched(page)).elements, 2, 'one element for the look, one for the file');
+    },
+  );
+
+  test(
+    'a codec the browser cannot decode, named nowhere in the playlist, makes way for the next link at once',
+    GUARD,
+    async () => {
+      const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
+      const page = await openPlayer(phone().page, backend, 'Live', ids.hevc!, 'HEVC');
+      await live;
+      await playsOn(page, 2);
+      assert.equal(await page.getByTestId('player-error').count(), 0);
+      // Judged on its first load: no reload of a stream no reload can decode.
+      const masters = movie.requests.filter((r) => r.path === '/hevc/master.m3u8');
+      assert.equal(masters.length, 1, 'the HEVC stream was loaded once');
     },
   );
 });

@@ -63,12 +63,14 @@ test.each<[string, HlsFailure, VideoFault | typeof ASK_THE_HOST]>([
 });
 
 // Every way hls.js says the browser cannot decode the stream: each would fail again on reload.
-test.each(['manifestIncompatibleCodecsError', 'bufferIncompatibleCodecsError'])(
-  'hls.js reporting %s marks the stream unplayable',
-  (details) => {
-    expect(hlsFault({ type: 'mediaError', details })).toEqual({ kind: 'unplayable' });
-  },
-);
+test.each([
+  'manifestIncompatibleCodecsError',
+  'bufferIncompatibleCodecsError',
+  // A master playlist that named no codec: the media source refuses the one it meets.
+  'bufferAddCodecError',
+])('hls.js reporting %s marks the stream unplayable', (details) => {
+  expect(hlsFault({ type: 'mediaError', details })).toEqual({ kind: 'unplayable' });
+});
 
 test.each<[string, HlsFailure, string]>([
   [

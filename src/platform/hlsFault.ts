@@ -15,8 +15,14 @@ export interface HlsFailure {
 export const ASK_THE_HOST = 'ask' as const;
 
 const PARSING = ['manifestParsingError', 'levelParsingError'];
-// The browser cannot decode what the stream carries: a reload would only fail the same way.
-const UNDECODABLE = ['manifestIncompatibleCodecsError', 'bufferIncompatibleCodecsError'];
+// The browser cannot decode what the stream carries: a reload would only fail the same way. A
+// master playlist that names no codec leaves it to the first segment: the media source then
+// refuses the codec it finds (bufferAddCodecError).
+const UNDECODABLE = [
+  'manifestIncompatibleCodecsError',
+  'bufferIncompatibleCodecsError',
+  'bufferAddCodecError',
+];
 
 /**
  * What a fatal hls.js error says of its cause. hls.js knows the status of a failed playlist or

@@ -1,8 +1,10 @@
-// A plain video file served where a playlist could be: at an address with no extension, as IPTV
-// hosts do. Made once from the three-variant recording (its 720p, remuxed, no re-encoding) and
-// kept beside it; its host answers ranges, as a <video> element asks for them, and counts the bytes
-// it sent for each request.
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+// Streams as odd hosts serve them, made once from the three-variant recording and kept beside it:
+// - a plain video file where a playlist could be, at an address with no extension (as IPTV hosts
+//   do), from its 720p remuxed; the host answers ranges, as a <video> element asks for them, and
+//   counts the bytes it sent for each request;
+// - an HEVC stream whose master playlist names no codec, which a browser without an HEVC decoder
+//   finds out only when its first segment is on its way.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -37,6 +39,36 @@ async function movieFile(): Promise<string> {
   return file;
 }
 
+// A few seconds of the recording in HEVC, in TS segments.
+async function hevcFolder(): Promise<string> {
+  const dir = await variantRecording();
+  const folder = join(dir, 'hevc');
+  if (existsSync(folder)) return folder;
+  const making = join(dir, `.hevc-${process.pid}`);
+  rmSync(making, { recursive: true, force: true });
+  mkdirSync(making);
+  try {
+    await run(
+      ffmpeg().path,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+        ...['-i', join(dir, '240p', 'index.m3u8'), '-t', '6', '-map', '0:v', '-map', '0:a'],
+        ...['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error'],
+        ...['-c:a', 'copy', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+        ...['-hls_segment_filename', 'seg_%d.ts', 'index.m3u8'],
+      ],
+      making,
+    );
+    renameSync(making, folder);
+  } finally {
+    rmSync(making, { recursive: true, force: true });
+  }
+  return folder;
+}
+
+// Its master playlist as a host that leaves CODECS out writes it.
+const HEVC_MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=426x240\nindex.m3u8\n';
+
 export interface MovieRequest {
   path: string;
   range: string | null;
@@ -48,6 +80,8 @@ export interface MovieHost {
   // The same file at an address with no extension and at one that names it.
   bare: string;
   named: string;
+  // The HEVC stream's master playlist.
+  hevc: string;
   size: number;
   requests: MovieRequest[];
   stop(): Promise<void>;
@@ -55,6 +89,9 @@ export interface MovieHost {
 
 export async function startMovieHost(): Promise<MovieHost> {
   const body = readFileSync(await movieFile());
+  const hevcDir = await hevcFolder();
+  const hevc = new Map<string, Buffer>([['master.m3u8', Buffer.from(HEVC_MASTER)]]);
+  for (const name of readdirSync(hevcDir)) hevc.set(name, readFileSync(join(hevcDir, name)));
   const requests: MovieRequest[] = [];
   const send = (res: ServerResponse, entry: MovieRequest, from: number, to: number) => {
     let offset = from;
@@ -74,6 +111,15 @@ export async function startMovieHost(): Promise<MovieHost> {
   const server = createServer((req, res) => {
     res.setHeader('access-control-allow-origin', '*');
     const path = (req.url ?? '').split('?')[0]!;
+    // Only the names the host has: nothing of the address is joined to a folder.
+    const inHevc = /^\/hevc\/([A-Za-z0-9_.-]+)$/.exec(path);
+    const file = inHevc ? hevc.get(inHevc[1]!) : undefined;
+    if (req.method === 'GET' && file) {
+      requests.push({ path, range: null, bytes: file.length });
+      const type = path.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl';
+      res.writeHead(200, { 'content-type': type, 'content-length': file.length }).end(file);
+      return;
+    }
     if (req.method !== 'GET' || (path !== '/movie' && path !== '/movie.mp4')) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
@@ -113,6 +159,7 @@ export async function startMovieHost(): Promise<MovieHost> {
   return {
     bare: `${origin}/movie`,
     named: `${origin}/movie.mp4`,
+    hevc: `${origin}/hevc/master.m3u8`,
     size: body.length,
     requests,
     async stop() {
