@@ -39,12 +39,12 @@ async function movieFile(): Promise<string> {
   return file;
 }
 
-// A few seconds of the recording in HEVC, in TS segments.
-async function hevcFolder(): Promise<string> {
+// A few seconds of the recording's 240p made over, in TS segments, by these ffmpeg arguments.
+async function streamFolder(name: string, codecs: string[]): Promise<string> {
   const dir = await variantRecording();
-  const folder = join(dir, 'hevc');
+  const folder = join(dir, name);
   if (existsSync(folder)) return folder;
-  const making = join(dir, `.hevc-${process.pid}`);
+  const making = join(dir, `.${name}-${process.pid}`);
   rmSync(making, { recursive: true, force: true });
   mkdirSync(making);
   try {
@@ -52,9 +52,8 @@ async function hevcFolder(): Promise<string> {
       ffmpeg().path,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
-        ...['-i', join(dir, '240p', 'index.m3u8'), '-t', '6', '-map', '0:v', '-map', '0:a'],
-        ...['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error'],
-        ...['-c:a', 'copy', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+        ...['-i', join(dir, '240p', 'index.m3u8'), '-t', '6', ...codecs],
+        ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
         ...['-hls_segment_filename', 'seg_%d.ts', 'index.m3u8'],
       ],
       making,
@@ -66,8 +65,16 @@ async function hevcFolder(): Promise<string> {
   return folder;
 }
 
-// Its master playlist as a host that leaves CODECS out writes it.
-const HEVC_MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=426x240\nindex.m3u8\n';
+const STREAMS = {
+  // Its master playlist as a host that leaves CODECS out writes it.
+  hevc: {
+    codecs: [
+      ...['-map', '0:v', '-map', '0:a', '-c:v', 'libx265', '-preset', 'ultrafast'],
+      ...['-x265-params', 'log-level=error', '-c:a', 'copy'],
+    ],
+    master: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=426x240\nindex.m3u8\n',
+  },
+} as const;
 
 export interface MovieRequest {
   path: string;
@@ -89,9 +96,13 @@ export interface MovieHost {
 
 export async function startMovieHost(): Promise<MovieHost> {
   const body = readFileSync(await movieFile());
-  const hevcDir = await hevcFolder();
-  const hevc = new Map<string, Buffer>([['master.m3u8', Buffer.from(HEVC_MASTER)]]);
-  for (const name of readdirSync(hevcDir)) hevc.set(name, readFileSync(join(hevcDir, name)));
+  const streams = new Map<string, Map<string, Buffer>>();
+  for (const [name, { codecs, master }] of Object.entries(STREAMS)) {
+    const folder = await streamFolder(name, [...codecs]);
+    const files = new Map<string, Buffer>([['master.m3u8', Buffer.from(master)]]);
+    for (const file of readdirSync(folder)) files.set(file, readFileSync(join(folder, file)));
+    streams.set(name, files);
+  }
   const requests: MovieRequest[] = [];
   const send = (res: ServerResponse, entry: MovieRequest, from: number, to: number) => {
     let offset = from;
@@ -112,8 +123,8 @@ export async function startMovieHost(): Promise<MovieHost> {
     res.setHeader('access-control-allow-origin', '*');
     const path = (req.url ?? '').split('?')[0]!;
     // Only the names the host has: nothing of the address is joined to a folder.
-    const inHevc = /^\/hevc\/([A-Za-z0-9_.-]+)$/.exec(path);
-    const file = inHevc ? hevc.get(inHevc[1]!) : undefined;
+    const inStream = /^\/(hevc)\/([A-Za-z0-9_.-]+)$/.exec(path);
+    const file = inStream ? streams.get(inStream[1]!)?.get(inStream[2]!) : undefined;
     if (req.method === 'GET' && file) {
       requests.push({ path, range: null, bytes: file.length });
       const type = path.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl';
