@@ -730,8 +730,12 @@ async function origin(t: TestContext, handler: http.RequestListener) {
     handler(request, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  t.after(() => new Promise<void>((done) => server.close(() => done())));
-  t.after(() => server.closeAllConnections());
+  t.after(() => {
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    // close waits for connections still busy: they go in the same step, not after it.
+    server.closeAllConnections();
+    return closed;
+  });
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
 }
 

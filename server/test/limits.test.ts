@@ -161,7 +161,12 @@ test(
       limits: { ...LONG, maxConnectionsPerClient: 2 },
       trustedProxies: ['127.0.0.1'],
     });
-    t.after(() => app.close());
+    const clients: Client[] = [];
+    // Held requests are still in flight, and close waits for those: their sockets go first.
+    t.after(() => {
+      for (const client of clients) client.socket.destroy();
+      return app.close();
+    });
     let arrived = 0;
     const waiters: { count: number; resolve: () => void }[] = [];
     app.addHook('onRequest', async () => {
@@ -173,8 +178,6 @@ test(
         arrived >= count ? resolve() : waiters.push({ count, resolve }),
       );
     const port = await listen(app);
-    const clients: Client[] = [];
-    t.after(() => clients.forEach((client) => client.socket.destroy()));
     const open = async () => {
       const client = await connect(port);
       clients.push(client);

@@ -49,8 +49,12 @@ async function streamHost(t: TestContext, handlers: Record<string, http.RequestL
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
-  t.after(() => new Promise<void>((done) => server.close(() => done())));
-  t.after(() => server.closeAllConnections());
+  t.after(() => {
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    // close waits for connections still busy: they go in the same step, not after it.
+    server.closeAllConnections();
+    return closed;
+  });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   /** Resolves once `test` holds of what has been asked so far. */
   const until = (test: (seen: Seen[]) => boolean) =>
