@@ -254,7 +254,20 @@ test('only the proxies named are trusted', () => {
   ];
   for (const [address, expected] of cases) assert.equal(trusted(address), expected, address);
   assert.equal(trustProxies([])('127.0.0.1'), false);
-  for (const bad of ['10.0.0.0/33', '::/129', 'proxy.example', '10.0.0.1/x', '127.1']) {
+  const refused = [
+    '10.0.0.0/33',
+    '::/129',
+    'proxy.example',
+    '10.0.0.1/x',
+    '127.1',
+    // A prefix read as NaN would match every address of its family.
+    '10.0.0.0/8x',
+    '10.0.0.0/x8',
+    'fd00::/8x',
+    '10.0.0.0/',
+    '10.0.0.0/8/16',
+  ];
+  for (const bad of refused) {
     assert.throws(() => readEnv({ TRUSTED_PROXIES: bad }), /TRUSTED_PROXIES/, bad);
   }
   assert.deepEqual(readEnv({ TRUSTED_PROXIES: ' 10.0.0.5,fd00::/8 ' }).trustedProxies, [
