@@ -276,6 +276,56 @@ test('every console form wants its session token', async (t) => {
   assert.ok(!setCookies(forged).some((line) => line.startsWith('dorvane_console=')));
 });
 
+test('a sign-in with no form token on either side is refused', async (t) => {
+  const app = await consoleApp(t);
+  const { cookie } = await signInForm(app);
+  const cases: [string, Record<string, string>, Record<string, string>][] = [
+    ['no form cookie and an empty token', {}, { _csrf: '', password: PASSWORD }],
+    ['no form cookie and no token', {}, { password: PASSWORD }],
+    [
+      'an empty form cookie and an empty token',
+      { cookie: 'dorvane_console_sign_in=' },
+      { _csrf: '', password: PASSWORD },
+    ],
+    ["the form's cookie and an empty token", { cookie }, { _csrf: '', password: PASSWORD }],
+  ];
+  for (const [label, headers, fields] of cases) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      headers: { ...headers, 'content-type': FORM },
+      payload: form(fields),
+    });
+    assert.equal(reply.statusCode, 403, label);
+    assert.ok(!setCookies(reply).some((line) => line.startsWith('dorvane_console=')), label);
+  }
+});
+
+test("the session cookie is found among the browser's other cookies", async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  for (const header of [
+    `other=1; ${operator.cookie}`,
+    `other=1;${operator.cookie}`,
+    ` ${operator.cookie} ; other=1`,
+    `${operator.cookie}; other=1`,
+  ]) {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/console/matches',
+      headers: { cookie: header },
+    });
+    assert.equal(page.statusCode, 200, header);
+    const write = await app.inject({
+      method: 'POST',
+      url: '/console/matches',
+      headers: { cookie: header, 'content-type': FORM },
+      payload: form({ _csrf: operator.csrf, kind: 'live', home_name: 'A', away_name: 'B' }),
+    });
+    assert.equal(write.statusCode, 303, header);
+  }
+});
+
 test('the API key never opens the console, nor the console session the API', async (t) => {
   const app = await consoleApp(t);
   const withKey = { 'x-api-key': API_KEY };
@@ -432,6 +482,38 @@ test('only a few password checks run at once, whatever the number of clients', a
   const again = busy[0]!;
   const address = `192.0.2.${replies.indexOf(again) + 1}`;
   assert.equal((await tryPassword(app, PASSWORD, address)).statusCode, 303);
+});
+
+test('a client over its limit is told so even while every password check is taken', async (t) => {
+  const app = await consoleApp(t, { operatorPasswordHash: await hashPassword(PASSWORD) });
+  const over = '198.51.100.1';
+  for (let attempt = 1; attempt <= SIGN_IN_ATTEMPTS; attempt += 1) {
+    assert.equal((await tryPassword(app, 'wrong password', over)).statusCode, 401);
+  }
+  // More checks than may run or wait, from clients of their own: once one is turned away as
+  // busy, the queue is full, and stays so for the length of a check at the real cost.
+  const clients = VERIFYING_AT_ONCE + VERIFYING_WAITING + 1;
+  const posts = await Promise.all(
+    Array.from({ length: clients }, (_, i) =>
+      loadedSignIn(app, 'wrong password', `192.0.2.${i + 1}`),
+    ),
+  );
+  const late = await loadedSignIn(app, PASSWORD, over);
+  let firstBusy!: () => void;
+  const busy = new Promise<void>((resolve) => (firstBusy = resolve));
+  const replies = Promise.all(
+    posts.map(async (post) => {
+      const reply = await post();
+      if (reply.statusCode === 429) firstBusy();
+      return reply;
+    }),
+  );
+  await Promise.race([busy, replies.then(() => assert.fail('no sign-in was turned away as busy'))]);
+  const reply = await late();
+  assert.equal(reply.statusCode, 429);
+  assert.match(reply.body, /Too many sign-in attempts/);
+  assert.equal(reply.headers['retry-after'], '60');
+  await replies;
 });
 
 test('a session is good only under the password it was opened with, on every replica', async (t) => {
