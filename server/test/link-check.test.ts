@@ -22,6 +22,9 @@ const ADDRESSES: [string, boolean, boolean, string][] = [
   ['100.64.0.1', true, false, 'carrierGradeNat'],
   ['fd12:3456::1', true, false, 'uniqueLocal'],
   ['64:ff9b::93.184.216.34', true, false, 'rfc6052'],
+  ['2002:5db8:d822::1', true, false, '6to4'],
+  // Teredo: server 65.54.227.120, client 93.184.216.34 (bits flipped).
+  ['2001:0:4136:e378:8000:63bf:a247:27dd', true, false, 'teredo'],
   // IPv4 inside IPv6: judged by the IPv4 address.
   ['::ffff:127.0.0.1', true, false, 'loopback'],
   ['::ffff:7f00:1', true, false, 'loopback'],
@@ -117,6 +120,7 @@ test('a host name is resolved once and every address it has is judged', async (t
     'far.test': ['93.184.216.34', '127.0.0.1'],
     'meta.test': ['169.254.169.254'],
     'mapped.test': ['::ffff:169.254.169.254'],
+    'empty.test': [],
   });
   const check = (link: string) => checkLink(link, 'null', { resolve });
 
@@ -137,6 +141,7 @@ test('a host name is resolved once and every address it has is judged', async (t
     [`http://127.0.0.1:${redirect}/[::a00:1]`, /\(::a00:1\)$/],
     [`http://127.0.0.1:${redirect}/[::a9fe:a9fe]`, /\(::a9fe:a9fe\)$/],
     [`http://[::a9fe:a9fe]:${port}/`, /\(::a9fe:a9fe\)$/],
+    [`http://empty.test:${port}/`, /\(empty\.test has no address\)$/],
     [`http://nowhere.test:${port}/`, /^host not found$/],
   ];
   for (const [link, message] of cases) {
