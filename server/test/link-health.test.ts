@@ -316,9 +316,9 @@ test('only a 2xx answer that starts as a playlist counts as live', () => {
   for (const [health, live] of cases) assert.equal(isLive(health), live, JSON.stringify(health));
 });
 
-// A checker of this process on the store, with a clock of the test's own.
+// A checker on the store; each test gives it a check of its own, so nothing goes to the network.
 function checker(store: Store, options: Partial<ConstructorParameters<typeof LinkChecker>[0]>) {
-  const made = new LinkChecker({
+  return new LinkChecker({
     store,
     publicUrl: () => 'http://public.test',
     intervalS: 60,
@@ -326,12 +326,11 @@ function checker(store: Store, options: Partial<ConstructorParameters<typeof Lin
     spreadMs: 0,
     ...options,
   });
-  return made;
 }
 
 const stored = async (store: Store) =>
   (await store.db.selectFrom('link_checks').select(['target_id', 'checked_at']).execute()).map(
-    (row) => [Number(row.target_id), Number(row.checked_at)],
+    (row): [number, number] => [Number(row.target_id), Number(row.checked_at)],
   );
 
 test('a process takes a round each time one is due, not only the first', async (t) => {
@@ -380,7 +379,11 @@ test(
     });
     t.after(() => spread.stop());
     assert.equal(await spread.runRound(), true);
-    assert.deepEqual((await stored(store)).map(([id]) => id).sort(), [...links].sort());
+    const ids = (await stored(store)).map(([id]) => id);
+    assert.deepEqual(
+      ids.sort((a, b) => a - b),
+      links,
+    );
 
     // The first check starts at once and is out when the server stops; the second would start
     // half an hour into the round.
