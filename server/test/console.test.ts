@@ -309,6 +309,8 @@ test("the session cookie is found among the browser's other cookies", async (t) 
     `other=1;${operator.cookie}`,
     ` ${operator.cookie} ; other=1`,
     `${operator.cookie}; other=1`,
+    // Of two under one name, the first is the one read (the browser sends the closer path first).
+    `${operator.cookie}; dorvane_console=stale`,
   ]) {
     const page = await app.inject({
       method: 'GET',
@@ -592,6 +594,56 @@ test('revoke-sessions signs every operator out on every replica', async (t) => {
     }
   }
   assert.equal(await runCli(['revoke-sessions', 'now'], io), 1);
+});
+
+test('the console sends each visitor where they belong, and its cookies last as long as meant', async (t) => {
+  const app = await consoleApp(t);
+  const signedOut: [string, 'GET' | 'HEAD', string, number, string | undefined][] = [
+    ['a page', 'GET', '/console/matches', 303, '/console/sign-in'],
+    ['a page asked with HEAD', 'HEAD', '/console/channels', 303, '/console/sign-in'],
+    // The sign-in page needs its stylesheet before anyone is signed in.
+    ['the stylesheet', 'GET', '/console/console.css', 200, undefined],
+  ];
+  for (const [label, method, url, status, location] of signedOut) {
+    const reply = await app.inject({ method, url });
+    assert.deepEqual([reply.statusCode, reply.headers.location], [status, location], label);
+  }
+
+  // A blank password is no attempt: it costs nothing against the limit.
+  for (let attempt = 0; attempt <= SIGN_IN_ATTEMPTS; attempt += 1) {
+    const blank = await tryPassword(app, '');
+    assert.equal(blank.statusCode, 401);
+  }
+  const { cookie, token } = await signInForm(app);
+  const signedIn = await app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: { cookie, 'content-type': FORM },
+    payload: form({ _csrf: token, password: PASSWORD }),
+  });
+  assert.deepEqual([signedIn.statusCode, signedIn.headers.location], [303, '/console/matches']);
+  const cookies = setCookies(signedIn);
+  assert.ok(cookies.some((line) => /^dorvane_console=[\w-]+;.*Max-Age=43200;/.test(line)));
+  assert.ok(cookies.some((line) => /^dorvane_console_sign_in=;.*Max-Age=0;/.test(line)));
+
+  const session = cookiePair(cookies.find((line) => line.startsWith('dorvane_console=')) ?? '');
+  const again = await app.inject({
+    method: 'GET',
+    url: '/console/sign-in',
+    headers: { cookie: session },
+  });
+  assert.deepEqual([again.statusCode, again.headers.location], [303, '/console/matches']);
+  const csrf = csrfIn(
+    (await app.inject({ method: 'GET', url: '/console/matches', headers: { cookie: session } }))
+      .body,
+  );
+  const out = await app.inject({
+    method: 'POST',
+    url: '/console/sign-out',
+    headers: { cookie: session, 'content-type': FORM },
+    payload: form({ _csrf: csrf }),
+  });
+  assert.deepEqual([out.statusCode, out.headers.location], [303, '/console/sign-in']);
 });
 
 test('sign-out ends the session for good', async (t) => {
