@@ -21,13 +21,13 @@ function parse(address: string | undefined): ipaddr.IPv4 | ipaddr.IPv6 | null {
 }
 
 function parseRange(entry: string): Range {
-  const [text = '', bits] = entry.split('/');
+  const [text = '', bits, ...rest] = entry.split('/');
   const address = parse(text);
   const mapped = address?.kind() === 'ipv4' && net.isIPv6(text);
   const full = address?.kind() === 'ipv4' ? 32 : 128;
   const prefix =
     bits === undefined ? full : /^\d{1,3}$/.test(bits) ? Number(bits) - (mapped ? 96 : 0) : -1;
-  if (!address || prefix < 0 || prefix > full) {
+  if (!address || prefix < 0 || prefix > full || rest.length > 0) {
     throw new Error(`TRUSTED_PROXIES: ${entry} is not an address or address/prefix`);
   }
   return [address, prefix];

@@ -276,6 +276,58 @@ test('every console form wants its session token', async (t) => {
   assert.ok(!setCookies(forged).some((line) => line.startsWith('dorvane_console=')));
 });
 
+test('a sign-in with no form token on either side is refused', async (t) => {
+  const app = await consoleApp(t);
+  const { cookie } = await signInForm(app);
+  const cases: [string, Record<string, string>, Record<string, string>][] = [
+    ['no form cookie and an empty token', {}, { _csrf: '', password: PASSWORD }],
+    ['no form cookie and no token', {}, { password: PASSWORD }],
+    [
+      'an empty form cookie and an empty token',
+      { cookie: 'dorvane_console_sign_in=' },
+      { _csrf: '', password: PASSWORD },
+    ],
+    ["the form's cookie and an empty token", { cookie }, { _csrf: '', password: PASSWORD }],
+  ];
+  for (const [label, headers, fields] of cases) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      headers: { ...headers, 'content-type': FORM },
+      payload: form(fields),
+    });
+    assert.equal(reply.statusCode, 403, label);
+    assert.ok(!setCookies(reply).some((line) => line.startsWith('dorvane_console=')), label);
+  }
+});
+
+test("the session cookie is found among the browser's other cookies", async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  for (const header of [
+    `other=1; ${operator.cookie}`,
+    `other=1;${operator.cookie}`,
+    ` ${operator.cookie} ; other=1`,
+    `${operator.cookie}; other=1`,
+    // Of two under one name, the first is the one read (the browser sends the closer path first).
+    `${operator.cookie}; dorvane_console=stale`,
+  ]) {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/console/matches',
+      headers: { cookie: header },
+    });
+    assert.equal(page.statusCode, 200, header);
+    const write = await app.inject({
+      method: 'POST',
+      url: '/console/matches',
+      headers: { cookie: header, 'content-type': FORM },
+      payload: form({ _csrf: operator.csrf, kind: 'live', home_name: 'A', away_name: 'B' }),
+    });
+    assert.equal(write.statusCode, 303, header);
+  }
+});
+
 test('the API key never opens the console, nor the console session the API', async (t) => {
   const app = await consoleApp(t);
   const withKey = { 'x-api-key': API_KEY };
@@ -434,6 +486,38 @@ test('only a few password checks run at once, whatever the number of clients', a
   assert.equal((await tryPassword(app, PASSWORD, address)).statusCode, 303);
 });
 
+test('a client over its limit is told so even while every password check is taken', async (t) => {
+  const app = await consoleApp(t, { operatorPasswordHash: await hashPassword(PASSWORD) });
+  const over = '198.51.100.1';
+  for (let attempt = 1; attempt <= SIGN_IN_ATTEMPTS; attempt += 1) {
+    assert.equal((await tryPassword(app, 'wrong password', over)).statusCode, 401);
+  }
+  // More checks than may run or wait, from clients of their own: once one is turned away as
+  // busy, the queue is full, and stays so for the length of a check at the real cost.
+  const clients = VERIFYING_AT_ONCE + VERIFYING_WAITING + 1;
+  const posts = await Promise.all(
+    Array.from({ length: clients }, (_, i) =>
+      loadedSignIn(app, 'wrong password', `192.0.2.${i + 1}`),
+    ),
+  );
+  const late = await loadedSignIn(app, PASSWORD, over);
+  let firstBusy!: () => void;
+  const busy = new Promise<void>((resolve) => (firstBusy = resolve));
+  const replies = Promise.all(
+    posts.map(async (post) => {
+      const reply = await post();
+      if (reply.statusCode === 429) firstBusy();
+      return reply;
+    }),
+  );
+  await Promise.race([busy, replies.then(() => assert.fail('no sign-in was turned away as busy'))]);
+  const reply = await late();
+  assert.equal(reply.statusCode, 429);
+  assert.match(reply.body, /Too many sign-in attempts/);
+  assert.equal(reply.headers['retry-after'], '60');
+  await replies;
+});
+
 test('a session is good only under the password it was opened with, on every replica', async (t) => {
   const other = 'another password entirely';
   const otherHash = await hashPassword(other, { N: 1024, r: 8, p: 1 });
@@ -510,6 +594,56 @@ test('revoke-sessions signs every operator out on every replica', async (t) => {
     }
   }
   assert.equal(await runCli(['revoke-sessions', 'now'], io), 1);
+});
+
+test('the console sends each visitor where they belong, and its cookies last as long as meant', async (t) => {
+  const app = await consoleApp(t);
+  const signedOut: [string, 'GET' | 'HEAD', string, number, string | undefined][] = [
+    ['a page', 'GET', '/console/matches', 303, '/console/sign-in'],
+    ['a page asked with HEAD', 'HEAD', '/console/channels', 303, '/console/sign-in'],
+    // The sign-in page needs its stylesheet before anyone is signed in.
+    ['the stylesheet', 'GET', '/console/console.css', 200, undefined],
+  ];
+  for (const [label, method, url, status, location] of signedOut) {
+    const reply = await app.inject({ method, url });
+    assert.deepEqual([reply.statusCode, reply.headers.location], [status, location], label);
+  }
+
+  // A blank password is no attempt: it costs nothing against the limit.
+  for (let attempt = 0; attempt <= SIGN_IN_ATTEMPTS; attempt += 1) {
+    const blank = await tryPassword(app, '');
+    assert.equal(blank.statusCode, 401);
+  }
+  const { cookie, token } = await signInForm(app);
+  const signedIn = await app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: { cookie, 'content-type': FORM },
+    payload: form({ _csrf: token, password: PASSWORD }),
+  });
+  assert.deepEqual([signedIn.statusCode, signedIn.headers.location], [303, '/console/matches']);
+  const cookies = setCookies(signedIn);
+  assert.ok(cookies.some((line) => /^dorvane_console=[\w-]+;.*Max-Age=43200;/.test(line)));
+  assert.ok(cookies.some((line) => /^dorvane_console_sign_in=;.*Max-Age=0;/.test(line)));
+
+  const session = cookiePair(cookies.find((line) => line.startsWith('dorvane_console=')) ?? '');
+  const again = await app.inject({
+    method: 'GET',
+    url: '/console/sign-in',
+    headers: { cookie: session },
+  });
+  assert.deepEqual([again.statusCode, again.headers.location], [303, '/console/matches']);
+  const csrf = csrfIn(
+    (await app.inject({ method: 'GET', url: '/console/matches', headers: { cookie: session } }))
+      .body,
+  );
+  const out = await app.inject({
+    method: 'POST',
+    url: '/console/sign-out',
+    headers: { cookie: session, 'content-type': FORM },
+    payload: form({ _csrf: csrf }),
+  });
+  assert.deepEqual([out.statusCode, out.headers.location], [303, '/console/sign-in']);
 });
 
 test('sign-out ends the session for good', async (t) => {
@@ -730,8 +864,12 @@ async function origin(t: TestContext, handler: http.RequestListener) {
     handler(request, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  t.after(() => new Promise<void>((done) => server.close(() => done())));
-  t.after(() => server.closeAllConnections());
+  t.after(() => {
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    // close waits for connections still busy: they go in the same step, not after it.
+    server.closeAllConnections();
+    return closed;
+  });
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
 }
 

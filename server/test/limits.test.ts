@@ -161,7 +161,12 @@ test(
       limits: { ...LONG, maxConnectionsPerClient: 2 },
       trustedProxies: ['127.0.0.1'],
     });
-    t.after(() => app.close());
+    const clients: Client[] = [];
+    // Held requests are still in flight, and close waits for those: their sockets go first.
+    t.after(() => {
+      for (const client of clients) client.socket.destroy();
+      return app.close();
+    });
     let arrived = 0;
     const waiters: { count: number; resolve: () => void }[] = [];
     app.addHook('onRequest', async () => {
@@ -173,8 +178,6 @@ test(
         arrived >= count ? resolve() : waiters.push({ count, resolve }),
       );
     const port = await listen(app);
-    const clients: Client[] = [];
-    t.after(() => clients.forEach((client) => client.socket.destroy()));
     const open = async () => {
       const client = await connect(port);
       clients.push(client);
@@ -251,7 +254,20 @@ test('only the proxies named are trusted', () => {
   ];
   for (const [address, expected] of cases) assert.equal(trusted(address), expected, address);
   assert.equal(trustProxies([])('127.0.0.1'), false);
-  for (const bad of ['10.0.0.0/33', '::/129', 'proxy.example', '10.0.0.1/x', '127.1']) {
+  const refused = [
+    '10.0.0.0/33',
+    '::/129',
+    'proxy.example',
+    '10.0.0.1/x',
+    '127.1',
+    // A prefix read as NaN would match every address of its family.
+    '10.0.0.0/8x',
+    '10.0.0.0/x8',
+    'fd00::/8x',
+    '10.0.0.0/',
+    '10.0.0.0/8/16',
+  ];
+  for (const bad of refused) {
     assert.throws(() => readEnv({ TRUSTED_PROXIES: bad }), /TRUSTED_PROXIES/, bad);
   }
   assert.deepEqual(readEnv({ TRUSTED_PROXIES: ' 10.0.0.5,fd00::/8 ' }).trustedProxies, [

@@ -22,10 +22,18 @@ const ADDRESSES: [string, boolean, boolean, string][] = [
   ['100.64.0.1', true, false, 'carrierGradeNat'],
   ['fd12:3456::1', true, false, 'uniqueLocal'],
   ['64:ff9b::93.184.216.34', true, false, 'rfc6052'],
+  ['2002:5db8:d822::1', true, false, '6to4'],
+  // Teredo: server 65.54.227.120, client 93.184.216.34 (bits flipped).
+  ['2001:0:4136:e378:8000:63bf:a247:27dd', true, false, 'teredo'],
   // IPv4 inside IPv6: judged by the IPv4 address.
   ['::ffff:127.0.0.1', true, false, 'loopback'],
   ['::ffff:7f00:1', true, false, 'loopback'],
   ['::127.0.0.1', true, false, 'loopback'],
+  // The IPv4-compatible form written in hex, which ipaddr.js does not read as mapped.
+  ['::7f00:1', true, false, 'loopback'],
+  ['::a00:1', true, false, 'private'],
+  ['::a9fe:a9fe', false, false, 'metadata'],
+  ['::5db8:d822', true, true, 'unicast'],
   ['::ffff:0:127.0.0.1', true, false, 'loopback'],
   ['64:ff9b::127.0.0.1', true, false, 'loopback'],
   ['2002:7f00:1::1', true, false, 'loopback'],
@@ -67,8 +75,12 @@ test('every address is judged by the range it leads to', () => {
 
 async function listen(t: TestContext, server: net.Server): Promise<number> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  t.after(() => new Promise<void>((done) => server.close(() => done())));
-  if (server instanceof http.Server) t.after(() => server.closeAllConnections());
+  t.after(() => {
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    // close waits for connections still busy: they go in the same step, not after it.
+    if (server instanceof http.Server) server.closeAllConnections();
+    return closed;
+  });
   return (server.address() as AddressInfo).port;
 }
 
@@ -108,6 +120,7 @@ test('a host name is resolved once and every address it has is judged', async (t
     'far.test': ['93.184.216.34', '127.0.0.1'],
     'meta.test': ['169.254.169.254'],
     'mapped.test': ['::ffff:169.254.169.254'],
+    'empty.test': [],
   });
   const check = (link: string) => checkLink(link, 'null', { resolve });
 
@@ -123,6 +136,12 @@ test('a host name is resolved once and every address it has is judged', async (t
     // One inside address among outside ones is enough to refuse.
     [`http://127.0.0.1:${redirect}/far.test`, /resolves to 127\.0\.0\.1/],
     [`http://127.0.0.1:${redirect}/localhost`, /loopback, private or link-local/],
+    // IPv4-compatible addresses in hex lead to the IPv4 address they carry.
+    [`http://127.0.0.1:${redirect}/[::7f00:1]`, /\(::7f00:1\)$/],
+    [`http://127.0.0.1:${redirect}/[::a00:1]`, /\(::a00:1\)$/],
+    [`http://127.0.0.1:${redirect}/[::a9fe:a9fe]`, /\(::a9fe:a9fe\)$/],
+    [`http://[::a9fe:a9fe]:${port}/`, /\(::a9fe:a9fe\)$/],
+    [`http://empty.test:${port}/`, /\(empty\.test has no address\)$/],
     [`http://nowhere.test:${port}/`, /^host not found$/],
   ];
   for (const [link, message] of cases) {

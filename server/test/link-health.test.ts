@@ -10,7 +10,15 @@ import { linkCheckerOf } from '../src/app.ts';
 import { hashPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { type CheckResult, STREAM_USER_AGENT } from '../src/link-check.ts';
-import { claimRound, KEPT_RESULTS, recordResult, resultHistory } from '../src/link-health.ts';
+import {
+  claimRound,
+  type HealthResult,
+  isLive,
+  KEPT_RESULTS,
+  LinkChecker,
+  recordResult,
+  resultHistory,
+} from '../src/link-health.ts';
 import { Store } from '../src/store.ts';
 import {
   API_KEY,
@@ -49,8 +57,12 @@ async function streamHost(t: TestContext, handlers: Record<string, http.RequestL
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
-  t.after(() => new Promise<void>((done) => server.close(() => done())));
-  t.after(() => server.closeAllConnections());
+  t.after(() => {
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    // close waits for connections still busy: they go in the same step, not after it.
+    server.closeAllConnections();
+    return closed;
+  });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   /** Resolves once `test` holds of what has been asked so far. */
   const until = (test: (seen: Seen[]) => boolean) =>
@@ -264,6 +276,149 @@ test('a link keeps its last results only, and a round is claimed once however ma
   assert.equal(await claimRound(store, 60_999, 60_000), false, 'not due yet');
   assert.equal(await claimRound(other, 61_000, 60_000), true);
 });
+
+test('an edited link shows only the results for the address it has now', async (t) => {
+  const { store } = await filledStore(t);
+  const target = { target: 'link' as const, id: 7, stored: 'old', address: 'old', referer: 'null' };
+  await recordResult(store, target, 1, result(200));
+  await recordResult(store, { ...target, stored: 'new', address: 'new' }, 2, result(404));
+  await recordResult(store, target, 3, result(200));
+  const history = async (address: string) =>
+    ((await resultHistory(store, new Map([['link:7', address]]))).get('link:7') ?? []).map(
+      (r) => r.checked_at,
+    );
+  assert.deepEqual(await history('new'), [2]);
+  assert.deepEqual(await history('old'), [1, 3]);
+  assert.deepEqual(await history('newer'), []);
+});
+
+test('only a 2xx answer that starts as a playlist counts as live', () => {
+  const of = (status: number | null, playlist: boolean, failure: string | null = null) =>
+    ({
+      checked_at: 0,
+      status,
+      failure,
+      first_byte_ms: 1,
+      playlist,
+      truncated: false,
+    }) as HealthResult;
+  const cases: [HealthResult, boolean][] = [
+    [of(200, true), true],
+    [of(299, true), true],
+    [of(200, false), false],
+    [of(204, false), false],
+    [of(199, true), false],
+    [of(300, true), false],
+    [of(404, true), false],
+    [of(null, false, 'timeout'), false],
+    [of(null, true, 'connect'), false],
+  ];
+  for (const [health, live] of cases) assert.equal(isLive(health), live, JSON.stringify(health));
+});
+
+// A checker on the store; each test gives it a check of its own, so nothing goes to the network.
+function checker(store: Store, options: Partial<ConstructorParameters<typeof LinkChecker>[0]>) {
+  return new LinkChecker({
+    store,
+    publicUrl: () => 'http://public.test',
+    intervalS: 60,
+    concurrency: 2,
+    spreadMs: 0,
+    ...options,
+  });
+}
+
+const stored = async (store: Store) =>
+  (await store.db.selectFrom('link_checks').select(['target_id', 'checked_at']).execute()).map(
+    (row): [number, number] => [Number(row.target_id), Number(row.checked_at)],
+  );
+
+test('a process takes a round each time one is due, not only the first', async (t) => {
+  const { store } = await filledStore(t);
+  const link = (await store.addLink(await match(store), {
+    name: 'a',
+    link: 'http://host.test/a.m3u8',
+    link_key: null,
+  })) as number;
+  let clock = 1_000;
+  const rounds = checker(store, { now: () => clock, check: async () => result(200) });
+  t.after(() => rounds.stop());
+  assert.equal(await rounds.runRound(), true);
+  assert.equal(await rounds.runRound(), false, 'not due yet');
+  clock += 60_000;
+  assert.equal(await rounds.runRound(), true);
+  clock += 60_000;
+  assert.equal(await rounds.runRound(), true);
+  assert.deepEqual(await stored(store), [
+    [link, 1_000],
+    [link, 61_000],
+    [link, 121_000],
+  ]);
+});
+
+test(
+  'checks spread over time end their round, and a stop ends the wait for them',
+  { timeout: 20_000 },
+  async (t) => {
+    const { store } = await filledStore(t);
+    const live = await match(store);
+    const links: number[] = [];
+    for (const name of ['a', 'b']) {
+      const link = `http://host.test/${name}.m3u8`;
+      links.push((await store.addLink(live, { name, link, link_key: null })) as number);
+    }
+
+    let clock = 1_000;
+    const now = () => clock;
+    // Both start some milliseconds into the round.
+    const spread = checker(store, {
+      now,
+      spreadMs: 40,
+      random: () => 0.5,
+      check: async () => result(200),
+    });
+    t.after(() => spread.stop());
+    assert.equal(await spread.runRound(), true);
+    const ids = (await stored(store)).map(([id]) => id);
+    assert.deepEqual(
+      ids.sort((a, b) => a - b),
+      links,
+    );
+
+    // The first check starts at once and is out when the server stops; the second would start
+    // half an hour into the round.
+    await store.db.deleteFrom('link_checks').execute();
+    clock += 60_000;
+    let asked!: () => void;
+    const out = new Promise<void>((resolve) => (asked = resolve));
+    const starts = [0, 0.5];
+    const stopping = checker(store, {
+      now,
+      spreadMs: 3_600_000,
+      random: () => starts.shift() ?? 0.5,
+      check: (_link, _referer, { signal }) => {
+        asked();
+        // Given up, as checkLink does when its signal goes.
+        return new Promise((resolve) =>
+          signal?.addEventListener('abort', () =>
+            resolve({
+              ...result(200),
+              status: null,
+              hls: false,
+              error: 'aborted',
+              failure: 'timeout',
+            }),
+          ),
+        );
+      },
+    });
+    const round = stopping.runRound();
+    await out;
+    await stopping.stop();
+    assert.equal(await round, true);
+    assert.deepEqual(await stored(store), [], 'a check cut short is no result');
+  },
+);
 
 // Signs in to the console; yields a cookie and the session's form token.
 async function operator(app: FastifyInstance) {

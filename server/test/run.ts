@@ -25,11 +25,28 @@ function pass(store: string, files: string[], url: string): Promise<boolean> {
   return new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
 }
 
+// TEST_STORE=sqlite or =postgres runs that pass alone.
+function stores(): string[] {
+  const only = process.env.TEST_STORE;
+  if (only === undefined || only === '') return ['sqlite', 'postgres'];
+  if (only !== 'sqlite' && only !== 'postgres') {
+    throw new Error(`TEST_STORE is sqlite or postgres, not ${only}`);
+  }
+  return [only];
+}
+
 async function main(): Promise<number> {
   const files = testFiles();
+  let passes: string[];
+  try {
+    passes = stores();
+  } catch (error) {
+    console.error((error as Error).message);
+    return 2;
+  }
   let cluster: Cluster | undefined;
-  let url = process.env.TEST_DATABASE_URL;
-  if (!url) {
+  let url = process.env.TEST_DATABASE_URL ?? '';
+  if (!url && passes.includes('postgres')) {
     try {
       cluster = await startCluster();
     } catch (error) {
@@ -42,7 +59,7 @@ async function main(): Promise<number> {
   process.on('SIGINT', () => {});
   try {
     let ok = true;
-    for (const store of ['sqlite', 'postgres']) {
+    for (const store of passes) {
       if (!(await pass(store, files, url))) {
         console.error(`# the ${store} pass failed`);
         ok = false;

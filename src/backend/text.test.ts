@@ -46,7 +46,7 @@ afterEach(() => usePlatformDecoder(hostDecoder));
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const LATIN1 = 'application/json; charset=iso-8859-1';
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
-// Latin-1 is read 1,024 bytes at a time: just under, at and past the edges of those pieces, with
+// Latin-1 is read 8,192 bytes at a time: just under, at and past the edges of those pieces, with
 // a different byte at each place so that a piece read twice, skipped or cut short shows.
 const latin1Of = (length: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
@@ -76,10 +76,12 @@ const READ: [string, Uint8Array, string | null, string][] = [
   ['every byte as Latin-1', everyByte, LATIN1, String.fromCharCode(...everyByte)],
   ['bytes 0x80–0x9F as Latin-1', bytes(0x80, 0x8a, 0x9f), 'text/plain', '\u0080\u008a\u009f'],
   ['the text of a mark as Latin-1', bytes(0xef, 0xbb), LATIN1, '\u00ef\u00bb'],
-  ...[1023, 1024, 1025, 2048, 3001].map((length): [string, Uint8Array, string, string] => {
-    const input = latin1Of(length);
-    return [`${length} bytes of Latin-1`, input, LATIN1, asLatin1(input)];
-  }),
+  ...[1023, 1024, 1025, 2048, 3001, 8191, 8192, 8193, 16384, 20001].map(
+    (length): [string, Uint8Array, string, string] => {
+      const input = latin1Of(length);
+      return [`${length} bytes of Latin-1`, input, LATIN1, asLatin1(input)];
+    },
+  ),
   // The edges of each continuation range, just inside.
   ['U+0080, the first two-byte form', bytes(0xc2, 0x80), JSON_UTF8, '\u0080'],
   ['U+00FF, the top continuation byte', bytes(0xc3, 0xbf), JSON_UTF8, '\u00ff'],
@@ -113,11 +115,15 @@ const MALFORMED: [string, Uint8Array, number][] = [
   ['U+07FF written in three bytes', bytes(0xe0, 0x9f, 0xbf), 0],
   ['0xC0 second in a three-byte form', bytes(0xe1, 0xc0, 0x80), 0],
   ['0xC0 third in a three-byte form', bytes(0xe1, 0x80, 0xc0), 0],
+  ['ASCII second in a three-byte form', bytes(0xe1, 0x41, 0x80), 0],
   ['ASCII third in a three-byte form', bytes(0xe1, 0x80, 0x41), 0],
   ['U+FFFF written in four bytes', bytes(0xf0, 0x8f, 0xbf, 0xbf), 0],
   ['0xC0 second in a four-byte form', bytes(0xf1, 0xc0, 0x80, 0x80), 0],
   ['0xC0 third in a four-byte form', bytes(0xf1, 0x80, 0xc0, 0x80), 0],
   ['0xC0 fourth in a four-byte form', bytes(0xf1, 0x80, 0x80, 0xc0), 0],
+  ['ASCII second in a four-byte form', bytes(0xf1, 0x41, 0x80, 0x80), 0],
+  ['ASCII third in a four-byte form', bytes(0xf1, 0x80, 0x41, 0x80), 0],
+  ['ASCII fourth in a four-byte form', bytes(0xf1, 0x80, 0x80, 0x41), 0],
   ['a four-byte form cut short by the end', bytes(0x61, 0x62, 0xf1, 0x80, 0x80), 2],
   ['a two-byte lead at the very end', bytes(0x61, 0xc3), 1],
 ];
