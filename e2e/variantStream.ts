@@ -64,10 +64,11 @@ function ffmpegArgs(): string[] {
     ...['-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=${FPS}:duration=${SOURCE_SECONDS}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SOURCE_SECONDS}`],
     '-filter_complex',
-    `[0:v]noise=alls=12:allf=t,split=${RECIPES.length}${split};${scaled}`,
+    `[0:v]noise=alls=12:allf=t:all_seed=7,split=${RECIPES.length}${split};${scaled}`,
     ...RECIPES.flatMap((r, i) => [
       ...['-map', `[v${i}]`, '-map', '1:a'],
-      ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-level', r.level],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-threads', '4'],
+      ...['-profile:v', 'main', '-level', r.level],
       ...['-pix_fmt', 'yuv420p', '-b:v', `${r.videoKbps}k`, '-maxrate', `${r.videoKbps}k`],
       ...['-bufsize', `${r.videoKbps * 2}k`, ...keys],
       ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2'],
