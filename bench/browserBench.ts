@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { spawnBackend } from '../e2e/harness.ts';
-import { type MatchFields, Store } from '../server/src/store.ts';
+import { type LinkFields, type MatchFields, Store } from '../server/src/store.ts';
 
 export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
 
@@ -26,6 +26,8 @@ export function webExport(): string {
 
 export interface BenchBackend {
   url: string;
+  // The ids of the live matches the options put in, in their order.
+  liveMatchIds: number[];
   stop(): Promise<void>;
 }
 
@@ -33,8 +35,8 @@ export interface BackendOptions {
   settings?: Record<string, string | null>;
   // Plain pages served beside the app, by name.
   pages?: Record<string, string>;
-  // Replaces the demo's live matches with these.
-  liveMatches?: MatchFields[];
+  // Replaces the demo's live matches with these, each with its links.
+  liveMatches?: (MatchFields & { links?: LinkFields[] })[];
   // Another web export to serve in place of the app's.
   webDir?: string;
 }
@@ -58,26 +60,36 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
     webDir = copy;
   }
   const dbFile = join(dir, 'bench.db');
+  const liveMatchIds: number[] = [];
   if (options.liveMatches) {
     const store = await Store.open({ dbFile });
     await store.db.transaction().execute(async (trx) => {
       // The links go with their matches.
       await trx.deleteFrom('matches').where('kind', '=', 'live').execute();
-      for (const match of options.liveMatches!) {
-        await trx
+      for (const { links = [], ...match } of options.liveMatches!) {
+        const { id } = await trx
           .insertInto('matches')
           .values({ kind: 'live', ...match })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        liveMatchIds.push(id);
+        for (const link of links) {
+          await trx
+            .insertInto('links')
+            .values({ match_id: id, ...link })
+            .execute();
+        }
       }
     });
     await store.close();
   }
-  return spawnBackend(dir, {
+  const backend = await spawnBackend(dir, {
     DB_FILE: dbFile,
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
     PUBLIC_URL: '',
   });
+  return { ...backend, liveMatchIds };
 }
 
 // The time of the next touch on the page (event.timeStamp, on the page's clock): a clock that
