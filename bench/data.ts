@@ -167,7 +167,7 @@ function position(page: Page): Promise<{ at: number; bufferedEnd: number }> {
 }
 
 // Segments are placed on the stream's timeline by their index; the play position is placed there
-// by the element's buffered end, taken as the end of the latest segment fetched whole.
+// by the element's buffered end, taken as the end of the furthest segment fetched whole.
 function bytesAhead(segments: StreamRequest[], aheadSeconds: number): number {
   const ends = segments.filter((r) => r.done).map((r) => r.segment!.start + r.segment!.duration);
   if (!ends.length || !Number.isFinite(aheadSeconds)) return NaN;
