@@ -69,15 +69,24 @@ describe('streams as hosts serve them', () => {
     assert.equal((await watched(page)).sourcelessPlays, 0, 'no play() before the source');
   });
 
+  // hls.js may not read such a host; the browser's own HLS may (the pinned Chromium's does), or
+  // may not (a current Chromium's refuses segments from another origin). Either way, no reloads.
   test(
-    'segments on another host that sends no CORS headers play, by the browser itself',
+    'segments on another host that sends no CORS headers play by the browser itself, or the error view comes',
     GUARD,
     async () => {
       backend.proxy.setFault('/stream/vod/segment', 'nocors');
       const page = await open('Highlights', ids.elsewhere!, 'Elsewhere');
-      await playsOn(page, 3);
-      assert.equal(await page.getByTestId('player-error').count(), 0);
-      assert.equal((await watched(page)).elements, 1, 'played without a reload');
+      const outcome = await Promise.race([
+        playsOn(page, 3).then(() => 'played'),
+        page
+          .getByTestId('player-error')
+          .waitFor()
+          .then(() => 'error view'),
+      ]);
+      console.log(`no CORS headers, ${outcome}`);
+      if (outcome === 'played') assert.equal(await page.getByTestId('player-error').count(), 0);
+      assert.equal((await watched(page)).elements, 1, 'no reload');
     },
   );
 

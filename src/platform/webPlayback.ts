@@ -384,8 +384,13 @@ export function startPlayback(
   on('ended', () => feed.ended());
   // The element's own download: a first segment that comes slowly is still coming.
   on('progress', () => feed.dataArrived());
+  // The host answers but lets no page read what it sends: only the browser's own HLS may read it.
+  let unreadable = false;
   on('error', () => {
     const message = video.error?.message || 'Playback error';
+    // The browser's own HLS could not read that host either (a current Chromium's refuses
+    // segments from another origin): nothing a reload would change.
+    if (unreadable && !played()) return fail(message, { kind: 'unplayable' });
     fail(message, hls ? { kind: 'other' } : askTheHost());
   });
 
@@ -396,6 +401,7 @@ export function startPlayback(
   };
   let hostAsked: Promise<VideoFault> | null = null;
   const byTheBrowsersHls = () => {
+    unreadable = true;
     hls?.destroy();
     hls = null;
     loading.clear();
@@ -434,13 +440,15 @@ export function startPlayback(
           ? { kind: 'notPlaylist' }
           : hlsFault(data);
       // A host that answers without the CORS headers hls.js needs to read it is played by the
-      // browser's own HLS, where there is one: it reads any host, as it did before hls.js.
-      if (fault === ASK_THE_HOST && !played() && playsHlsItself(video)) {
+      // browser's own HLS, where there is one that reads it. Where there is none, the link is
+      // unplayable at its first refusal: hls.js's own retries of the segment would only wait out
+      // half a minute before saying so.
+      if (fault === ASK_THE_HOST && !played()) {
         hostAsked ??= probeStream(failed, { signal: gone.signal });
         void hostAsked.then((found) => {
           if (gone.signal.aborted || hls !== player) return;
-          if (found.kind === 'unplayable') return byTheBrowsersHls();
-          if (data.fatal) fail(hlsMessage(data), found);
+          if (found.kind === 'unplayable' && playsHlsItself(video)) return byTheBrowsersHls();
+          if (data.fatal || found.kind === 'unplayable') fail(hlsMessage(data), found);
         });
         return;
       }
