@@ -1,3 +1,8 @@
+import type { LinkParams, RootStackParamList } from '../navigation/routes';
+import type { VideoSource } from '../platform/video';
+import { showSnackBar } from '../ui/Snackbar';
+import type { LinkFallback } from './player.types';
+
 // Which of a match's links plays, and which comes after it fails. One round goes through the links
 // in their order from where it started, round to the first; a link that failed in a round is not
 // tried again in it, so a dead link costs one try, not one per pass.
@@ -57,5 +62,21 @@ export function linkRound(count: number, chosen: number): LinkRound {
     restart(from) {
       round = restartRound(round, from);
     },
+  };
+}
+
+// The match's other links, for when the one in place fails. The player moves on by itself, once
+// through every link from the viewer's choice; the switch is told with the link's name as the
+// chooser shows it.
+export function matchLinks(
+  { links, index, link, referer }: RootStackParamList['matchPlayer'],
+  sourceOf: (entry: LinkParams) => VideoSource | null,
+): LinkFallback | undefined {
+  if (!links || links.length < 2) return undefined;
+  const chosen = index ?? links.findIndex((l) => l.link === link && l.referer === referer);
+  return {
+    sources: links.map(sourceOf),
+    chosen: startRound(links.length, chosen).current,
+    switched: (i) => showSnackBar({ text: String(links[i]?.name) }),
   };
 }
