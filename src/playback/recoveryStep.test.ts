@@ -254,6 +254,13 @@ const stalls: Row[] = [
     { effects: [switchedTo(1)], state: { source: B } },
   ],
   [
+    'a link left without an address is none: the whole budget',
+    withLinks(playing, 0, [A, null]),
+    timer('stall'),
+    { at: T0 + 10_000 },
+    { effects: firstFault, state: { source: A } },
+  ],
+  [
     'with a link left, a passing fault gets what is left of the 10 s since the picture stopped',
     withLinks(playing, 0),
     UNAVAILABLE,

@@ -267,10 +267,20 @@ function endOutage(t: Turn) {
   t.s.recovery = STEADY;
 }
 
+// Whether a link not yet tried in this round has an address: one without is nothing to go to.
+function linkLeft(links: Links | null): boolean {
+  if (!links) return false;
+  for (let round = links.round, i = untried(round); i !== null; i = untried(round)) {
+    if (links.sources[i]) return true;
+    round = failedOver(round);
+  }
+  return false;
+}
+
 // With a link left to try, this one has what is left of its wait since the picture stopped.
 function budget(t: Turn): number {
   const { links, judged } = t.s;
-  return links && untried(links.round) !== null
+  return linkLeft(links)
     ? Math.max(0, RECOVERY.switchMs - (t.now - judged.movedAt))
     : RECOVERY.budgetMs;
 }
