@@ -39,6 +39,9 @@ export function connectivityStore(
 }
 
 /** Whether `now` is a moment worth trying again at once: back online, or back on screen. */
-export function cameBack(before: ConnectivityState, now: ConnectivityState): boolean {
+export function cameBack(
+  before: Pick<ConnectivityState, 'online' | 'foreground'>,
+  now: Pick<ConnectivityState, 'online' | 'foreground'>,
+): boolean {
   return (now.online && !before.online) || (now.foreground && !before.foreground);
 }

@@ -3,21 +3,19 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LinkParams, RootStackParamList } from '../navigation/routes';
-import type { VideoSource } from '../platform/video';
+import type { RootStackParamList } from '../navigation/routes';
 import { PlayerBanner, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { FONT_UPPER } from '../ui/fonts';
 import { MaterialIcons } from '../ui/Icon';
-import { showSnackBar, SnackbarHost } from '../ui/Snackbar';
-import { linkRound } from './failover';
+import { SnackbarHost } from '../ui/Snackbar';
+import { matchLinks } from './failover';
 import { OverlayControls } from './OverlayControls';
 import { type ControlsLook, PlayerControls } from './PlayerControls';
 import { PlayerView } from './PlayerView';
 import { streamSource } from './streamSource';
 import { usePlayerScreen } from './usePlayerScreen';
-import type { LinkFallback, VideoController } from './videoController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'matchPlayer'>;
 
@@ -39,66 +37,18 @@ function setUp(params: RootStackParamList['matchPlayer']) {
     live: !highlight,
     look,
     source: sourceOf({ link, referer }),
-    ...matchLinks(params, (entry) => sourceOf(entry)),
+    fallback: matchLinks(params, sourceOf),
   };
-}
-
-interface MatchLinks {
-  // Given to the player: the links it moves on to by itself.
-  fallback: LinkFallback | undefined;
-  // "Next link" on the error view: the link after the one in place, a new round from there.
-  nextLink: ((video: VideoController) => void) | undefined;
-}
-
-// The match's other links, for when the one in place fails. The player moves on by itself, once
-// through every link from the viewer's choice; the switch is told with the link's name as the
-// chooser shows it.
-function matchLinks(
-  { links, index, link, referer }: RootStackParamList['matchPlayer'],
-  sourceOf: (entry: LinkParams) => VideoSource | null,
-): MatchLinks {
-  if (!links || links.length < 2) return { fallback: undefined, nextLink: undefined };
-  let chosen = index ?? links.findIndex((l) => l.link === link && l.referer === referer);
-  const round = linkRound(links.length, chosen);
-  chosen = round.current();
-  const sourceAt = (i: number) => {
-    const entry = links[i];
-    return entry ? sourceOf(entry) : null;
-  };
-  const fallback: LinkFallback = {
-    hasNext: round.hasNext,
-    next() {
-      // A link without an address has nothing to try.
-      for (let i = round.failed(); i !== null; i = round.failed()) {
-        const next = sourceAt(i);
-        if (next === null) continue;
-        showSnackBar({ text: String(links[i]?.name) });
-        return next;
-      }
-      return null;
-    },
-    restart() {
-      round.restart(chosen);
-      return sourceAt(chosen);
-    },
-  };
-  const nextLink = (video: VideoController) => {
-    chosen = (round.current() + 1) % links.length;
-    round.restart(chosen);
-    video.load(sourceAt(chosen));
-  };
-  return { fallback, nextLink };
 }
 
 // One stream of a match: a live match or a recorded highlight.
 export function MatchPlayerScreen({ navigation, route }: Props) {
-  const [{ live, look, source, fallback, nextLink: toNextLink }] = useState(() =>
-    setUp(route.params),
-  );
+  const [{ live, look, source, fallback }] = useState(() => setUp(route.params));
   // A live match rejoins its live edge after a fault; a highlight goes on where it was.
   const rejoin = live ? 'liveEdge' : 'position';
   const player = usePlayerScreen({ source, live, rejoin, fallback, navigation });
-  const nextLink = toNextLink ? () => toNextLink(player.video) : undefined;
+  // "Next link" on the error view: the link after the one in place, a new round from there.
+  const nextLink = fallback ? () => player.video.nextLink() : undefined;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { homeName, awayName } = route.params;

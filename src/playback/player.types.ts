@@ -40,12 +40,12 @@ export type Rejoin = 'liveEdge' | 'position';
 
 // The other links of the same match, for when the one in place fails for good.
 export interface LinkFallback {
-  // Whether a link not yet tried in this round is left.
-  hasNext(): boolean;
-  // The link in place failed for good: the next link not yet tried, now the one in place.
-  next(): VideoSource | null;
-  // Retry after every link failed: a new round, from the source this returns.
-  restart(): VideoSource | null;
+  // Every link of the match in the chooser's order; none where a link has no address.
+  sources: readonly (VideoSource | null)[];
+  // The viewer's choice: where a round starts.
+  chosen: number;
+  // The player moved on to this link by itself.
+  switched?(index: number): void;
 }
 
 // One player: made by `useVideoController`, shown by `VideoView` through its element port,
@@ -63,4 +63,6 @@ export interface VideoController {
   retry(): void;
   // Plays another source from its start, as a fresh open would.
   load(source: VideoSource | null): void;
+  // Plays the link after the one in place, a new round from there; nothing without other links.
+  nextLink(): void;
 }

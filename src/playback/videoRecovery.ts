@@ -35,26 +35,135 @@ export function reloadDelay(failures: number): number {
   return RECOVERY.backoffMs[Math.max(0, failures - 1)] ?? RECOVERY.steadyMs;
 }
 
+// The part of the device's state an outage follows.
+export type Net = Pick<ConnectivityState, 'online' | 'foreground'>;
+
 /**
- * Judges the faults of a stream that has not shown a picture yet: a dead one goes to the error
- * view at once instead of spending the whole budget. Refusals while the device is offline say
- * nothing about the stream.
+ * Judges a fault of a stream that has not shown a picture yet: a dead one goes to the error view
+ * at once instead of spending the whole budget. `refusals` are those counted so far; refusals
+ * while the device is offline say nothing about the stream.
  */
+export function judgeFault(
+  fault: VideoFault,
+  refusals: number,
+  online: boolean,
+): { dead: boolean; refusals: number } {
+  if (fault.kind === 'unplayable') return { dead: true, refusals };
+  if (fault.kind === 'http')
+    return { dead: RECOVERY.deadStatuses.includes(fault.status), refusals };
+  if (fault.kind !== 'refused' || !online) return { dead: false, refusals };
+  const counted = refusals + fault.attempts;
+  return { dead: counted >= RECOVERY.deadRefusals, refusals: counted };
+}
+
+// The same judgement with its count kept, for one stream.
 export function deadFromStart() {
   let refusals = 0;
   return (fault: VideoFault): boolean => {
-    if (fault.kind === 'unplayable') return true;
-    if (fault.kind === 'http') return RECOVERY.deadStatuses.includes(fault.status);
-    if (fault.kind !== 'refused' || !connectivity.current().online) return false;
-    refusals += fault.attempts;
-    return refusals >= RECOVERY.deadRefusals;
+    const judged = judgeFault(fault, refusals, connectivity.current().online);
+    refusals = judged.refusals;
+    return judged.dead;
   };
 }
 
 // Whether the budget of an outage would run now: the device online and the app on screen.
-export function budgetRuns(): boolean {
-  const { online, foreground } = connectivity.current();
-  return online && foreground;
+export function budgetRuns(net: Net = connectivity.current()): boolean {
+  return net.online && net.foreground;
+}
+
+/**
+ * One stretch of failed loads, from the first fault until the stream plays again or the player
+ * gives up. The budget runs only while the device is online and the app on screen; offline time
+ * counts towards the longer limit only; time in the background counts for nothing.
+ */
+export interface OutageClock {
+  // The device as it was when time was last counted, and when that was.
+  net: Net;
+  mark: number;
+  onlineMs: number;
+  offlineMs: number;
+  // Failed loads in a row, for the backoff.
+  failures: number;
+  budgetMs: number;
+}
+
+export type OutageTimer = 'reload' | 'giveUp';
+
+export type OutageEffect =
+  | { type: 'startTimer'; timer: OutageTimer; ms: number }
+  | { type: 'clearTimer'; timer: OutageTimer }
+  | { type: 'reload' }
+  // `offline`: the device was offline when time ran out, so the stream itself is not to blame.
+  | { type: 'outOfTime'; offline: boolean };
+
+type Turn = [OutageClock, OutageEffect[]];
+
+function account(clock: OutageClock, now: number): OutageClock {
+  const spent = now - clock.mark;
+  const { online, foreground } = clock.net;
+  return {
+    ...clock,
+    mark: now,
+    onlineMs: clock.onlineMs + (foreground && online ? spent : 0),
+    offlineMs: clock.offlineMs + (foreground && !online ? spent : 0),
+  };
+}
+
+function left({ net, onlineMs, offlineMs, budgetMs }: OutageClock): number | null {
+  if (!net.foreground) return null;
+  const overall = RECOVERY.offlineLimitMs - onlineMs - offlineMs;
+  return net.online ? Math.min(budgetMs - onlineMs, overall) : overall;
+}
+
+function armGiveUp(clock: OutageClock): OutageEffect[] {
+  const ms = left(clock);
+  const clear: OutageEffect = { type: 'clearTimer', timer: 'giveUp' };
+  return ms === null
+    ? [clear]
+    : [clear, { type: 'startTimer', timer: 'giveUp', ms: Math.max(0, ms) }];
+}
+
+export function startOutageClock(net: Net, now: number, budgetMs: number): Turn {
+  const clock = { net, mark: now, onlineMs: 0, offlineMs: 0, failures: 0, budgetMs };
+  return [clock, armGiveUp(clock)];
+}
+
+// A load failed: the next one comes after the backoff. Offline or in the background a reload only
+// fails or costs data; the return reloads at once.
+export function outageFailed(clock: OutageClock): Turn {
+  const next = { ...clock, failures: clock.failures + 1 };
+  const clear: OutageEffect = { type: 'clearTimer', timer: 'reload' };
+  if (!budgetRuns(next.net)) return [next, [clear]];
+  return [next, [clear, { type: 'startTimer', timer: 'reload', ms: reloadDelay(next.failures) }]];
+}
+
+export function outageTimer(clock: OutageClock, timer: OutageTimer, now: number): Turn {
+  if (timer === 'reload') return [clock, [{ type: 'reload' }]];
+  const counted = account(clock, now);
+  const still = left(counted);
+  if (still !== null && still > 0) return [counted, armGiveUp(counted)];
+  return [counted, [...stopOutage(), { type: 'outOfTime', offline: !counted.net.online }]];
+}
+
+export function outageConnectivity(clock: OutageClock, net: Net, now: number): Turn {
+  const back = cameBack(clock.net, net);
+  const counted = {
+    ...account(clock, now),
+    net: { online: net.online, foreground: net.foreground },
+  };
+  const effects = armGiveUp(counted);
+  const clearReload: OutageEffect = { type: 'clearTimer', timer: 'reload' };
+  if (!budgetRuns(net)) return [counted, [...effects, clearReload]];
+  if (!back) return [counted, effects];
+  return [{ ...counted, failures: 0 }, [...effects, clearReload, { type: 'reload' }]];
+}
+
+// No timer is left.
+export function stopOutage(): OutageEffect[] {
+  return [
+    { type: 'clearTimer', timer: 'reload' },
+    { type: 'clearTimer', timer: 'giveUp' },
+  ];
 }
 
 export interface Outage {
@@ -64,96 +173,50 @@ export interface Outage {
   stop(): void;
 }
 
-/**
- * One stretch of failed loads, from the first fault until the stream plays again or the player
- * gives up. The budget runs only while the device is online and the app on screen; offline time
- * counts towards the longer limit only; time in the background counts for nothing.
- */
+// An outage of its own, with its timers and the device's state followed.
 export function startOutage({
   reload,
   giveUp,
   budgetMs = RECOVERY.budgetMs,
 }: {
   reload(): void;
-  // `offline`: the device was offline when time ran out, so the stream itself is not to blame.
   giveUp(offline: boolean): void;
   budgetMs?: number;
 }): Outage {
-  let state: ConnectivityState = connectivity.current();
-  let mark = Date.now();
-  let onlineMs = 0;
-  let offlineMs = 0;
-  let failures = 0;
-  let reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  let giveUpTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const account = () => {
-    const now = Date.now();
-    if (state.foreground && state.online) onlineMs += now - mark;
-    else if (state.foreground) offlineMs += now - mark;
-    mark = now;
+  const timers = new Map<OutageTimer, ReturnType<typeof setTimeout>>();
+  const clear = (timer: OutageTimer) => {
+    clearTimeout(timers.get(timer));
+    timers.delete(timer);
   };
-  const left = (): number | null => {
-    if (!state.foreground) return null;
-    const overall = RECOVERY.offlineLimitMs - onlineMs - offlineMs;
-    return state.online ? Math.min(budgetMs - onlineMs, overall) : overall;
-  };
-  const clearReload = () => {
-    if (reloadTimer !== null) clearTimeout(reloadTimer);
-    reloadTimer = null;
-  };
-  const armGiveUp = () => {
-    if (giveUpTimer !== null) clearTimeout(giveUpTimer);
-    giveUpTimer = null;
-    const ms = left();
-    if (ms === null) return;
-    giveUpTimer = setTimeout(
-      () => {
-        giveUpTimer = null;
-        account();
-        const still = left();
-        if (still !== null && still > 0) return armGiveUp();
-        outage.stop();
-        giveUp(!state.online);
-      },
-      Math.max(0, ms),
-    );
-  };
-  // Offline or in the background a reload only fails or costs data; the return reloads at once.
-  const reloadLater = () => {
-    clearReload();
-    if (!state.online || !state.foreground) return;
-    reloadTimer = setTimeout(() => {
-      reloadTimer = null;
-      reload();
-    }, reloadDelay(failures));
-  };
-
-  const unsubscribe = connectivity.subscribe((next) => {
-    account();
-    const back = cameBack(state, next);
-    state = next;
-    armGiveUp();
-    if (!next.online || !next.foreground) clearReload();
-    else if (back) {
-      failures = 0;
-      clearReload();
-      reload();
+  let clock: OutageClock;
+  const run = ([next, effects]: Turn) => {
+    clock = next;
+    for (const effect of effects) {
+      if (effect.type === 'clearTimer') clear(effect.timer);
+      else if (effect.type === 'reload') reload();
+      else if (effect.type === 'outOfTime') {
+        unsubscribe();
+        giveUp(effect.offline);
+      } else {
+        const { timer } = effect;
+        clear(timer);
+        const handle = setTimeout(() => {
+          timers.delete(timer);
+          run(outageTimer(clock, timer, Date.now()));
+        }, effect.ms);
+        timers.set(timer, handle);
+      }
     }
-  });
-
-  const outage: Outage = {
-    failed() {
-      failures += 1;
-      reloadLater();
-    },
+  };
+  const unsubscribe = connectivity.subscribe((net) =>
+    run(outageConnectivity(clock, net, Date.now())),
+  );
+  run(startOutageClock(connectivity.current(), Date.now(), budgetMs));
+  return {
+    failed: () => run(outageFailed(clock)),
     stop() {
-      clearReload();
-      if (giveUpTimer !== null) clearTimeout(giveUpTimer);
-      giveUpTimer = null;
+      run([clock, stopOutage()]);
       unsubscribe();
     },
   };
-  armGiveUp();
-  return outage;
 }
