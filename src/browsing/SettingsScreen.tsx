@@ -171,8 +171,8 @@ function DataSaverRow() {
               key={value}
               onPress={() => dataSaver.choose(value)}
               style={[styles.choice, checked && { borderColor: theme.navigation.colors.text }]}
-              accessibilityRole="radio"
-              accessibilityState={{ checked }}
+              role="radio"
+              aria-checked={checked}
               testID={`data-saver-${value}`}
             >
               <Text style={[styles.choiceText, text, checked && styles.choiceOn]}>{label}</Text>
@@ -195,9 +195,11 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: FONT_LOWER, fontSize: 16 },
   rowSubtitle: { fontFamily: FONT_LOWER, fontSize: 14 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 1 },
-  // 48 high; the border marks the choice in force.
+  // At least 48 by 48; the border marks the choice in force.
   choice: {
     minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderBottomWidth: 2,

@@ -232,6 +232,8 @@ export function startsAsPlaylist(text: string): boolean | null {
 function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderContext): void {
   if (context.type !== 'manifest') return;
   const look = () => {
+    // An error's body (a 404 page) is no answer to judge: its status is.
+    if (xhr.status < 200 || xhr.status >= 300) return;
     if (xhr.responseType !== '' && xhr.responseType !== 'text') return;
     if (startsAsPlaylist(xhr.responseText) !== false) return;
     xhr.removeEventListener('progress', look);

@@ -83,9 +83,9 @@ export function QualityMenu({ player, menu }: { player: PlayerScreen; menu: Qual
                 menu.close();
               }}
               style={styles.choice}
-              accessibilityRole="radio"
-              accessibilityLabel={playing ? `${label}, playing` : label}
-              accessibilityState={{ checked }}
+              role="radio"
+              aria-label={playing ? `${label}, playing` : label}
+              aria-checked={checked}
               testID={`quality-${label}`}
             >
               <View style={styles.mark} {...hiddenFromReaders}>

@@ -72,7 +72,7 @@ describe('the data saver setting', () => {
     expect(screen.getByText('Data Saver')).toBeTruthy();
     const checked = () =>
       ['On mobile data', 'Always', 'Off'].filter(
-        (label) => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked,
+        (label) => screen.queryByRole('radio', { name: label, checked: true }) !== null,
       );
     expect(checked()).toEqual(['On mobile data']);
     fireEvent.press(screen.getByRole('radio', { name: 'Always' }));
