@@ -21,7 +21,13 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
-import { LIVE_WINDOW, readPlaylist, type Segment, vodPlaylist } from '../server/src/stream.ts';
+import {
+  LIVE_WINDOW,
+  livePlaylist,
+  readPlaylist,
+  type Segment,
+  vodPlaylist,
+} from '../server/src/stream.ts';
 import { track } from './started.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -230,37 +236,9 @@ function inLoop(segments: Segment[], sequence: number) {
   return { index, start: Math.floor(sequence / n) * loop + before };
 }
 
-/**
- * The live playlist at `nowMs`, as the demo stream's (../server/src/stream.ts): the recording
- * looped since the epoch, the window ending with the last segment completed, a discontinuity at
- * each wrap. Each segment is named by its sequence number, as a live channel's are: no two
- * loops share an address, so no cache answers for the network.
- */
-function livePlaylist(segments: Segment[], nowMs: number): string {
-  const n = segments.length;
-  const loop = segments.reduce((sum, s) => sum + s.duration, 0);
-  const t = nowMs / 1000;
-  const loops = Math.floor(t / loop);
-  let into = t - loops * loop;
-  let playing = 0;
-  while (playing < n - 1 && into >= segments[playing]!.duration) {
-    into -= segments[playing]!.duration;
-    playing += 1;
-  }
-  const current = loops * n + playing;
-  const first = Math.max(0, current - LIVE_WINDOW);
-  const target = Math.ceil(Math.max(...segments.map((s) => s.duration)));
-  let body = '';
-  for (let k = first; k < first + LIVE_WINDOW; k++) {
-    if (k > first && k % n === 0) body += '#EXT-X-DISCONTINUITY\n';
-    body += `#EXTINF:${segments[k % n]!.duration.toFixed(6)},\n${k}.ts\n`;
-  }
-  return (
-    `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${target}\n` +
-    `#EXT-X-MEDIA-SEQUENCE:${first}\n#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}\n` +
-    body
-  );
-}
+// Each live segment is named by its sequence number, as a live channel's are: no two loops of the
+// demo stream's window share an address, so no cache answers for the network.
+const bySequence = (sequence: number) => `${sequence}.ts`;
 
 /**
  * Serves the recording on a free loopback port: /{vod,live}/master.m3u8, each variant's playlist
@@ -334,7 +312,9 @@ export async function startVariantStream(): Promise<VariantStream> {
     entry.variant = variant.name;
     if (third === 'index.m3u8') {
       const body =
-        kind === 'vod' ? vod.get(variant.name)! : livePlaylist(variant.segments, Date.now());
+        kind === 'vod'
+          ? vod.get(variant.name)!
+          : livePlaylist(variant.segments, Date.now(), LIVE_WINDOW, bySequence);
       requests.push(entry);
       return send(res, PLAYLIST, Buffer.from(body), entry);
     }

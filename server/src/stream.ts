@@ -56,7 +56,13 @@ export function vodPlaylist(segments: Segment[]): string {
  * played in a loop. Segment k of that endless sequence is segment k mod n of the recording; each
  * wrap back to the first segment is a discontinuity (the timestamps start again).
  */
-export function livePlaylist(segments: Segment[], nowMs: number, window = LIVE_WINDOW): string {
+export function livePlaylist(
+  segments: Segment[],
+  nowMs: number,
+  window = LIVE_WINDOW,
+  // A segment's name in the playlist: the recording's own, unless a host names it otherwise.
+  nameOf: (sequence: number, segment: Segment) => string = (_k, segment) => segment.name,
+): string {
   const n = segments.length;
   const loop = segments.reduce((sum, s) => sum + s.duration, 0);
   const t = Math.max(0, nowMs / 1000);
@@ -73,7 +79,8 @@ export function livePlaylist(segments: Segment[], nowMs: number, window = LIVE_W
   let body = '';
   for (let k = first; k < first + window; k++) {
     if (k > first && k % n === 0) body += '#EXT-X-DISCONTINUITY\n';
-    body += extinf(segments[k % n]!);
+    const segment = segments[k % n]!;
+    body += extinf({ ...segment, name: nameOf(k, segment) });
   }
   return (
     '#EXTM3U\n#EXT-X-VERSION:3\n' +
