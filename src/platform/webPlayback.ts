@@ -233,6 +233,8 @@ function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderCon
   if (context.type !== 'manifest') return;
   const look = () => {
     if (xhr.responseType !== '' && xhr.responseType !== 'text') return;
+    // An error page is no plain file: the status tells what became of the stream.
+    if (xhr.status < 200 || xhr.status >= 300) return;
     if (startsAsPlaylist(xhr.responseText) !== false) return;
     xhr.removeEventListener('progress', look);
     notPlaylists.add(url);
