@@ -33,6 +33,9 @@ describe('streams as hosts serve them', () => {
     ids.hole = await addMatch(backend, 'match', 'Hole', 'Segments United', [
       ['Holed', '{{PUBLIC_URL}}/mirror/hole/stream/live/index.m3u8'],
     ]);
+    ids.recorded = await addMatch(backend, 'highlight', 'Gap', 'Segments United', [
+      ['Gapped', '{{PUBLIC_URL}}/mirror/gap/stream/vod/index.m3u8'],
+    ]);
   });
   after(async () => {
     await backend?.stop();
@@ -97,6 +100,28 @@ describe('streams as hosts serve them', () => {
     await backend.proxy.faulted('/mirror/hole/stream/live/segment3.ts');
     await playsOn(page, 6);
     assert.equal(await page.getByTestId('player-error').count(), 0);
+    assert.equal((await watched(page)).elements, 1, 'played on without a reload');
+  });
+
+  test('a recording with a segment answering 404 plays on past it', GUARD, async () => {
+    // Segment 2 holds 4 s to 6 s of the recording.
+    backend.proxy.setFault('/mirror/gap/stream/vod/segment2.ts', 'missing');
+    const page = await open('Highlights', ids.recorded!, 'Gapped');
+    await backend.proxy.faulted('/mirror/gap/stream/vod/segment2.ts');
+    const outcome = await Promise.race([
+      page
+        .waitForFunction(
+          () => [...document.querySelectorAll('video')].some((video) => video.currentTime >= 8),
+          undefined,
+          { timeout: 120_000 },
+        )
+        .then(() => 'past the hole'),
+      page
+        .getByTestId('player-error')
+        .waitFor({ timeout: 120_000 })
+        .then(() => 'error view'),
+    ]);
+    assert.equal(outcome, 'past the hole');
     assert.equal((await watched(page)).elements, 1, 'played on without a reload');
   });
 });

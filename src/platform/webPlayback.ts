@@ -235,6 +235,8 @@ function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderCon
     // An error's body (a 404 page) is no answer to judge: its status is.
     if (xhr.status < 200 || xhr.status >= 300) return;
     if (xhr.responseType !== '' && xhr.responseType !== 'text') return;
+    // An error page is no plain file: the status tells what became of the stream.
+    if (xhr.status < 200 || xhr.status >= 300) return;
     if (startsAsPlaylist(xhr.responseText) !== false) return;
     xhr.removeEventListener('progress', look);
     notPlaylists.add(url);
@@ -252,7 +254,7 @@ function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderCon
  * Its retries: a failed first playlist is reported at once, the player's own reloads (with their
  * backoff and budget) take over from there, as they do for every attempt that never played.
  * Playlist refreshes and segments keep hls.js's own retries: they keep the picture that is
- * buffered, where a reload would drop it. A live segment that stays missing is skipped.
+ * buffered, where a reload would drop it. A segment that stays missing is skipped, live or not.
  */
 export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
   return {
@@ -285,6 +287,25 @@ export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
 function aheadOf(limits: BufferLimits): Pick<HlsConfig, 'maxBufferLength' | 'maxMaxBufferLength'> {
   const seconds = limits.maxBufferMs / 1000;
   return { maxBufferLength: seconds, maxMaxBufferLength: seconds };
+}
+
+// A segment of a stream with an end that its host does not have: it will not come back, and
+// hls.js would wait out its retries at the hole, then fail into it again at every reload.
+function missingFromRecording(player: HlsPlayer, data: ErrorData): boolean {
+  const status = data.response?.code;
+  return (
+    data.details === 'fragLoadError' &&
+    data.frag !== undefined &&
+    (status === 404 || status === 410) &&
+    player.latestLevelDetails?.live === false
+  );
+}
+
+// Read as an EXT-X-GAP from now on: hls.js's next try of it finds a gap, which it passes over as it
+// passes a missing live segment.
+function passOver(frag: NonNullable<ErrorData['frag']>): void {
+  frag.gap = true;
+  if (!frag.tagList.some(([tag]) => tag === 'GAP')) frag.tagList.push(['GAP']);
 }
 
 // What the player learns from one attempt at playing a source in one <video> element.
@@ -454,7 +475,10 @@ export function startPlayback(
         });
         return;
       }
-      if (!data.fatal) return;
+      if (!data.fatal) {
+        if (missingFromRecording(player, data)) passOver(data.frag!);
+        return;
+      }
       fail(hlsMessage(data), fault === ASK_THE_HOST ? askTheHost(failed) : fault);
     };
     const handlers: Record<Told, (data: never) => void> = {

@@ -269,6 +269,45 @@ const stalls: Row[] = [
       effects: [emit('error'), clear('stall'), follow(true), startGiveUp(7000), startReload(1000)],
     },
   ],
+  [
+    'buffering that starts and stops puts the stall off only until 20 s after the picture moved',
+    playing,
+    { type: 'buffering', on: true },
+    { at: T0 + 15_000 },
+    { effects: [emit('bufferingStart'), { type: 'startTimer', timer: 'stall', ms: 5000 }] },
+  ],
+  [
+    'bytes still coming to a picture 20 s still: stalled at once',
+    playing,
+    { type: 'progressed', position: 41, buffered: 45 },
+    { at: T0 + 25_000 },
+    { effects: [emit('progress'), { type: 'startTimer', timer: 'stall', ms: 0 }] },
+  ],
+  [
+    'before a first picture, bytes coming put the stall off only until 90 s after the element came',
+    opened,
+    { type: 'dataArrived' },
+    { at: T0 + 85_000 },
+    { effects: [{ type: 'startTimer', timer: 'stall', ms: 5000 }] },
+  ],
+  [
+    'a picture that moves on gives the watch its time again',
+    playing,
+    progressed(42),
+    { at: T0 + 25_000 },
+    { effects: [emit('progress'), stall], state: { stillSince: T0 + 25_000 } },
+  ],
+  [
+    'played again after a long pause, the watch starts afresh',
+    {
+      ...playing,
+      status: { ...playing.status, paused: true },
+      timers: { ...playing.timers, stall: false },
+    },
+    { type: 'play' },
+    { at: T0 + 60_000 },
+    { effects: [stall], state: { stillSince: T0 + 60_000 } },
+  ],
 ];
 
 const dead = { effects: [emit('error')], state: gaveUp };

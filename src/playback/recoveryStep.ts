@@ -87,6 +87,9 @@ export interface RecoveryState {
   // Where the next element seeks once ready.
   resumeAt: number | null;
   seen: AttemptSeen;
+  // When the picture last moved on, or the element in place was made, showed its first picture,
+  // or was played or sought by the viewer.
+  stillSince: number;
   judged: Judgement;
   recovery: Recovery;
   lastError: string;
@@ -201,6 +204,7 @@ export function initialRecovery(
     errorAt: null,
     resumeAt: null,
     seen: FRESH_ATTEMPT,
+    stillSince: now,
     judged: freshJudgement(now),
     recovery: STEADY,
     lastError: '',
@@ -239,13 +243,20 @@ function clearTimer(t: Turn, timer: TimerName) {
 const unwatch = (t: Turn) => clearTimer(t, 'stall');
 
 // Restarted by every sign of life; runs out when a loading, playing or buffering element goes
-// quiet. One that is ready but neither plays nor buffers is held (a browser that refused to start
-// it by itself), not stalled.
+// quiet, or stays still for too long whatever it does. One that is ready but neither plays nor
+// buffers is held (a browser that refused to start it by itself), not stalled.
 function watch(t: Turn) {
-  const { phase, attached, status } = t.s;
+  const { phase, attached, status, stillSince } = t.s;
   const quiet = !isLive(phase) || !attached || status.paused || status.ended;
   if (quiet || (status.ready && !status.playing && !status.buffering)) return unwatch(t);
-  startTimer(t, 'stall', RECOVERY.stallMs);
+  const limit = status.ready ? RECOVERY.stillLimitMs : RECOVERY.firstPictureLimitMs;
+  const left = stillSince + limit - t.now;
+  startTimer(t, 'stall', Math.max(0, Math.min(RECOVERY.stallMs, left)));
+}
+
+// The picture moved on, or has a new start: the stall watch's limit counts from now.
+function movedOn(t: Turn) {
+  t.s.stillSince = t.now;
 }
 
 function runOutage(t: Turn, [clock, effects]: [OutageClock, OutageEffect[]]) {
@@ -303,6 +314,7 @@ function intoOutage(t: Turn): boolean {
 function nextAttempt(t: Turn) {
   t.s.attempt += 1;
   t.s.seen = FRESH_ATTEMPT;
+  movedOn(t);
 }
 
 // Open, Retry and another link start afresh: the stream is judged from its first answers again.
@@ -426,6 +438,7 @@ function seek(t: Turn, seconds: number) {
   const end = t.s.status.duration ?? Infinity;
   const to = Math.min(Math.max(0, seconds), end);
   update(t, { position: to, ended: false });
+  movedOn(t);
   if (t.s.attached) t.fx.push({ type: 'seek', to });
   emit(t, 'seek');
   if (t.s.phase.name !== 'broken') watch(t);
@@ -435,6 +448,7 @@ function play(t: Turn) {
   // A finished stream starts again from the beginning rather than doing nothing.
   const ended = t.s.status.ended;
   if (ended) seek(t, 0);
+  if (t.s.status.paused) movedOn(t);
   update(t, { paused: false });
   if (ended && t.s.attached) t.fx.push({ type: 'play' });
   watch(t);
@@ -481,6 +495,7 @@ function loaded(t: Turn, duration: number, width: number, height: number) {
   // Asked for by Retry: it plays once ready, even if it was paused before.
   const playNow = retried(s.phase);
   s.phase = elementReady(s.phase);
+  movedOn(t);
   emit(t, 'ready');
   if (s.resumeAt !== null) seek(t, s.resumeAt);
   s.resumeAt = null;
@@ -493,13 +508,14 @@ function loaded(t: Turn, duration: number, width: number, height: number) {
 function progressed(t: Turn, position: number, buffered: number) {
   const { s } = t;
   // ExoPlayer reports every 500 ms, a picture that stands still included.
-  const movedOn = position !== s.status.position;
-  const moved = movedOn || buffered !== s.status.buffered;
+  const forward = position !== s.status.position;
+  const moved = forward || buffered !== s.status.buffered;
+  if (forward) movedOn(t);
   update(t, { position, buffered });
   emit(t, 'progress');
   const { firstReport } = s.seen;
   if (s.status.ready && firstReport === null) s.seen = { ...s.seen, firstReport: position };
-  else if (s.status.ready && firstReport !== null && movedOn && position !== firstReport) {
+  else if (s.status.ready && firstReport !== null && forward && position !== firstReport) {
     s.judged = { ...s.judged, movedAt: t.now };
     s.seen = { ...s.seen, advanced: Math.max(s.seen.advanced, position - firstReport) };
     // Only playing on past what a frozen window could replay shows the stream is back.

@@ -15,6 +15,12 @@ export const RECOVERY = {
   steadyMs: 5000,
   // No progress for this long while playing (or loading) counts as a failed load.
   stallMs: 10_000,
+  // Signs of life (bytes coming, buffering that starts and stops) put that off only this long
+  // since the picture last moved on: a stream that keeps fetching and never moves is stalled too.
+  stillLimitMs: 20_000,
+  // Before its first picture an element has this long: a first segment of a few seconds may come
+  // at a fifteenth of its bitrate.
+  firstPictureLimitMs: 90_000,
   // With another link of the match left to try, a link whose picture stopped this long ago and
   // has not come back makes way for it.
   switchMs: 10_000,
