@@ -235,8 +235,6 @@ function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderCon
     // An error's body (a 404 page) is no answer to judge: its status is.
     if (xhr.status < 200 || xhr.status >= 300) return;
     if (xhr.responseType !== '' && xhr.responseType !== 'text') return;
-    // An error page is no plain file: the status tells what became of the stream.
-    if (xhr.status < 200 || xhr.status >= 300) return;
     if (startsAsPlaylist(xhr.responseText) !== false) return;
     xhr.removeEventListener('progress', look);
     notPlaylists.add(url);
