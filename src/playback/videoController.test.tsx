@@ -83,3 +83,18 @@ test.each<[string, (feed: VideoFeed) => void, boolean]>([
   jest.advanceTimersByTime(RECOVERY.stallMs * 6);
   expect(attempt() !== first).toBe(reloaded);
 });
+
+// The step asks for its timers to end; a timer the controller leaves running holds a phone awake
+// and fires on a player that has moved on.
+test('a stall watch that a pause ends leaves no timer running', () => {
+  jest.useFakeTimers();
+  const controller = createVideoController(HIGHLIGHT, 'position');
+  const port = elementPort(controller);
+  port.attach({ seek() {}, play() {} });
+  port.feed.loaded(600, 1280, 720);
+  port.feed.playingChanged(true);
+  port.feed.progressed(1, 5);
+  expect(jest.getTimerCount()).toBeGreaterThan(0);
+  controller.pause();
+  expect(jest.getTimerCount()).toBe(0);
+});
