@@ -15,9 +15,11 @@ const v = (height: number | null, bitrate: number | null, video = true): VideoVa
 });
 
 // The ladders the player meets, in the order a master playlist may list them.
-const LADDER = [v(240, 400_000), v(480, 1_200_000), v(720, 3_000_000)];
-const SHUFFLED = [v(720, 3_000_000), v(240, 400_000), v(480, 1_200_000)];
-const NO_HEIGHTS = [v(null, 400_000), v(null, 1_200_000), v(null, 3_000_000)];
+const LADDER = [v(240, 400_000), v(480, 900_000), v(720, 3_000_000)];
+const SHUFFLED = [v(720, 3_000_000), v(240, 400_000), v(480, 900_000)];
+const NO_HEIGHTS = [v(null, 400_000), v(null, 900_000), v(null, 3_000_000)];
+// The test stream's: its 480p declares 1.4 Mbit/s.
+const HEAVY_480 = [v(240, 542_000), v(480, 1_417_000), v(720, 3_339_000)];
 const ONE = [v(720, 3_000_000)];
 const WITH_AUDIO = [v(null, 64_000, false), v(240, 400_000), v(720, 3_000_000)];
 const AUDIO_ONLY = [v(null, 64_000, false), v(null, 128_000, false)];
@@ -29,6 +31,7 @@ test.each<[string, VideoVariant[], number | null]>([
   ['the lowest 360 lines and up within the bound', LADDER, 1],
   ['whatever order the playlist lists them in', SHUFFLED, 2],
   ['by bitrate where no height is given', NO_HEIGHTS, 1],
+  ['a 480p over the bound leaves the lowest', HEAVY_480, 0],
   ['nothing to choose in a stream of one', ONE, null],
   ['an audio-only variant is never the picture', WITH_AUDIO, 1],
   ['an audio-only stream, by bitrate', AUDIO_ONLY, 1],

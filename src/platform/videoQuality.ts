@@ -22,12 +22,13 @@ export interface QualityWish {
 
 export const AUTO_QUALITY: QualityWish = { height: null, saver: false, metered: false };
 
-// The data saver's ceiling: a picture a football can still be followed in (360 lines and up),
-// at no more than about 1.2 Mbit/s: 9 MB a minute, about a gigabyte for a match, against three
-// to five at 720p. A playlist's BANDWIDTH is a peak figure with the audio and the container's
-// overhead in it, hence a little over the video's own rate.
+// The data saver's ceiling: a picture a football can still be followed in (360 lines and up), at
+// no more than about 1 Mbit/s: under 8 MB a minute, under a gigabyte for a match, against three to
+// five at 720p. A playlist's BANDWIDTH is a peak with the audio and the container's overhead in
+// it, hence a little over the round figure; a 480p at 1.2 Mbit/s of video (1.4 declared) is over
+// it, and a ladder without a light 360p plays its lowest.
 export const SAVER_MIN_HEIGHT = 360;
-export const SAVER_MAX_BITRATE = 1_500_000;
+export const SAVER_MAX_BITRATE = 1_100_000;
 
 // A variant this much taller than the player's box in device pixels still counts as fitting it:
 // 480 lines in a box 464 pixels tall (a 412-pixel-wide phone at density 2) is no waste.
