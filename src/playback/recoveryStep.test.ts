@@ -122,7 +122,11 @@ const clear = (t: 'stall' | 'reload' | 'giveUp') => ({ type: 'clearTimer', timer
 const follow = (on: boolean) => ({ type: 'followConnectivity', on }) as const;
 const emit = (event: string) => ({ type: 'emit', event }) as RecoveryEffect;
 const switchedTo = (index: number) => ({ type: 'switchedLink', index }) as const;
-const gaveUp = { phase: { name: 'gaveUp' }, status: { error: 'Source error', ready: false } };
+// The error view: nothing plays or spins behind it.
+const gaveUp = {
+  phase: { name: 'gaveUp' },
+  status: { error: 'Source error', ready: false, playing: false, buffering: false },
+};
 // A fresh outage, its first reload after 1 s and 30 s of budget.
 const firstFault = [follow(true), startGiveUp(30_000), startReload(1000)];
 
@@ -329,6 +333,20 @@ const faults: Row[] = [
     dead,
   ],
   ['503 passes', opened, UNAVAILABLE, {}, passing],
+  [
+    'a passing fault while playing takes the picture down and keeps where it came for the rejoin',
+    playing,
+    UNAVAILABLE,
+    {},
+    {
+      effects: [emit('error'), clear('stall'), ...firstFault],
+      state: {
+        status: { ready: false, playing: false, buffering: false, error: null },
+        errorAt: 41,
+        recovery: { name: 'outage' },
+      },
+    },
+  ],
   ['an unknown fault passes', opened, fault({ kind: 'other' }), {}, passing],
   [
     'two refusals pass, and are counted',
