@@ -333,6 +333,20 @@ const faults: Row[] = [
     dead,
   ],
   ['503 passes', opened, UNAVAILABLE, {}, passing],
+  // A reload that fails before it is ready: where does the stream go on once it is back?
+  ...(
+    [
+      ['a live stream rejoins its live edge', 'liveEdge', false, null],
+      ['a highlight goes on where it was', 'position', false, 41],
+      ['a live stream with an end goes on where it was', 'liveEdge', true, 41],
+    ] as const
+  ).map(([name, rejoin, finite, errorAt]): Row => [
+    `before it is ready, ${name}`,
+    { ...opened, rejoin, errorAt: 41, judged: { ...opened.judged, finite } },
+    UNAVAILABLE,
+    {},
+    { effects: [emit('error'), ...firstFault], state: { errorAt } },
+  ]),
   [
     'a passing fault while playing takes the picture down and keeps where it came for the rejoin',
     playing,
