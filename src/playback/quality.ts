@@ -29,12 +29,19 @@ export interface QualityHolder {
  * height gets its nearest), and the data saver as the setting and the network have it now.
  */
 export function createQualityHolder(): QualityHolder {
-  const listeners = new Set<() => void>();
+  // The element hears of what it is to play, the controls of what they show: a variant switch the
+  // element reports sets it nothing to redo.
+  const element = new Set<() => void>();
+  const controls = new Set<() => void>();
+  const listen = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
   let variants: readonly VideoVariant[] = [];
   let view: QualityView = { heights: [], chosen: null, playing: null };
   let wish: QualityWish = qualityNow(null);
-  const emit = () => {
-    for (const listener of [...listeners]) listener();
+  const emit = (set: Set<() => void>) => {
+    for (const listener of [...set]) listener();
   };
   const refresh = () => {
     const next = qualityNow(view.chosen);
@@ -42,21 +49,18 @@ export function createQualityHolder(): QualityHolder {
       return;
     }
     wish = next;
-    emit();
+    emit(element);
   };
   const setView = (change: Partial<QualityView>) => {
     view = { ...view, ...change };
     refresh();
-    emit();
+    emit(controls);
   };
   const stops = [dataSaver.subscribe(refresh), connectivity.subscribe(refresh)];
 
   return {
     port: {
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
+      subscribe: (listener) => listen(element, listener),
       wanted: () => wish,
       variantsFound(found) {
         variants = found;
@@ -73,17 +77,15 @@ export function createQualityHolder(): QualityHolder {
         setView({ playing: variants[index]?.height ?? null });
       },
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => listen(controls, listener),
     view: () => view,
     choose(height) {
       setView({ chosen: height });
     },
     release() {
       for (const stop of stops) stop();
-      listeners.clear();
+      element.clear();
+      controls.clear();
     },
   };
 }
