@@ -76,25 +76,25 @@ const STREAMS = {
   },
 } as const;
 
-export interface MovieRequest {
+export interface OddRequest {
   path: string;
   range: string | null;
   // Bytes of the body the connection has taken so far.
   bytes: number;
 }
 
-export interface MovieHost {
+export interface OddStreamHost {
   // The same file at an address with no extension and at one that names it.
   bare: string;
   named: string;
   // The HEVC stream's master playlist.
   hevc: string;
   size: number;
-  requests: MovieRequest[];
+  requests: OddRequest[];
   stop(): Promise<void>;
 }
 
-export async function startMovieHost(): Promise<MovieHost> {
+export async function startOddStreams(): Promise<OddStreamHost> {
   const body = readFileSync(await movieFile());
   const streams = new Map<string, Map<string, Buffer>>();
   for (const [name, { codecs, master }] of Object.entries(STREAMS)) {
@@ -103,8 +103,8 @@ export async function startMovieHost(): Promise<MovieHost> {
     for (const file of readdirSync(folder)) files.set(file, readFileSync(join(folder, file)));
     streams.set(name, files);
   }
-  const requests: MovieRequest[] = [];
-  const send = (res: ServerResponse, entry: MovieRequest, from: number, to: number) => {
+  const requests: OddRequest[] = [];
+  const send = (res: ServerResponse, entry: OddRequest, from: number, to: number) => {
     let offset = from;
     const next = () => {
       if (res.destroyed) return;
@@ -136,7 +136,7 @@ export async function startMovieHost(): Promise<MovieHost> {
       return;
     }
     const range = req.headers.range ?? null;
-    const entry: MovieRequest = { path, range, bytes: 0 };
+    const entry: OddRequest = { path, range, bytes: 0 };
     requests.push(entry);
     const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
     const from = asked ? Number(asked[1]) : 0;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { addMatch, ensureWebExport, type ProxiedBackend, startProxiedBackend } from './harness.ts';
-import { type MovieHost, startMovieHost } from './oddStreams.ts';
+import { type OddStreamHost, startOddStreams } from './oddStreams.ts';
 import { openPlayer, phonePerRoad, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
@@ -14,11 +14,11 @@ const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
 
 describe('streams a host serves oddly', () => {
   let backend: ProxiedBackend;
-  let movie: MovieHost;
+  let movie: OddStreamHost;
   const ids: Record<string, string> = {};
 
   before(async () => {
-    movie = await startMovieHost();
+    movie = await startOddStreams();
     backend = await startProxiedBackend(SETTINGS);
     ids.movie = await addMatch(backend, 'highlight', 'Plain', 'File United', [
       ['No extension', movie.bare],
