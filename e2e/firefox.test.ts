@@ -17,6 +17,7 @@ import {
   type ProxiedBackend,
   startProxiedBackend,
 } from './harness.ts';
+import { type OddStreamHost, startOddStreams } from './oddStreams.ts';
 import { startVariantStream, type VariantStream } from './variantStream.ts';
 
 const firefox = findFirefox();
@@ -110,6 +111,8 @@ if (!firefox) {
   let allDead: string;
   let ladder: string;
   let stream: VariantStream;
+  let odd: OddStreamHost;
+  let soundOnly: string;
 
   before(async () => {
     ensureWebExport();
@@ -123,6 +126,11 @@ if (!firefox) {
     ladder = await addMatch(backend, 'match', 'Ladder', 'Variants United', [
       ['Three variants', stream.masterUrl('live')],
     ]);
+    odd = await startOddStreams();
+    soundOnly = await addMatch(backend, 'match', 'Radio', 'Sound United', [
+      ['Sound only', odd.audio],
+      [DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8'],
+    ]);
     firefoxRun = await launchFirefox(executable);
     console.log(`Firefox: ${await firefoxRun.browser.version()} (${executable})`);
   });
@@ -131,6 +139,7 @@ if (!firefox) {
     await firefoxRun?.close();
     await backend?.stop();
     await stream?.stop();
+    await odd?.stop();
   });
 
   // A new viewer: a context of its own, closed after the road. Whatever the road, the page's
@@ -257,6 +266,30 @@ if (!firefox) {
         await page.$eval('[data-testid="live-view-title"]', (el) => el.textContent),
         DEAD_FIRST.title,
       );
+    });
+  });
+
+  test('sound only, where this Firefox starts it over and over, makes way and stops fetching', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      const sound = () => odd.requests.filter((r) => r.path.startsWith('/audio/')).length;
+      const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
+      await openLink(page, soundOnly, 'Sound only');
+      // A Firefox with a sound output plays it; headless, it has none and starts it over.
+      const outcome = await Promise.race([
+        live.then(() => 'the next link'),
+        playingPast(page, 2).then(() => 'played'),
+      ]);
+      console.log(`sound only: ${outcome}, ${sound()} requests`);
+      await waitForPlayback(page);
+      const fetched = sound();
+      const now = await page.evaluate(() =>
+        Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.currentTime)),
+      );
+      await playingPast(page, now + 2);
+      if (outcome === 'the next link') assert.equal(sound(), fetched, 'nothing more fetched');
+      // Its master, its playlist and its fifteen segments, a few of them twice at most.
+      assert.ok(fetched < 40, `${fetched} requests for thirty seconds of sound`);
     });
   });
 

@@ -3,7 +3,8 @@
 //   do), from its 720p remuxed; the host answers ranges, as a <video> element asks for them, and
 //   counts the bytes it sent for each request;
 // - an HEVC stream whose master playlist names no codec, which a browser without an HEVC decoder
-//   finds out only when its first segment is on its way.
+//   finds out only when its first segment is on its way;
+// - a stream of sound only, which a browser with no sound output may never start.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,8 +40,8 @@ async function movieFile(): Promise<string> {
   return file;
 }
 
-// A few seconds of the recording's 240p made over, in TS segments, by these ffmpeg arguments.
-async function streamFolder(name: string, codecs: string[]): Promise<string> {
+// Some seconds of the recording's 240p made over, in TS segments, by these ffmpeg arguments.
+async function streamFolder(name: string, seconds: number, codecs: string[]): Promise<string> {
   const dir = await variantRecording();
   const folder = join(dir, name);
   if (existsSync(folder)) return folder;
@@ -52,7 +53,7 @@ async function streamFolder(name: string, codecs: string[]): Promise<string> {
       ffmpeg().path,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
-        ...['-i', join(dir, '240p', 'index.m3u8'), '-t', '6', ...codecs],
+        ...['-i', join(dir, '240p', 'index.m3u8'), '-t', String(seconds), ...codecs],
         ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
         ...['-hls_segment_filename', 'seg_%d.ts', 'index.m3u8'],
       ],
@@ -68,11 +69,19 @@ async function streamFolder(name: string, codecs: string[]): Promise<string> {
 const STREAMS = {
   // Its master playlist as a host that leaves CODECS out writes it.
   hevc: {
+    seconds: 6,
     codecs: [
       ...['-map', '0:v', '-map', '0:a', '-c:v', 'libx265', '-preset', 'ultrafast'],
       ...['-x265-params', 'log-level=error', '-c:a', 'copy'],
     ],
     master: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=426x240\nindex.m3u8\n',
+  },
+  // Sound only, as a radio channel is streamed: long enough that a Firefox with no sound output
+  // starts it over and over (twelve seconds it plays).
+  audio: {
+    seconds: 30,
+    codecs: ['-map', '0:a', '-c:a', 'aac'],
+    master: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=130000,CODECS="mp4a.40.2"\nindex.m3u8\n',
   },
 } as const;
 
@@ -87,8 +96,9 @@ export interface OddStreamHost {
   // The same file at an address with no extension and at one that names it.
   bare: string;
   named: string;
-  // The HEVC stream's master playlist.
+  // The HEVC stream's master playlist, and the sound-only one's.
   hevc: string;
+  audio: string;
   size: number;
   requests: OddRequest[];
   stop(): Promise<void>;
@@ -97,8 +107,8 @@ export interface OddStreamHost {
 export async function startOddStreams(): Promise<OddStreamHost> {
   const body = readFileSync(await movieFile());
   const streams = new Map<string, Map<string, Buffer>>();
-  for (const [name, { codecs, master }] of Object.entries(STREAMS)) {
-    const folder = await streamFolder(name, [...codecs]);
+  for (const [name, { seconds, codecs, master }] of Object.entries(STREAMS)) {
+    const folder = await streamFolder(name, seconds, [...codecs]);
     const files = new Map<string, Buffer>([['master.m3u8', Buffer.from(master)]]);
     for (const file of readdirSync(folder)) files.set(file, readFileSync(join(folder, file)));
     streams.set(name, files);
@@ -123,7 +133,7 @@ export async function startOddStreams(): Promise<OddStreamHost> {
     res.setHeader('access-control-allow-origin', '*');
     const path = (req.url ?? '').split('?')[0]!;
     // Only the names the host has: nothing of the address is joined to a folder.
-    const inStream = /^\/(hevc)\/([A-Za-z0-9_.-]+)$/.exec(path);
+    const inStream = /^\/(hevc|audio)\/([A-Za-z0-9_.-]+)$/.exec(path);
     const file = inStream ? streams.get(inStream[1]!)?.get(inStream[2]!) : undefined;
     if (req.method === 'GET' && file) {
       requests.push({ path, range: null, bytes: file.length });
@@ -171,6 +181,7 @@ export async function startOddStreams(): Promise<OddStreamHost> {
     bare: `${origin}/movie`,
     named: `${origin}/movie.mp4`,
     hevc: `${origin}/hevc/master.m3u8`,
+    audio: `${origin}/audio/master.m3u8`,
     size: body.length,
     requests,
     async stop() {

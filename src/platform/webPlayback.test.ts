@@ -1,4 +1,4 @@
-import { startsAsPlaylist } from './webPlayback';
+import { startedOver, type StartsOver, startsAsPlaylist } from './webPlayback';
 
 test.each<[string, string, boolean | null]>([
   ['a playlist', '#EXTM3U\n#EXT-X-VERSION:3\n', true],
@@ -12,4 +12,49 @@ test.each<[string, string, boolean | null]>([
   ['a byte-order mark then a web page', '\uFEFF<html>', false],
 ])('%s: %p', (_, text, expected) => {
   expect(startsAsPlaylist(text)).toBe(expected);
+});
+
+// Where the clock was and when, at each start over of one source.
+test.each<[string, [number, number][], number[]]>([
+  [
+    'the clock never past its start',
+    [
+      [0, 0],
+      [0.1, 50],
+      [0, 90],
+    ],
+    [1, 2, 3],
+  ],
+  [
+    'each a second further on',
+    [
+      [0, 0],
+      [1.2, 1000],
+      [2.4, 2000],
+    ],
+    [1, 1, 1],
+  ],
+  [
+    'a run after playing a while',
+    [
+      [0, 0],
+      [30, 30_000],
+      [30.2, 30_100],
+      [30.9, 30_200],
+    ],
+    [1, 1, 2, 3],
+  ],
+  [
+    'a minute apart at the same second',
+    [
+      [5, 0],
+      [5, 61_000],
+      [5, 62_000],
+    ],
+    [1, 1, 2],
+  ],
+])('starting over: %s', (_, moments, counts) => {
+  let seen: StartsOver | undefined;
+  const told = moments.map(([position, now]) => (seen = startedOver(seen, position, now)).count);
+  expect(told).toEqual(counts);
 });

@@ -306,6 +306,40 @@ function passOver(frag: NonNullable<ErrorData['frag']>): void {
   if (!frag.tagList.some(([tag]) => tag === 'GAP')) frag.tagList.push(['GAP']);
 }
 
+// hls.js starts its media source over when the browser closes it under a stream (an audio-only
+// one in a Firefox with no sound output does so at every start, its element failing first) and
+// fetches the stream again each time, at about a hundred requests a second; a reload of the player
+// only starts the same loop again. A few starts over with the clock no further on, reloads
+// included, are a stream this browser will not play: data spent for nothing, however long.
+export const STARTS_OVER_LIMIT = 3;
+// Starts over further apart than this are not one loop.
+const STARTS_OVER_APART_MS = 60_000;
+
+export interface StartsOver {
+  count: number;
+  // Where the clock was at the first of them, and when the last came.
+  at: number;
+  last: number;
+}
+
+export function startedOver(before: StartsOver | undefined, position: number, now: number) {
+  const fresh = !before || position >= before.at + 1 || now - before.last > STARTS_OVER_APART_MS;
+  return fresh
+    ? { count: 1, at: position, last: now }
+    : { count: before.count + 1, at: before.at, last: now };
+}
+
+const startsOver = new Map<string, StartsOver>();
+
+// Counts one more start over of this source; true once it is looping.
+function looping(uri: string, position: number): boolean {
+  const now = startedOver(startsOver.get(uri), position, Date.now());
+  startsOver.delete(uri);
+  if (startsOver.size > 20) startsOver.delete(startsOver.keys().next().value!);
+  startsOver.set(uri, now);
+  return now.count >= STARTS_OVER_LIMIT;
+}
+
 // What the player learns from one attempt at playing a source in one <video> element.
 export interface PlaybackHooks {
   feed: VideoFeed;
@@ -369,11 +403,16 @@ export function startPlayback(
   };
   // What hls.js is loading now, by kind: the playlist, a refresh of it, a segment.
   const loading = new Set<string>();
+  // What this attempt told of its failures: a first one, then, once, that nothing will play it
+  // (the element may have come back after the first, only to fail the same way again).
   let failedOnce = false;
+  let toldUnplayable = false;
 
   const fail = (message: string, fault: VideoFault | Promise<VideoFault>) => {
-    if (failedOnce || gone.signal.aborted) return;
+    const final = !(fault instanceof Promise) && fault.kind === 'unplayable';
+    if (gone.signal.aborted || toldUnplayable || (failedOnce && !final)) return;
     failedOnce = true;
+    toldUnplayable = final;
     if (!(fault instanceof Promise)) return feed.failed(message, fault);
     void fault.then((found) => {
       if (!gone.signal.aborted) feed.failed(message, found);
@@ -412,6 +451,7 @@ export function startPlayback(
     // The browser's own HLS could not read that host either (a current Chromium's refuses
     // segments from another origin): nothing a reload would change.
     if (unreadable && !played()) return fail(message, { kind: 'unplayable' });
+    if (hls && looping(source.uri, video.currentTime)) return fail(message, { kind: 'unplayable' });
     fail(message, hls ? { kind: 'other' } : askTheHost());
   });
 
@@ -475,6 +515,9 @@ export function startPlayback(
       }
       if (!data.fatal) {
         if (missingFromRecording(player, data)) passOver(data.frag!);
+        if (data.details === 'mediaSourceRequiresReset' && looping(source.uri, video.currentTime)) {
+          fail(hlsMessage(data), { kind: 'unplayable' });
+        }
         return;
       }
       fail(hlsMessage(data), fault === ASK_THE_HOST ? askTheHost(failed) : fault);

@@ -361,6 +361,32 @@ const faults: Row[] = [
       },
     },
   ],
+  // A browser that starts the stream over and over (its picture at its first second) says so.
+  [
+    'nothing playable after a picture that barely moved is dead',
+    { ...playing, seen: { ...playing.seen, advanced: 0.5 } },
+    fault({ kind: 'unplayable' }),
+    {},
+    { effects: [emit('error'), clear('stall')], state: gaveUp },
+  ],
+  [
+    'nothing playable after playing on a while passes',
+    playing,
+    fault({ kind: 'unplayable' }),
+    {},
+    {
+      effects: [emit('error'), clear('stall'), ...firstFault],
+      state: { recovery: { name: 'outage' } },
+    },
+  ],
+  [
+    'the failed element then telling that nothing plays it, its picture barely moved: dead',
+    { ...broken, seen: { ...broken.seen, advanced: 0.5 } },
+    fault({ kind: 'unplayable' }),
+    {},
+    { effects: [clear('reload'), clear('giveUp'), follow(false)], state: gaveUp },
+  ],
+  ['the failed element failing again is nothing new', broken, UNAVAILABLE, {}, { effects: [] }],
   ['an unknown fault passes', opened, fault({ kind: 'other' }), {}, passing],
   [
     'two refusals pass, and are counted',

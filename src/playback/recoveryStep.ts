@@ -386,6 +386,8 @@ function switchTo(t: Turn, next: VideoSource) {
   update(t, { ...waiting(s.status.muted), paused: s.status.paused });
 }
 
+const BARELY_MOVED_S = 1;
+
 function fail(t: Turn, message: string, fault: VideoFault) {
   const { s } = t;
   // ExoPlayer (through react-native-video) seeks to the live edge and prepares again by itself:
@@ -416,7 +418,9 @@ function fail(t: Turn, message: string, fault: VideoFault) {
   if (steady && s.status.ready) s.errorAt = s.status.position;
   else if (steady && s.rejoin !== 'position' && !s.judged.finite) s.errorAt = null;
   update(t, { ready: false, playing: false, buffering: false });
-  if (!hasPlayed(s.phase)) {
+  // A picture that barely moved is no sign that this browser plays what the stream carries.
+  const barelyMoved = s.seen.advanced < BARELY_MOVED_S;
+  if (!hasPlayed(s.phase) || (fault.kind === 'unplayable' && barelyMoved)) {
     const { dead, refusals } = judgeFault(fault, s.judged.refusals, t.net.online);
     s.judged = { ...s.judged, refusals };
     if (dead) return giveUp(t);
@@ -560,8 +564,9 @@ function happen(t: Turn, event: Happening) {
       return;
     }
     case 'failed':
-      if (!isLive(s.phase)) return;
-      emit(t, 'error');
+      if (isLive(s.phase)) emit(t, 'error');
+      // A failed element may still tell, before its reload, that nothing will play the stream.
+      else if (s.phase.name !== 'broken' || event.fault.kind !== 'unplayable') return;
       return fail(t, event.message, event.fault);
     case 'ended':
       update(t, { ended: true, playing: false });
