@@ -21,6 +21,8 @@ import { FONT_UPPER } from '../ui/fonts';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Spinner } from '../ui/Spinner';
 import { useMountEffect } from '../useMountEffect';
+import { OfflineNotice } from './OfflineNotice';
+import { LIST_KEEPS } from './storedLists';
 import { useRecoveringList } from './useRecoveringList';
 
 const GRID_PADDING = 10;
@@ -59,7 +61,12 @@ export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => v
 // coming back from a channel leaves it as it was.
 export function ChannelsScreen() {
   const { width } = useWindowDimensions();
-  const { value: list, refreshing, refresh } = useRecoveringList(fetchChannels);
+  const {
+    value: list,
+    storedAt,
+    refreshing,
+    refresh,
+  } = useRecoveringList(fetchChannels, LIST_KEEPS.channels);
   // A tap on a tile plays at once: the player is made ready while the viewer looks.
   useMountEffect(preparePlayback);
 
@@ -72,41 +79,46 @@ export function ChannelsScreen() {
   }
   const tileWidth = (width - 2 * GRID_PADDING) / COLUMNS;
   return (
-    <FlatList
-      data={list}
-      numColumns={COLUMNS}
-      contentContainerStyle={list.length === 0 ? styles.emptyGrid : styles.grid}
-      ListEmptyComponent={<EmptyList text={NO_CHANNELS} />}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[colors.blue]}
-          tintColor={colors.blue}
-          testID="channels-refresh"
-        />
-      }
-      keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => (
-        <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
-          <ChannelTile
-            data={item}
-            onPress={() => {
-              prepareStream(String(item.link), true, qualityNow());
-              pushRoute('channelPlayer', {
-                link: String(item.link),
-                referer: String(item.referer),
-              });
-            }}
+    <View style={styles.page}>
+      {storedAt !== null ? <OfflineNotice at={storedAt} /> : null}
+      <FlatList
+        style={styles.page}
+        data={list}
+        numColumns={COLUMNS}
+        contentContainerStyle={list.length === 0 ? styles.emptyGrid : styles.grid}
+        ListEmptyComponent={<EmptyList text={NO_CHANNELS} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[colors.blue]}
+            tintColor={colors.blue}
+            testID="channels-refresh"
           />
-        </View>
-      )}
-      testID="channel-grid"
-    />
+        }
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={{ width: tileWidth, height: tileWidth / TILE_RATIO }}>
+            <ChannelTile
+              data={item}
+              onPress={() => {
+                prepareStream(String(item.link), true, qualityNow());
+                pushRoute('channelPlayer', {
+                  link: String(item.link),
+                  referer: String(item.referer),
+                });
+              }}
+            />
+          </View>
+        )}
+        testID="channel-grid"
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: GRID_PADDING, paddingBottom: FLOATING_BUTTON_ROOM },
   emptyGrid: { flexGrow: 1 },

@@ -3,16 +3,19 @@ import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 
 
 import { fetchLinks, fetchMatches } from '../backend/api';
 import type { Link, Match, MatchListKind } from '../backend/records';
-import { valueOrNull } from '../backend/result';
+import type { Failure, Result } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
 import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { ListBanners, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
 import { onDemand } from '../ui/onDemand';
+import { showSnackBar } from '../ui/Snackbar';
 import { Spinner } from '../ui/Spinner';
 import { toLinkParams } from './linkParams';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
+import { OfflineNotice } from './OfflineNotice';
+import { LIST_KEEPS } from './storedLists';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
 
@@ -30,6 +33,18 @@ function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] |
     homeName: match.homeName,
     awayName: match.awayName,
   });
+}
+
+export const NO_CONNECTION = 'No connection';
+
+// No reply reached the app: asking again at once would only keep the viewer waiting. A reply
+// with another status came from a backend that is there, and is worth asking again.
+const unreachable = (failure: Failure) => failure.kind === 'network' || failure.kind === 'timeout';
+
+// The links; null when the backend answered without them; 'unreachable' when no reply came.
+function reachedLinks(links: Result<readonly Link[]>): readonly Link[] | null | 'unreachable' {
+  if (links.ok) return links.value;
+  return unreachable(links.failure) ? 'unreachable' : null;
 }
 
 // A tap on the live tab's direct road whose links request is being repeated.
@@ -63,7 +78,7 @@ const firstRows = (windowHeight: number) =>
 export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => fetchMatches(kind), [kind]);
-  const { value: list, refreshing, refresh } = useRecoveringList(load);
+  const { value: list, storedAt, refreshing, refresh } = useRecoveringList(load, LIST_KEEPS[kind]);
   const [notYet, setNotYet] = useState(false);
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
@@ -78,9 +93,10 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
   }, []);
 
   // The direct road: the links decide between the not-yet dialog and the chooser, so a request
-  // that fails is repeated while the tab lives, and the first answer decides once. A new tap
-  // gives up on the taps that were already waiting for the backend to come back, so an outage
-  // does not end in a pile of choosers.
+  // that the backend fails is repeated while the tab lives, and the first answer decides once;
+  // one that no reply comes to ends the tap with a word to the viewer. A new tap gives up on the
+  // taps that were already waiting for the backend to come back, so an outage does not end in a
+  // pile of choosers.
   const tapDirect = (match: Match) => {
     for (const tap of pending.current) {
       if (!tap.failed) continue;
@@ -89,10 +105,17 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
     }
     const tap: PendingTap = { stop: () => {}, failed: false };
     pending.current.add(tap);
+    // Only a tap still waiting speaks: not one a newer tap or the tab's end gave up.
+    const giveUp = () => {
+      if (!pending.current.delete(tap)) return;
+      tap.stop();
+      if (mounted.current) showSnackBar({ text: NO_CONNECTION });
+    };
     tap.stop = retryUntilAnswered(
       () =>
         fetchLinks(kind, match.id).then((links) => {
           if (!links.ok) tap.failed = true;
+          if (reachedLinks(links) === 'unreachable') giveUp();
           return links;
         }),
       (links) => {
@@ -105,18 +128,22 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
     );
   };
 
+  // The chooser, or the word that the links cannot be reached now; a later tap asks again.
+  const offerLinks = async (match: Match) => {
+    const links = reachedLinks(await fetchLinks(kind, match.id));
+    if (!mounted.current) return;
+    if (links === 'unreachable') showSnackBar({ text: NO_CONNECTION });
+    else openChooser(kind, match, links);
+  };
+
   const onTapNow = async (match: Match) => {
     if (kind === 'highlights') {
       showInterstitial();
-      const links = valueOrNull(await fetchLinks(kind, match.id));
-      if (mounted.current) openChooser(kind, match, links);
-      return;
+      return offerLinks(match);
     }
     if (settingsDocumentNow().inter === 'yes') {
       await pushAndWait('interstitialPromotion');
-      if (!mounted.current) return;
-      const links = valueOrNull(await fetchLinks(kind, match.id));
-      if (mounted.current) openChooser(kind, match, links);
+      if (mounted.current) await offerLinks(match);
       return;
     }
     tapDirect(match);
@@ -142,6 +169,7 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
         </View>
       ) : (
         <View style={styles.page}>
+          {storedAt !== null ? <OfflineNotice at={storedAt} /> : null}
           {kind === 'live' ? <ListBanners /> : null}
           <FlatList
             style={styles.page}

@@ -7,15 +7,31 @@ import { connectivity } from '../platform/connectivity';
 // A list left this long behind the app's back is likely out of date.
 export const STALE_AFTER_BACKGROUND_MS = 5 * 60 * 1000;
 
+/** Where a screen keeps its last list for a start without a network. */
+export interface ListKeep<T> {
+  /** The kept list when it may be shown now, else null; never rejects. */
+  read(): Promise<{ value: T; at: number } | null>;
+  /** Keeps `value`, which arrived `at`. */
+  write(value: T, at: number): void;
+}
+
 /**
  * A list from the backend for a screen. Until a reply yields one, `request` is repeated by the
  * backoff; once shown, a list is only replaced by a newer one: a reload, a refresh or a return
  * from a long stay in the background that fails keeps it, and a reply older than the one shown is
  * dropped. Nothing is requested once the screen has gone. A null `request` requests nothing.
  * `failure` tells why the latest reply brought no list while none is shown yet.
+ *
+ * With a `keep`, every list shown is kept, and while no reply has brought one, a failed reply or
+ * a device without a network shows the kept one meanwhile, with `storedAt` its arrival; the
+ * requests go on and the first list they bring replaces it.
  */
-export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null) {
+export function useRecoveringList<T>(
+  request: (() => Promise<Result<T>>) | null,
+  keep: ListKeep<T> | null = null,
+) {
   const [value, setValue] = useState<T | null>(null);
+  const [storedAt, setStoredAt] = useState<number | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const send = useRef<(refresh: boolean) => void>(() => {});
@@ -30,6 +46,20 @@ export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null)
     let foreground = connectivity.current().foreground;
     let backgroundSince = foreground ? null : Date.now();
     let stopRetrying: (() => void) | null = null;
+    let keptAsked = false;
+
+    // Read once, and only when needed: a long list costs its parsing.
+    const showKept = () => {
+      if (keep === null || keptAsked || shownSeq !== 0) return;
+      keptAsked = true;
+      void keep.read().then((kept) => {
+        if (!alive || kept === null || shownSeq !== 0) return;
+        startTransition(() => {
+          setValue(kept.value);
+          setStoredAt(kept.at);
+        });
+      });
+    };
 
     const ask = (refresh: boolean): Promise<Result<T>> => {
       const seq = ++issued;
@@ -45,12 +75,16 @@ export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null)
           shownAt = Date.now();
           stopRetrying?.();
           stopRetrying = null;
+          keep?.write(next.value, shownAt);
+        } else if (!next.ok && shownSeq === 0) {
+          showKept();
         }
         // A new list draws many rows: rendered in slices, the page stays responsive meanwhile.
         // The refresh control stops with the list it brought.
         startTransition(() => {
           if (shown) {
             setValue(next.value);
+            setStoredAt(null);
             setFailure(null);
           } else if (!next.ok && shownSeq === 0) {
             setFailure(next.failure);
@@ -62,12 +96,14 @@ export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null)
     };
     send.current = (refresh) => void ask(refresh);
 
+    if (!connectivity.current().online) showKept();
     stopRetrying = retryUntilAnswered(
       () => ask(false),
       () => {},
     );
 
     const unsubscribe = connectivity.subscribe((now) => {
+      if (!now.online) showKept();
       if (now.foreground === foreground) return;
       foreground = now.foreground;
       if (!foreground) {
@@ -86,12 +122,12 @@ export function useRecoveringList<T>(request: (() => Promise<Result<T>>) | null)
       unsubscribe();
       send.current = () => {};
     };
-  }, [request]);
+  }, [request, keep]);
 
   // A silent request: the shown list stays until a newer one arrives.
   const reload = useCallback(() => send.current(false), []);
   // The viewer's pull: the refresh control spins until its reply is in.
   const refresh = useCallback(() => send.current(true), []);
 
-  return { value, failure, refreshing, reload, refresh };
+  return { value, storedAt, failure, refreshing, reload, refresh };
 }
