@@ -1010,3 +1010,69 @@ test('channels added, edited, checked and deleted reach the app; members are sea
     assert.deepEqual(rows, ids, search);
   }
 });
+
+test('a stream or picture address is saved only as http, https or this server’s own', async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const added = await operator.post('/console/matches', {
+    kind: 'live',
+    home_name: 'A',
+    away_name: 'B',
+  });
+  const matchId = /\/console\/matches\/(\d+)/.exec(added.headers.location as string)?.[1];
+  const match = { kind: 'live', home_name: 'A', away_name: 'B' };
+  // [the form, its address, its other fields, the field under test]
+  const forms: [string, string, Record<string, string>, string][] = [
+    ['a home logo', '/console/matches', match, 'home_logo'],
+    ['an away logo', '/console/matches', match, 'away_logo'],
+    ['a league picture', '/console/matches', match, 'is_live'],
+    ['a match link', `/console/matches/${matchId}/links`, { name: 'HD' }, 'link'],
+    ['a channel stream', '/console/channels', { title: 'TV' }, 'link'],
+    ['a channel picture', '/console/channels', { title: 'TV', link: 'https://s.test/tv' }, 'img'],
+  ];
+  const addresses: [string, boolean][] = [
+    ['https://s.test/live.m3u8', true],
+    ['http://s.test/logo.png', true],
+    ['HTTPS://S.TEST/LOGO.PNG', true],
+    ['{{PUBLIC_URL}}/img/arsenal.png', true],
+    ['{{PUBLIC_URL}}', true],
+    ["javascript:alert('refused')", false],
+    ['JavaScript:void(refused)', false],
+    ['javascript:{{PUBLIC_URL}}/refused', false],
+    ['vbscript:refused', false],
+    ['data:text/html,refused', false],
+    ['file:///refused', false],
+    ['ftp://s.test/refused', false],
+    ['//s.test/refused.png', false],
+    ['/img/refused.png', false],
+    ['https:refused.test/x', false],
+    ['http://[refused', false],
+  ];
+  for (const [what, url, fields, name] of forms) {
+    for (const [address, accepted] of addresses) {
+      const reply = await operator.post(url, { ...fields, [name]: address });
+      const label = `${what}: ${address}`;
+      assert.equal(reply.statusCode, accepted ? 303 : 400, label);
+      if (!accepted) {
+        assert.match(
+          reply.body,
+          /<p class="note bad" role="alert">[^<]+ must start with http:\/\/, https:\/\/ or \{\{PUBLIC_URL\}\}<\/p>/,
+          label,
+        );
+      }
+    }
+  }
+  const served = [
+    (await api(app, '/api/quintabrelox/titeyite')).body,
+    (await api(app, '/api/channel/yitelu')).body,
+    (
+      await app.inject({
+        method: 'GET',
+        url: `/api/quintabrelox/titeyite/details/${matchId}`,
+        headers: { 'x-api-key': API_KEY },
+      })
+    ).body,
+  ].join('\n');
+  assert.ok(served.includes('"http://dorvane.test:9000/img/arsenal.png"'));
+  assert.ok(!/refused/i.test(served), 'no refused address was stored');
+});
