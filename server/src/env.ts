@@ -5,6 +5,8 @@ import { parsePasswordHash } from './console/password.ts';
 import { DEFAULT_LIMITS, type Limits, resolveLimits } from './limits.ts';
 import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_DATABASE_TIMEOUT_MS,
   DEFAULT_MEMBER_UPDATES_PER_MINUTE,
   DEFAULT_POOL_SIZE,
   isPostgresUrl,
@@ -100,6 +102,13 @@ export function storeFrom(env: NodeJS.ProcessEnv): StoreLocation {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1, not ${sizeText}`);
   }
   location.poolSize = Number(sizeText);
+  location.timeoutMs = wholeNumber(env, 'DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS, 1);
+  location.connectTimeoutMs = wholeNumber(
+    env,
+    'DATABASE_CONNECT_TIMEOUT_MS',
+    DEFAULT_CONNECT_TIMEOUT_MS,
+    1,
+  );
   return location;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DATABASE_RETRY_AFTER_S, unavailableReason } from '../outage.ts';
 import type { Store } from '../store.ts';
 import { registerChannelPages } from './channels.ts';
 import type { ConsoleContext } from './context.ts';
@@ -81,6 +82,18 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
       ) => reply.code(status).type('text/html; charset=utf-8').send(page({ title, body, csrf }));
 
       scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+        const unavailable = unavailableReason(error);
+        if (unavailable) {
+          opts.store.outage.failed(unavailable, true);
+          reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+          return sendPage(
+            reply,
+            503,
+            'Not done',
+            html`<p class="note bad">The database is not answering. Try again in a few seconds.</p>
+              <p><a href="/console/">Back to the console</a></p>`,
+          );
+        }
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error }, 'console request failed');
         const message =
