@@ -43,6 +43,8 @@ export interface ServerOptions extends StoreLocation {
   now?: () => number;
   /** The operator console's password hash (`scrypt$...`); without it the console is off. */
   operatorPasswordHash?: string;
+  /** Signs the console's mark of a browser that signed in before (32 characters or more). */
+  knownBrowserSecret?: string;
   /** Proxies in front whose X-Forwarded-For and -Proto are believed (addresses, CIDR ranges). */
   trustedProxies?: readonly string[];
   /** Timeouts and the cap on connections per client; the defaults where not given. */

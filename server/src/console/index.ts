@@ -17,7 +17,10 @@ import { parsePasswordHash } from './password.ts';
 import { registerSession } from './session.ts';
 import { registerSettingsPages } from './settings-page.ts';
 
+export { KNOWN_COOKIE } from './known-browser.ts';
 export {
+  KNOWN_VERIFYING_AT_ONCE,
+  KNOWN_VERIFYING_WAITING,
   SESSION_COOKIE,
   SIGN_IN_ATTEMPTS,
   SIGN_IN_COOKIE,
@@ -33,6 +36,8 @@ export interface ConsoleOptions {
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
   passwordHash?: string | null;
+  /** Signs the mark of a browser that has signed in before; see known-browser.ts. */
+  knownBrowserSecret?: string | null;
   now?: () => number;
 }
 
@@ -135,6 +140,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         hash: password.hash,
         now,
         sendPage,
+        knownBrowserSecret: opts.knownBrowserSecret,
       });
 
       scope.get('/', async (_request, reply) => reply.redirect('/console/matches', 303));
@@ -172,11 +178,13 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 export function consoleOptions(opts: {
   dataDir: string;
   operatorPasswordHash?: string;
+  knownBrowserSecret?: string;
   now?: () => number;
 }): Omit<ConsoleOptions, 'store' | 'publicUrl'> {
   return {
     dataDir: opts.dataDir,
     passwordHash: opts.operatorPasswordHash ?? null,
+    knownBrowserSecret: opts.knownBrowserSecret ?? null,
     now: opts.now,
   };
 }
