@@ -1135,11 +1135,21 @@ test('a browser that signed in before is known by a signed mark, which opens not
   const other = await consoleApp(t, { ...options, knownBrowserSecret: `${SECRET}, another` });
   const elsewhere = markIn(await signInWith(other, PASSWORD, { from: '203.0.113.1' }));
   const [, id, issued, mac] = /^[^=]+=([^.]+)\.([^.]+)\.(.+)$/.exec(mark) ?? [];
-  const flipped = `${mac!.slice(0, -1)}${mac!.endsWith('A') ? 'B' : 'A'}`;
+  // The last character too, whose spare bits no decoding reads.
+  const flipped = `${mac!.startsWith('A') ? 'B' : 'A'}${mac!.slice(1)}`;
+  const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const spare = base64url[base64url.indexOf(mac!.at(-1)!) + 1];
+  const lastFlipped = `${mac!.slice(0, -1)}${spare}`;
+  assert.deepEqual(Buffer.from(lastFlipped, 'base64url'), Buffer.from(mac!, 'base64url'));
   const cases: [string, string, number][] = [
     ['no mark', '', 429],
     ['its mark', mark, 303],
     ['its mark with a changed signature', `dorvane_console_known=${id}.${issued}.${flipped}`, 429],
+    [
+      'its signature written otherwise',
+      `dorvane_console_known=${id}.${issued}.${lastFlipped}`,
+      429,
+    ],
     ['its mark issued later', `dorvane_console_known=${id}.${Number(issued) + 1}.${mac}`, 429],
     ['a mark signed with another secret', elsewhere, 429],
     ['no mark but garbage', 'dorvane_console_known=x.1.y', 429],

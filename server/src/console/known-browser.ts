@@ -35,8 +35,10 @@ export class KnownBrowsers {
     const m = value === undefined ? null : FORMAT.exec(value);
     if (!m) return null;
     const [, id = '', issued = '', mac = ''] = m;
-    const given = Buffer.from(mac, 'base64url');
-    const expected = this.sign(id, issued);
+    // Compared as written: base64's last character has bits to spare, so the bytes alone would
+    // let other texts of the same mark pass.
+    const given = Buffer.from(mac);
+    const expected = Buffer.from(this.sign(id, issued).toString('base64url'));
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const age = this.now() - Number(issued) * 1000;
     return age >= -60_000 && age < KNOWN_MS ? id : null;
