@@ -2,11 +2,14 @@
 // picture, one request at a time on a kept-alive connection, while the server is quiet, while one
 // address floods it with sign-ins the limit refuses, and while ever new addresses (through a
 // trusted proxy) each try a wrong password, which the password checks' queue holds to a few at
-// once. One server process on SQLite, the password at its real cost. Each side's figure is the
-// median latency of a run; RUNS runs per side, the sides taking turns, give each side's minimum
-// and median, then the ratios to the quiet side.
+// once. Also the operator's own sign-ins, from a browser that signed in before (its mark) and from
+// a new one: how many get in, and how long a known one takes. One server process on SQLite, the
+// password at its real cost. Each side's figure is the median latency of a run; RUNS runs per
+// side, the sides taking turns, give each side's minimum and median, then the ratios to the quiet
+// side.
 // Run with: npm run bench:sign-in-flood
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -24,6 +27,8 @@ const FLOOD_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '32');
 // Sign-ins per second offered by the flood, about the server's whole rate before refusals were
 // made cheap; a flood faster than the server can answer anything would only measure its queue.
 const FLOOD_RATE = Number(process.env.BENCH_FLOOD_RATE ?? '1000');
+const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? '10');
+const PASSWORD = 'the operator password';
 const root = resolve(import.meta.dirname, '..');
 const SELF = resolve(import.meta.dirname, 'sign-in-flood.ts');
 
@@ -138,7 +143,8 @@ async function startServer(dir: string): Promise<{ port: number; stop(): Promise
       DATABASE_URL: '',
       PUBLIC_URL: '',
       WEB_DIR: join(dir, 'no-web'),
-      OPERATOR_PASSWORD_HASH: await hashPassword('the operator password'),
+      OPERATOR_PASSWORD_HASH: await hashPassword(PASSWORD),
+      CONSOLE_KNOWN_BROWSER_SECRET: randomBytes(32).toString('base64'),
       // The flood of ever new addresses comes as if through a proxy on this machine.
       TRUSTED_PROXIES: '127.0.0.1',
     },
@@ -158,7 +164,78 @@ async function startServer(dir: string): Promise<{ port: number; stop(): Promise
   };
 }
 
-type Measure = 'member lookup' | 'demo picture';
+type Measure = 'member lookup' | 'demo picture' | 'sign-in, known browser';
+
+// The operator's own address, as the trusted proxy forwards it: neither flood's.
+const OPERATOR = { 'x-forwarded-for': '198.51.100.40' };
+
+/** The operator's sign-in with the right password: its status and time in ms. */
+async function operatorSignIn(port: number, mark: string): Promise<[number, number]> {
+  const base = `http://127.0.0.1:${port}/console/sign-in`;
+  const page = await fetch(base, { headers: OPERATOR });
+  const html = await page.text();
+  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  const cookie = [...page.headers.getSetCookie().map((line) => line.split(';')[0]), mark]
+    .filter(Boolean)
+    .join('; ');
+  const started = performance.now();
+  const reply = await fetch(base, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { ...OPERATOR, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ _csrf: token, password: PASSWORD }).toString(),
+  });
+  await reply.arrayBuffer();
+  if (reply.status === 303) {
+    const session = reply.headers
+      .getSetCookie()
+      .find((line) => line.startsWith('dorvane_console='))
+      ?.split(';')[0];
+    // Signed out again, so the sessions table stays as small as it would be.
+    const home = await fetch(`http://127.0.0.1:${port}/console/matches`, {
+      headers: { cookie: session ?? '' },
+    });
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(await home.text())?.[1] ?? '';
+    await fetch(`http://127.0.0.1:${port}/console/sign-out`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: session ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+      body: `_csrf=${csrf}`,
+    });
+  }
+  return [reply.status, performance.now() - started];
+}
+
+/** The mark a good sign-in leaves in the browser. */
+async function knownMark(port: number): Promise<string> {
+  const base = `http://127.0.0.1:${port}/console/sign-in`;
+  const page = await fetch(base);
+  const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+  const reply = await fetch(base, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      cookie: page.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; '),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ _csrf: token, password: PASSWORD }).toString(),
+  });
+  const mark = reply.headers
+    .getSetCookie()
+    .find((line) => line.startsWith('dorvane_console_known='))
+    ?.split(';')[0];
+  if (!mark) throw new Error(`no mark after signing in (${reply.status})`);
+  return mark;
+}
+
+interface Run {
+  latency: Record<Measure, number>;
+  /** The operator's sign-ins that got in, of SIGN_INS each. */
+  admitted: { known: number; new: number };
+}
 
 function send(agent: http.Agent, port: number, measure: Measure): Promise<number> {
   const lookup = measure === 'member lookup';
@@ -196,17 +273,28 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-/** One run: the median latency of each measured request, in ms. */
-async function run(port: number): Promise<Record<Measure, number>> {
+/** One run: the median latency of each measured request, in ms, and who got in. */
+async function run(port: number, mark: string): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const result = {} as Record<Measure, number>;
+    const latency = {} as Record<Measure, number>;
     for (const measure of ['member lookup', 'demo picture'] as const) {
       const times: number[] = [];
       for (let i = 0; i < REQUESTS; i += 1) times.push(await send(agent, port, measure));
-      result[measure] = median(times);
+      latency[measure] = median(times);
     }
-    return result;
+    const admitted = { known: 0, new: 0 };
+    const known: number[] = [];
+    for (let i = 0; i < SIGN_INS; i += 1) {
+      const [status, ms] = await operatorSignIn(port, mark);
+      if (status === 303) {
+        admitted.known += 1;
+        known.push(ms);
+      }
+      if ((await operatorSignIn(port, ''))[0] === 303) admitted.new += 1;
+    }
+    latency['sign-in, known browser'] = known.length ? median(known) : Number.NaN;
+    return { latency, admitted };
   } finally {
     agent.destroy();
   }
@@ -222,17 +310,16 @@ async function main(): Promise<void> {
       body: 'android_id=bench-member&point=5&finished=no',
     });
     if (created.status !== 201) throw new Error(`creating the member: ${created.status}`);
-    await run(server.port);
+    const mark = await knownMark(server.port);
+    await run(server.port, mark);
 
     const sides = ['quiet', 'one address, refused', 'new addresses, wrong passwords'] as const;
-    const runs = new Map<(typeof sides)[number], Record<Measure, number>[]>(
-      sides.map((side) => [side, []]),
-    );
+    const runs = new Map<(typeof sides)[number], Run[]>(sides.map((side) => [side, []]));
     for (let i = 0; i < RUNS; i += 1) {
       for (const side of sides) {
         const stop = side === 'quiet' ? null : await startFlood(server.port, side);
         try {
-          runs.get(side)!.push(await run(server.port));
+          runs.get(side)!.push(await run(server.port, mark));
         } finally {
           await stop?.();
         }
@@ -244,17 +331,26 @@ async function main(): Promise<void> {
       `Latency, one request at a time, median of ${REQUESTS} per run, ${RUNS} runs per side; ` +
         `floods of ${FLOOD_RATE} sign-ins/s over ${FLOOD_CONNECTIONS} connections`,
     );
-    for (const measure of ['member lookup', 'demo picture'] as const) {
-      const quiet = median(runs.get('quiet')!.map((r) => r[measure]));
+    for (const measure of ['member lookup', 'demo picture', 'sign-in, known browser'] as const) {
+      const quiet = median(runs.get('quiet')!.map((r) => r.latency[measure]));
       console.log(`${measure}:`);
       for (const side of sides) {
-        const values = runs.get(side)!.map((r) => r[measure]);
+        const values = runs.get(side)!.map((r) => r.latency[measure]);
         const ratio =
           side === 'quiet' ? '' : `, ratio to quiet ${(median(values) / quiet).toFixed(2)}`;
         console.log(
           `  ${side.padEnd(32)} min ${ms(Math.min(...values))}, median ${ms(median(values))}${ratio}`,
         );
       }
+    }
+    console.log(`the operator's right password, ${SIGN_INS} sign-ins per run, got in:`);
+    for (const side of sides) {
+      const all = runs.get(side)!;
+      const share = (who: 'known' | 'new') =>
+        `${all.reduce((sum, r) => sum + r.admitted[who], 0)} of ${SIGN_INS * all.length}`;
+      console.log(
+        `  ${side.padEnd(32)} known browser ${share('known')}, new browser ${share('new')}`,
+      );
     }
   } finally {
     await server.stop();

@@ -15,6 +15,7 @@ import * as forms from './forms.ts';
 import { limitConnectionsPerClient, type Limits, resolveLimits, serverTimeouts } from './limits.ts';
 import { type CheckerOptions, DEFAULT_CONCURRENCY, LinkChecker } from './link-health.ts';
 import { KeptJsonReply } from './list-reply.ts';
+import { unavailableReason } from './outage.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
 import {
@@ -36,12 +37,14 @@ export interface ServerOptions extends StoreLocation {
   publicUrl?: string;
   /** Host name for that default, as configured (the socket only knows the resolved address). */
   host?: string;
-  /** Log warnings and failures to stderr. */
-  logger?: boolean;
+  /** Log warnings and failures to stderr, or to the stream given. */
+  logger?: boolean | NodeJS.WritableStream;
   /** The wall clock in milliseconds, which the live demo stream follows. */
   now?: () => number;
   /** The operator console's password hash (`scrypt$...`); without it the console is off. */
   operatorPasswordHash?: string;
+  /** Signs the console's mark of a browser that signed in before (32 characters or more). */
+  knownBrowserSecret?: string;
   /** Proxies in front whose X-Forwarded-For and -Proto are believed (addresses, CIDR ranges). */
   trustedProxies?: readonly string[];
   /** Timeouts and the cap on connections per client; the defaults where not given. */
@@ -112,7 +115,9 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
   const trusted = trustProxies(opts.trustedProxies ?? []);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+    logger: opts.logger
+      ? { level: 'warn', stream: opts.logger === true ? process.stderr : opts.logger }
+      : false,
     ...timeouts,
     trustProxy: trusted === TRUST_NOBODY ? false : (address: string) => trusted(address),
     // Refused in the JSON error shape by registerErrorReplies instead of node's empty 400.
@@ -127,7 +132,12 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     ...opts.linkCheck,
     store,
     publicUrl: () => publicUrl(),
-    onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
+    onError: (error) => {
+      // A database away is told of once, as an outage, not once a round.
+      const unavailable = unavailableReason(error);
+      if (unavailable) store.outage.failed(unavailable, false);
+      else app.log.warn({ err: error }, 'link check round failed');
+    },
   });
   checkers.set(app, checker);
   // Started once the server is ready; stopped before the store closes, giving up checks under way.
@@ -163,7 +173,8 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   registerFormBody(app, BODY_LIMIT);
-  registerErrorReplies(app);
+  store.outage.report = (line) => app.log.warn(line);
+  registerErrorReplies(app, store.outage);
 
   const deps: Deps = { opts, store, now, publicUrl };
   for (const [plugin, prefix] of [
@@ -265,6 +276,12 @@ async function apiRoutes(api: FastifyInstance, { opts, store, now, publicUrl }: 
     if (update.outcome === 'too-often') {
       reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
       return fail(reply, 429, 'Too many updates for this member; try again in a minute');
+    }
+    // Other updates of the member kept landing in between: the next try, a moment later, is
+    // judged against the count they left.
+    if (update.outcome === 'contended') {
+      reply.header('retry-after', '1');
+      return fail(reply, 429, 'Too many updates for this member at once; try again in a moment');
     }
     if (update.outcome === 'refused') {
       return fail(

@@ -5,6 +5,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from './console/password.ts';
 import { copyStore, NotEmptyError } from './copy-store.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
+import { isWebAddress, PUBLIC_URL_PLACEHOLDER } from './public-url.ts';
 import { checkSettings } from './settings.ts';
 import { isPostgresUrl, type Kind, Store } from './store.ts';
 
@@ -38,6 +39,8 @@ server/data/dorvane.db).`;
 class UsageError extends Error {}
 
 const MAX_TEXT = 2048;
+// Stream and picture addresses, which the app fetches as they are.
+const ADDRESS_FLAGS = new Set(['home-logo', 'away-logo', 'is-live', 'link', 'img']);
 
 type Flags = Record<string, string | undefined>;
 
@@ -55,6 +58,11 @@ function parseFlags(args: string[], names: string[], required: string[]): Flags 
   for (const [name, value] of Object.entries(values)) {
     if (value !== undefined && value.length > MAX_TEXT) {
       throw new UsageError(`--${name} is longer than ${MAX_TEXT} characters`);
+    }
+    if (value !== undefined && ADDRESS_FLAGS.has(name) && !isWebAddress(value)) {
+      throw new UsageError(
+        `--${name} must start with http://, https:// or ${PUBLIC_URL_PLACEHOLDER}`,
+      );
     }
   }
   return values;
@@ -193,6 +201,11 @@ export async function hashPasswordCommand(
     return 1;
   }
   const password = await readPassword();
+  // A pipe of two lines would give a password no browser's field can type.
+  if (/[\r\n]/.test(password)) {
+    io.err('error: the password must be one line; pipe in just that line');
+    return 1;
+  }
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     io.err(`error: the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     return 1;

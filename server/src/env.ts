@@ -1,10 +1,13 @@
 import path from 'node:path';
 
 import { readTrustedProxies } from './client-address.ts';
+import { readKnownBrowserSecret } from './console/known-browser.ts';
 import { parsePasswordHash } from './console/password.ts';
 import { DEFAULT_LIMITS, type Limits, resolveLimits } from './limits.ts';
 import { DEFAULT_CONCURRENCY, DEFAULT_INTERVAL_S } from './link-health.ts';
 import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_DATABASE_TIMEOUT_MS,
   DEFAULT_MEMBER_UPDATES_PER_MINUTE,
   DEFAULT_POOL_SIZE,
   isPostgresUrl,
@@ -27,6 +30,8 @@ export interface Env extends StoreLocation {
   publicUrl: string | undefined;
   /** The operator console's password hash; absent: the console is off. */
   operatorPasswordHash: string | undefined;
+  /** Signs the console's mark of a browser that has signed in before; absent: no such marks. */
+  knownBrowserSecret: string | undefined;
   /** Proxies whose X-Forwarded-For and -Proto are believed: addresses and CIDR ranges. */
   trustedProxies: string[];
   limits: Limits;
@@ -100,6 +105,13 @@ export function storeFrom(env: NodeJS.ProcessEnv): StoreLocation {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1, not ${sizeText}`);
   }
   location.poolSize = Number(sizeText);
+  location.timeoutMs = wholeNumber(env, 'DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS, 1);
+  location.connectTimeoutMs = wholeNumber(
+    env,
+    'DATABASE_CONNECT_TIMEOUT_MS',
+    DEFAULT_CONNECT_TIMEOUT_MS,
+    1,
+  );
   return location;
 }
 
@@ -120,6 +132,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): Env {
     webDir: fromRoot(env.WEB_DIR, 'dist/web'),
     publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
     operatorPasswordHash: operatorPasswordHash(env.OPERATOR_PASSWORD_HASH),
+    knownBrowserSecret: readKnownBrowserSecret(env.CONSOLE_KNOWN_BROWSER_SECRET),
     trustedProxies: trustedProxies(env),
     limits: readLimits(env),
     linkCheck: {

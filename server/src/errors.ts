@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DATABASE_RETRY_AFTER_S, type Outage, unavailableReason } from './outage.ts';
+
 // Every error leaves as {"error": "..."} with our own words: the framework's messages quote the
 // request's path or body, which would hand a client's input back to it.
 
@@ -72,8 +74,17 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: ServerS
   rawReply(socket, status);
 }
 
-export function registerErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(errorReply);
+export const DATABASE_UNAVAILABLE = 'The database is not answering; try again in a few seconds';
+
+export function registerErrorReplies(app: FastifyInstance, outage: Outage): void {
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    // Told of once an outage, not with a stack a request.
+    const unavailable = unavailableReason(error);
+    if (!unavailable) return errorReply(error, request, reply);
+    outage.failed(unavailable, true);
+    reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+    return fail(reply, 503, DATABASE_UNAVAILABLE);
+  });
   // Node's own refusal of an HTTP/1.1 request without a Host header is an empty 400, so the server
   // lets it through (requireHostHeader: false) and refuses it here.
   app.addHook('onRequest', async (request, reply) => {

@@ -304,6 +304,8 @@ export async function migrate(
 ): Promise<void> {
   if (dialect === 'postgres') {
     await db.transaction().execute(async (trx) => {
+      // A migration, or the wait for another replica's, is no request: it has no deadline.
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx);
       await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
       await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
       const row = await trx.selectFrom('schema_version').select('version').executeTakeFirst();

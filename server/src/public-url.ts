@@ -20,3 +20,15 @@ export const jsonEscaped = (publicUrl: string): string => JSON.stringify(publicU
 export function expandJsonText(text: string, publicUrl: string): string {
   return fill(text, jsonEscaped(publicUrl));
 }
+
+// Stands in for the public address, which is always http or https, while an address is judged.
+const SOME_PUBLIC_URL = 'http://public-url.invalid';
+
+/**
+ * An address the app's player and pictures can fetch, and nothing a browser would run: an http or
+ * https address, or this server's own by its placeholder (`{{PUBLIC_URL}}/img/a.png`).
+ */
+export function isWebAddress(text: string): boolean {
+  const filled = fill(text, SOME_PUBLIC_URL);
+  return /^https?:\/\//i.test(filled) && URL.canParse(filled);
+}

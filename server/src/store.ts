@@ -3,11 +3,20 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import { CHANNEL_KEYS, LINK_TEXT_KEYS, MATCH_KEYS, STAMP_KEYS } from '../../shared/recordKeys.ts';
 import { type Db, type Dialect, migrate, NOW, type Tables } from './migrations.ts';
+import { Outage } from './outage.ts';
 import type {
   ChannelFields,
   ChannelRow,
@@ -34,9 +43,21 @@ export interface StoreLocation {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process opens at most. */
   poolSize?: number;
+  /**
+   * The longest one statement may take (PostgreSQL), or wait for another process's lock on the
+   * file (SQLite), in milliseconds; the request then gets 503.
+   */
+  timeoutMs?: number;
+  /** The longest a call waits for a PostgreSQL connection, a new one or a free one, in ms. */
+  connectTimeoutMs?: number;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+// The server's own cancel at statement_timeout comes first and keeps the connection; the client's
+// read deadline after it is for a server or network that has stopped answering at all.
+const READ_GRACE_MS = 500;
 
 export const DEFAULT_MEMBER_UPDATES_PER_MINUTE = 10;
 // The most one credit in the app adds: a rewarded ad 1, an invitation 20 to the invitee and 30 to
@@ -55,7 +76,8 @@ export interface MemberUpdateRule {
 }
 
 export type MemberUpdate =
-  | { outcome: 'updated' | 'unknown' | 'refused' }
+  /** contended: other updates of the member kept landing first; worth trying again at once. */
+  | { outcome: 'updated' | 'unknown' | 'refused' | 'contended' }
   /** Not before retryAt (milliseconds). */
   | { outcome: 'too-often'; retryAt: number };
 
@@ -65,7 +87,6 @@ const FAILURE_KEPT_MS = 3_600_000;
 
 // Updates of one member racing each other: each is judged against the count the last one left.
 const UPDATE_ATTEMPTS = 5;
-const CONNECT_TIMEOUT_MS = 10_000;
 
 export function isPostgresUrl(text: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(text);
@@ -73,14 +94,13 @@ export function isPostgresUrl(text: string): boolean {
 
 // SQLite's own busy timeout waits on the main thread, holding every other request; a locked
 // file (the operator's CLI writing) is waited for here instead, between other requests.
-const BUSY_WAIT_MS = 5000;
 const MAX_BACKOFF_MS = 50;
 
 const isBusy = (error: unknown) =>
   String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 
-async function retryBusy<T>(query: () => Promise<T>): Promise<T> {
-  const deadline = performance.now() + BUSY_WAIT_MS;
+async function retryBusy<T>(query: () => Promise<T>, waitMs: number): Promise<T> {
+  const deadline = performance.now() + waitMs;
   for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BACKOFF_MS)) {
     try {
       return await query();
@@ -116,6 +136,44 @@ export const LINK_COLUMNS = [
 ] as const;
 export const CHANNEL_COLUMNS = CHANNEL_KEYS;
 
+/**
+ * The pool as kysely sees it, each query with a read deadline (none while `reads.ms` is 0). A
+ * connection that missed one, or was lost, is dropped, not handed out again: its reply may never
+ * come, and the next query on it would wait behind it.
+ */
+function deadlinePool(pool: pg.Pool, reads: { ms: number }): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let stuck = false;
+      // pg tells of a connection lost while its client is out of the pool by an error event as
+      // well as through the query: unheard, that event would end the process.
+      const lost = () => {
+        stuck = true;
+      };
+      client.on('error', lost);
+      const query = async (text: string, values: unknown[]) => {
+        try {
+          // pg reads query_timeout from a query's config too, which its types leave out.
+          const config = { text, values, query_timeout: reads.ms || undefined };
+          return await client.query(config as pg.QueryConfig);
+        } catch (error) {
+          if ((error as Error).message === 'Query read timeout') stuck = true;
+          throw error;
+        }
+      };
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => {
+          client.off('error', lost);
+          client.release(destroy || stuck);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 // The queries are a handful of texts, each prepared once instead of on every request (preparing
 // costs more than running a lookup); texts built per call (a copy's batches) only pass through.
 const KEPT_STATEMENTS = 64;
@@ -147,6 +205,9 @@ export class Store implements ListWriter {
   private constructor(
     readonly db: Db,
     readonly dialect: Dialect,
+    /** Tells of the database not answering, and of its coming back. */
+    readonly outage: Outage,
+    private readonly busyWaitMs: number,
   ) {
     this.memberQuery = db
       .selectFrom('members')
@@ -161,43 +222,61 @@ export class Store implements ListWriter {
    * the SQLite file. A new database gets the demo data unless `seed` is false.
    */
   static async open(location: StoreLocation, { seed = true } = {}): Promise<Store> {
-    const fill = seed ? (db: Db) => seedDemoData(new Store(db, dialect)) : null;
+    const timeoutMs = location.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
+    const outage = new Outage(timeoutMs);
+    const store = (db: Db) => new Store(db, dialect, outage, timeoutMs);
+    const fill = seed ? (db: Db) => seedDemoData(store(db)) : null;
     const dialect: Dialect = location.databaseUrl ? 'postgres' : 'sqlite';
+    // Every answer the database gives, to whichever caller, can end an outage.
+    const log = (event: { level: string }) => {
+      if (event.level === 'query') outage.answered();
+    };
+    // No read deadline while the schema is brought up to date: a migration may take its time.
+    const reads = { ms: 0 };
     let db: Db;
     if (location.databaseUrl) {
       const pool = new pg.Pool({
         connectionString: location.databaseUrl,
         max: location.poolSize ?? DEFAULT_POOL_SIZE,
-        // An unreachable database fails the request instead of holding it open.
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        // An unreachable or frozen database fails the request instead of holding it open.
+        connectionTimeoutMillis: location.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        statement_timeout: timeoutMs,
+        keepAlive: true,
         types: PG_TYPES,
       });
       // A dropped idle connection is replaced on the next query; it must not end the process.
       pool.on('error', () => {});
-      db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+      db = new Kysely<Tables>({
+        dialect: new PostgresDialect({ pool: deadlinePool(pool, reads) }),
+        log,
+      });
     } else {
       fs.mkdirSync(path.dirname(location.dbFile), { recursive: true });
       const sqlite = new Database(location.dbFile);
       try {
         sqlite.pragma('busy_timeout = 0');
         sqlite.pragma('foreign_keys = ON');
-        await retryBusy(async () => sqlite.pragma('journal_mode = WAL'));
+        await retryBusy(async () => sqlite.pragma('journal_mode = WAL'), timeoutMs);
       } catch (error) {
         sqlite.close();
         throw error;
       }
-      db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+      db = new Kysely<Tables>({
+        dialect: new SqliteDialect({ database: keepStatements(sqlite) }),
+        log,
+      });
     }
     try {
       // A failed migration is rolled back whole, so one that met a lock is run again.
       await (dialect === 'sqlite'
-        ? retryBusy(() => migrate(db, dialect, fill))
+        ? retryBusy(() => migrate(db, dialect, fill), timeoutMs)
         : migrate(db, dialect, fill));
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return new Store(db, dialect);
+    reads.ms = timeoutMs + READ_GRACE_MS;
+    return store(db);
   }
 
   async close(): Promise<void> {
@@ -206,7 +285,7 @@ export class Store implements ListWriter {
 
   /** Runs a query (or a whole transaction) on this store, waiting out another process's lock. */
   run<T>(query: () => Promise<T>): Promise<T> {
-    return this.dialect === 'sqlite' ? retryBusy(query) : query();
+    return this.dialect === 'sqlite' ? retryBusy(query, this.busyWaitMs) : query();
   }
 
   /** Moves whenever a match, link or channel changes, by any process; member writes leave it. */
@@ -277,7 +356,7 @@ export class Store implements ListWriter {
       );
       if (result.numUpdatedRows > 0n) return { outcome: 'updated' };
     }
-    return { outcome: 'too-often', retryAt: rule.now + 1000 };
+    return { outcome: 'contended' };
   }
 
   /**

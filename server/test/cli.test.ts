@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { runCli } from '../src/cli.ts';
+import { parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { Store } from '../src/store.ts';
 import {
   API_KEY,
@@ -33,6 +34,45 @@ async function admin(args: string[], env: NodeJS.ProcessEnv = {}) {
     return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
   }
 }
+
+/** hash-password with `input` piped in. */
+function hashPasswordPiped(
+  input: string,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, 'hash-password'], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  child.stdin.end(input);
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+}
+
+test('hash-password takes one piped line, its line end or none, and refuses two', async () => {
+  const cases: [string, string, boolean][] = [
+    ['no line end', 'longpassword', true],
+    ['a line end', 'longpassword\n', true],
+    ['a Windows line end', 'longpassword\r\n', true],
+    ['two lines', 'longpassword\nlongpassword\n', false],
+    ['a line break inside, none after', 'longpassword\nlongpassword', false],
+    ['a carriage return inside', 'longpassword\rlongpassword\n', false],
+  ];
+  const results = await Promise.all(cases.map(([, input]) => hashPasswordPiped(input)));
+  for (const [i, [label, , accepted]] of cases.entries()) {
+    const { code, out, err } = results[i]!;
+    if (accepted) {
+      assert.equal(code, 0, `${label}: ${err}`);
+      const hash = parsePasswordHash(out.trim());
+      assert.equal(await verifyPassword('longpassword', hash), true, label);
+    } else {
+      assert.equal(code, 1, label);
+      assert.equal(out, '', `${label}: no hash printed`);
+      assert.match(err, /^error: the password must be one line/, label);
+    }
+  }
+});
 
 test('validate-settings reads a document the way the app does', async (t) => {
   const dir = tempDir(t);
@@ -230,3 +270,36 @@ test(
     assert.match(err.at(-1) ?? '', /^error: no SQLite database at /);
   },
 );
+
+test('the CLI adds stream and picture addresses only as http, https or this server’s own', async (t) => {
+  const db = await freshStore(t);
+  const cli = async (...args: string[]) => {
+    const err: string[] = [];
+    const code = await runCli(args, { env: db.env, out: () => {}, err: (line) => err.push(line) });
+    return { code, err: err.join('\n') };
+  };
+  const match = ['add', 'match', '--home-name', 'A', '--away-name', 'B'];
+  const flags: [string, string[]][] = [
+    ['--home-logo', match],
+    ['--away-logo', match],
+    ['--is-live', match],
+    ['--link', ['add', 'link', '--match', '1']],
+    ['--link', ['add', 'channel', '--title', 'TV']],
+    ['--img', ['add', 'channel', '--title', 'TV', '--link', 'https://s.test/tv']],
+  ];
+  const addresses: [string, number][] = [
+    ['https://s.test/live.m3u8', 0],
+    ['{{PUBLIC_URL}}/img/arsenal.png', 0],
+    ["javascript:alert('x')", 1],
+    ['data:image/png;base64,AAAA', 1],
+    ['/img/arsenal.png', 1],
+  ];
+  for (const [flag, command] of flags) {
+    for (const [address, code] of addresses) {
+      const result = await cli(...command, flag, address);
+      assert.equal(result.code, code, `${command.join(' ')} ${flag} ${address}: ${result.err}`);
+      if (code)
+        assert.match(result.err, /must start with http:\/\/, https:\/\/ or \{\{PUBLIC_URL\}\}/);
+    }
+  }
+});

@@ -10,7 +10,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { ServerOptions } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
-import { SIGN_IN_ATTEMPTS, VERIFYING_AT_ONCE, VERIFYING_WAITING } from '../src/console/index.ts';
+import {
+  SIGN_IN_ATTEMPTS,
+  SIGN_IN_COOKIE,
+  VERIFYING_AT_ONCE,
+  VERIFYING_WAITING,
+} from '../src/console/index.ts';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { checkLink } from '../src/link-check.ts';
@@ -1009,4 +1014,233 @@ test('channels added, edited, checked and deleted reach the app; members are sea
     const rows = [...page.matchAll(/<td class="wrap">([^<]*)<\/td>/g)].map((m) => m[1]?.trim());
     assert.deepEqual(rows, ids, search);
   }
+});
+
+test('a stream or picture address is saved only as http, https or this server’s own', async (t) => {
+  const app = await consoleApp(t);
+  const operator = await signIn(app);
+  const added = await operator.post('/console/matches', {
+    kind: 'live',
+    home_name: 'A',
+    away_name: 'B',
+  });
+  const matchId = /\/console\/matches\/(\d+)/.exec(added.headers.location as string)?.[1];
+  const match = { kind: 'live', home_name: 'A', away_name: 'B' };
+  // [the form, its address, its other fields, the field under test]
+  const forms: [string, string, Record<string, string>, string][] = [
+    ['a home logo', '/console/matches', match, 'home_logo'],
+    ['an away logo', '/console/matches', match, 'away_logo'],
+    ['a league picture', '/console/matches', match, 'is_live'],
+    ['a match link', `/console/matches/${matchId}/links`, { name: 'HD' }, 'link'],
+    ['a channel stream', '/console/channels', { title: 'TV' }, 'link'],
+    ['a channel picture', '/console/channels', { title: 'TV', link: 'https://s.test/tv' }, 'img'],
+  ];
+  const addresses: [string, boolean][] = [
+    ['https://s.test/live.m3u8', true],
+    ['http://s.test/logo.png', true],
+    ['HTTPS://S.TEST/LOGO.PNG', true],
+    ['{{PUBLIC_URL}}/img/arsenal.png', true],
+    ['{{PUBLIC_URL}}', true],
+    ["javascript:alert('refused')", false],
+    ['JavaScript:void(refused)', false],
+    ['javascript:{{PUBLIC_URL}}/refused', false],
+    ['vbscript:refused', false],
+    ['data:text/html,refused', false],
+    ['file:///refused', false],
+    ['ftp://s.test/refused', false],
+    ['//s.test/refused.png', false],
+    ['/img/refused.png', false],
+    ['https:refused.test/x', false],
+    ['http://[refused', false],
+  ];
+  for (const [what, url, fields, name] of forms) {
+    for (const [address, accepted] of addresses) {
+      const reply = await operator.post(url, { ...fields, [name]: address });
+      const label = `${what}: ${address}`;
+      assert.equal(reply.statusCode, accepted ? 303 : 400, label);
+      if (!accepted) {
+        assert.match(
+          reply.body,
+          /<p class="note bad" role="alert">[^<]+ must start with http:\/\/, https:\/\/ or \{\{PUBLIC_URL\}\}<\/p>/,
+          label,
+        );
+      }
+    }
+  }
+  const served = [
+    (await api(app, '/api/quintabrelox/titeyite')).body,
+    (await api(app, '/api/channel/yitelu')).body,
+    (
+      await app.inject({
+        method: 'GET',
+        url: `/api/quintabrelox/titeyite/details/${matchId}`,
+        headers: { 'x-api-key': API_KEY },
+      })
+    ).body,
+  ].join('\n');
+  assert.ok(served.includes('"http://dorvane.test:9000/img/arsenal.png"'));
+  assert.ok(!/refused/i.test(served), 'no refused address was stored');
+});
+
+const SECRET = 'a test secret of at least thirty-two characters';
+
+/** The sign-in form loaded and posted with the browser's other cookies, from a forwarded address. */
+async function signInWith(
+  app: FastifyInstance,
+  password: string,
+  { mark = '', from = '' }: { mark?: string; from?: string } = {},
+) {
+  const { cookie, token } = await signInForm(app);
+  return app.inject({
+    method: 'POST',
+    url: '/console/sign-in',
+    headers: {
+      cookie: [cookie, mark].filter(Boolean).join('; '),
+      'content-type': FORM,
+      ...(from ? { 'x-forwarded-for': from } : {}),
+    },
+    payload: form({ _csrf: token, password }),
+  });
+}
+
+const markIn = (reply: LightMyRequestResponse) =>
+  cookiePair(setCookies(reply).find((line) => line.startsWith('dorvane_console_known=')) ?? '');
+
+test('a browser that signed in before is known by a signed mark, which opens nothing itself', async (t) => {
+  let now = 1_800_000_000_000;
+  const options = { trustedProxies: ['127.0.0.1'], now: () => now };
+  const app = await consoleApp(t, { ...options, knownBrowserSecret: SECRET });
+  const first = await signInWith(app, PASSWORD, { from: '198.51.100.7' });
+  assert.equal(first.statusCode, 303);
+  const line = setCookies(first).find((l) => l.startsWith('dorvane_console_known=')) ?? '';
+  assert.match(
+    line,
+    /^dorvane_console_known=[\w-]{22}\.\d+\.[\w-]{43}; Path=\/console\/sign-in; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+  );
+  const mark = markIn(first);
+  const alone = await app.inject({
+    method: 'GET',
+    url: '/console/matches',
+    headers: { cookie: mark },
+  });
+  assert.equal(alone.statusCode, 303, 'the mark is no session');
+
+  // The mark's own address over its limit: only a good mark is counted apart from it.
+  for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt += 1) {
+    assert.equal(
+      (await signInWith(app, 'wrong password', { from: '198.51.100.7' })).statusCode,
+      401,
+    );
+  }
+  const other = await consoleApp(t, { ...options, knownBrowserSecret: `${SECRET}, another` });
+  const elsewhere = markIn(await signInWith(other, PASSWORD, { from: '203.0.113.1' }));
+  const [, id, issued, mac] = /^[^=]+=([^.]+)\.([^.]+)\.(.+)$/.exec(mark) ?? [];
+  // The last character too, whose spare bits no decoding reads.
+  const flipped = `${mac!.startsWith('A') ? 'B' : 'A'}${mac!.slice(1)}`;
+  const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const spare = base64url[base64url.indexOf(mac!.at(-1)!) + 1];
+  const lastFlipped = `${mac!.slice(0, -1)}${spare}`;
+  assert.deepEqual(Buffer.from(lastFlipped, 'base64url'), Buffer.from(mac!, 'base64url'));
+  const cases: [string, string, number][] = [
+    ['no mark', '', 429],
+    ['its mark', mark, 303],
+    ['its mark with a changed signature', `dorvane_console_known=${id}.${issued}.${flipped}`, 429],
+    [
+      'its signature written otherwise',
+      `dorvane_console_known=${id}.${issued}.${lastFlipped}`,
+      429,
+    ],
+    ['its mark issued later', `dorvane_console_known=${id}.${Number(issued) + 1}.${mac}`, 429],
+    ['a mark signed with another secret', elsewhere, 429],
+    ['no mark but garbage', 'dorvane_console_known=x.1.y', 429],
+  ];
+  for (const [label, cookie, status] of cases) {
+    const reply = await signInWith(app, PASSWORD, { mark: cookie, from: '198.51.100.7' });
+    assert.equal(reply.statusCode, status, label);
+  }
+  now += 366 * 86_400_000;
+  for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt += 1) {
+    assert.equal(
+      (await signInWith(app, 'wrong password', { from: '198.51.100.7' })).statusCode,
+      401,
+    );
+  }
+  const old = await signInWith(app, PASSWORD, { mark, from: '198.51.100.7' });
+  assert.equal(old.statusCode, 429, 'a year on, the mark is no longer good');
+  const again = await signInWith(app, PASSWORD, { mark, from: '198.51.100.8' });
+  assert.equal(again.statusCode, 303);
+  assert.notEqual(markIn(again), mark, 'a fresh mark');
+
+  // A mark is limited as an address is, whichever addresses it comes from.
+  const fresh = markIn(again);
+  for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt += 1) {
+    const from = `192.0.2.${attempt + 1}`;
+    assert.equal((await signInWith(app, 'wrong', { mark: fresh, from })).statusCode, 401);
+  }
+  assert.equal(
+    (await signInWith(app, PASSWORD, { mark: fresh, from: '192.0.2.99' })).statusCode,
+    429,
+  );
+
+  // Without a secret there are no marks.
+  const unmarked = await consoleApp(t, options);
+  assert.equal(markIn(await signInWith(unmarked, PASSWORD)), '');
+  assert.throws(() => readEnv({ CONSOLE_KNOWN_BROWSER_SECRET: 'short' }), /at least 32/);
+});
+
+test('the operator signs in during a flood of wrong passwords from ever new IPv4 addresses and /64s', async (t) => {
+  const app = await consoleApp(t, {
+    operatorPasswordHash: await hashPassword(PASSWORD),
+    trustedProxies: ['127.0.0.1'],
+    knownBrowserSecret: SECRET,
+  });
+  const operator = '198.51.100.40';
+  const mark = markIn(await signInWith(app, PASSWORD, { from: operator }));
+  assert.ok(mark);
+
+  let stop = false;
+  let sent = 0;
+  const statuses: number[] = [];
+  let firstBusy!: () => void;
+  const busy = new Promise<void>((resolve) => (firstBusy = resolve));
+  const flooder = async (address: (n: number) => string) => {
+    while (!stop) {
+      const n = sent++;
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/console/sign-in',
+        headers: {
+          cookie: `${SIGN_IN_COOKIE}=flood`,
+          'content-type': FORM,
+          'x-forwarded-for': address(n),
+        },
+        payload: form({ _csrf: 'flood', password: `guess ${n}` }),
+      });
+      statuses.push(reply.statusCode);
+      if (reply.statusCode === 429) firstBusy();
+    }
+  };
+  const ipv4 = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  const ipv6 = (n: number) => `2001:db8:${(n >> 16).toString(16)}:${(n & 0xffff).toString(16)}::1`;
+  const flood = Promise.all(Array.from({ length: 40 }, (_, i) => flooder(i % 2 ? ipv4 : ipv6)));
+  try {
+    // The strangers' checks are all taken and their line full.
+    await busy;
+    // The operator's own address flooded too, as behind the same network: the mark still counts.
+    for (let attempt = 0; attempt < SIGN_IN_ATTEMPTS; attempt += 1) {
+      await signInWith(app, 'wrong password', { from: operator });
+    }
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await signInWith(app, PASSWORD, { mark, from: operator });
+      assert.equal(reply.statusCode, 303, `sign-in ${i + 1}: ${reply.body}`);
+    }
+  } finally {
+    stop = true;
+    await flood;
+  }
+  assert.ok(
+    statuses.every((status) => status === 401 || status === 429),
+    'no guess got in',
+  );
+  assert.ok(statuses.includes(429) && statuses.includes(401));
 });

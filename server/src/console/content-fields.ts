@@ -12,14 +12,14 @@ export const MATCH_FIELDS: readonly FormField<keyof MatchFields>[] = [
     hint: 'live while it is played (the app shows the live badge), else a time such as 20:30',
   },
   { name: 'date', label: 'Date', hint: 'such as 2025-08-01' },
-  { name: 'home_logo', label: 'Home team’s logo (picture address)' },
-  { name: 'away_logo', label: 'Away team’s logo (picture address)' },
-  { name: 'is_live', label: 'League picture (address)' },
+  { name: 'home_logo', label: 'Home team’s logo (picture address)', address: true },
+  { name: 'away_logo', label: 'Away team’s logo (picture address)', address: true },
+  { name: 'is_live', label: 'League picture (address)', address: true },
 ];
 
 export const LINK_FIELDS: readonly FormField<keyof LinkFields>[] = [
   { name: 'name', label: 'Name', hint: 'the label in the app’s chooser' },
-  { name: 'link', label: 'Stream address', required: true },
+  { name: 'link', label: 'Stream address', required: true, address: true },
   {
     name: 'link_key',
     label: 'Referer',
@@ -29,7 +29,7 @@ export const LINK_FIELDS: readonly FormField<keyof LinkFields>[] = [
 
 export const CHANNEL_FIELDS: readonly FormField<keyof ChannelFields>[] = [
   { name: 'title', label: 'Title', required: true },
-  { name: 'link', label: 'Stream address', required: true },
+  { name: 'link', label: 'Stream address', required: true, address: true },
   { name: 'link_key', label: 'Referer', hint: LINK_FIELDS[2]?.hint },
-  { name: 'img', label: 'Picture (address)' },
+  { name: 'img', label: 'Picture (address)', address: true },
 ];

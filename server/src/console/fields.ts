@@ -1,4 +1,6 @@
 // The console's form fields: texts as the operator typed them (trimmed), empty meaning none.
+import { isWebAddress, PUBLIC_URL_PLACEHOLDER } from '../public-url.ts';
+
 export class ConsoleError extends Error {
   constructor(
     readonly statusCode: number,
@@ -48,6 +50,8 @@ export interface FormField<K extends string> {
   label: string;
   required?: boolean;
   hint?: string;
+  /** A stream's or a picture's address: only http and https (or this server's, by placeholder). */
+  address?: boolean;
 }
 
 /** What a form shows in its fields, by name; a missing one shows empty. */
@@ -60,9 +64,15 @@ export function readFields<K extends string>(
 ): Record<K, string | null> {
   const out = {} as Record<K, string | null>;
   for (const field of fields) {
-    out[field.name] = field.required
+    const value = field.required
       ? requiredText(body, field.name, field.label)
       : optionalText(body, field.name, field.label);
+    if (field.address && value !== null && !isWebAddress(value)) {
+      throw new FieldProblem(
+        `${field.label} must start with http://, https:// or ${PUBLIC_URL_PLACEHOLDER}`,
+      );
+    }
+    out[field.name] = value;
   }
   return out;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DATABASE_RETRY_AFTER_S, unavailableReason } from '../outage.ts';
 import type { Store } from '../store.ts';
 import { registerChannelPages } from './channels.ts';
 import type { ConsoleContext } from './context.ts';
@@ -16,7 +17,10 @@ import { parsePasswordHash } from './password.ts';
 import { registerSession } from './session.ts';
 import { registerSettingsPages } from './settings-page.ts';
 
+export { KNOWN_COOKIE } from './known-browser.ts';
 export {
+  KNOWN_VERIFYING_AT_ONCE,
+  KNOWN_VERIFYING_WAITING,
   SESSION_COOKIE,
   SIGN_IN_ATTEMPTS,
   SIGN_IN_COOKIE,
@@ -32,6 +36,8 @@ export interface ConsoleOptions {
   publicUrl: () => string;
   /** `scrypt$N$r$p$salt$hash`; without it the console is off. */
   passwordHash?: string | null;
+  /** Signs the mark of a browser that has signed in before; see known-browser.ts. */
+  knownBrowserSecret?: string | null;
   now?: () => number;
 }
 
@@ -81,6 +87,18 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
       ) => reply.code(status).type('text/html; charset=utf-8').send(page({ title, body, csrf }));
 
       scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+        const unavailable = unavailableReason(error);
+        if (unavailable) {
+          opts.store.outage.failed(unavailable, true);
+          reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+          return sendPage(
+            reply,
+            503,
+            'Not done',
+            html`<p class="note bad">The database is not answering. Try again in a few seconds.</p>
+              <p><a href="/console/">Back to the console</a></p>`,
+          );
+        }
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error }, 'console request failed');
         const message =
@@ -122,6 +140,7 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
         hash: password.hash,
         now,
         sendPage,
+        knownBrowserSecret: opts.knownBrowserSecret,
       });
 
       scope.get('/', async (_request, reply) => reply.redirect('/console/matches', 303));
@@ -159,11 +178,13 @@ export function registerConsole(app: FastifyInstance, opts: ConsoleOptions): voi
 export function consoleOptions(opts: {
   dataDir: string;
   operatorPasswordHash?: string;
+  knownBrowserSecret?: string;
   now?: () => number;
 }): Omit<ConsoleOptions, 'store' | 'publicUrl'> {
   return {
     dataDir: opts.dataDir,
     passwordHash: opts.operatorPasswordHash ?? null,
+    knownBrowserSecret: opts.knownBrowserSecret ?? null,
     now: opts.now,
   };
 }

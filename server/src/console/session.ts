@@ -6,6 +6,7 @@ import { clientKey } from '../client-address.ts';
 import type { Store } from '../store.ts';
 import { ConsoleError, formField } from './fields.ts';
 import { type Html, html } from './html.ts';
+import { KNOWN_COOKIE, KNOWN_MS, KnownBrowsers } from './known-browser.ts';
 import { type PasswordHash, verifyPassword } from './password.ts';
 import { TaskQueue } from './queue.ts';
 
@@ -17,6 +18,10 @@ export const SIGN_IN_ATTEMPTS = 5;
 // Password checks at once in this process, and how many more may wait for one.
 export const VERIFYING_AT_ONCE = 2;
 export const VERIFYING_WAITING = 8;
+// Kept beside those for browsers that signed in before. With the others that makes 3 of libuv's 4
+// threads at most, leaving one for file reads.
+export const KNOWN_VERIFYING_AT_ONCE = 1;
+export const KNOWN_VERIFYING_WAITING = 4;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const token = () => randomBytes(32).toString('base64url');
@@ -57,6 +62,8 @@ export interface SessionOptions {
   hash: PasswordHash;
   now: () => number;
   sendPage: SendPage;
+  /** Signs the mark of a browser that signed in; without it every browser is a stranger. */
+  knownBrowserSecret?: string | null;
 }
 
 /**
@@ -65,7 +72,7 @@ export interface SessionOptions {
  */
 export async function registerSession(
   scope: FastifyInstance,
-  { store, passwordHash, hash, now, sendPage }: SessionOptions,
+  { store, passwordHash, hash, now, sendPage, knownBrowserSecret }: SessionOptions,
 ): Promise<(request: FastifyRequest) => string> {
   // Sessions are good under this password only; the hash itself stays out of the database.
   const passwordDigest = digest(`console password ${passwordHash}`);
@@ -73,14 +80,28 @@ export async function registerSession(
   // request.ip and request.protocol follow X-Forwarded-For and -Proto from a trusted proxy only.
   const clientAddress = (request: FastifyRequest) => clientKey(request.ip || 'unknown');
   const overHttps = (request: FastifyRequest) => request.protocol === 'https';
-  const cookie = (request: FastifyRequest, name: string, value: string, maxAge: number) =>
-    `${name}=${value}; Path=/console; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
+  const cookie = (
+    request: FastifyRequest,
+    name: string,
+    value: string,
+    maxAge: number,
+    path = '/console',
+  ) =>
+    `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict` +
     (overHttps(request) ? '; Secure' : '');
 
   if (await store.adoptPassword(passwordDigest)) {
     scope.log.warn('the operator password has changed: every older console session has ended');
   }
   const verifying = new TaskQueue(VERIFYING_AT_ONCE, VERIFYING_WAITING);
+  const knownVerifying = new TaskQueue(KNOWN_VERIFYING_AT_ONCE, KNOWN_VERIFYING_WAITING);
+  const known = knownBrowserSecret ? new KnownBrowsers(knownBrowserSecret, now) : null;
+  if (!known) {
+    scope.log.warn(
+      'CONSOLE_KNOWN_BROWSER_SECRET is not set: during a flood of sign-ins the operator waits ' +
+        'with everyone else',
+    );
+  }
 
   const sessions = new WeakMap<FastifyRequest, { digest: string; csrf: string }>();
 
@@ -149,7 +170,10 @@ export async function registerSession(
     if (!sameText(formField(request.body, '_csrf'), formToken)) {
       return signInPage(reply, request, 403, 'This form has expired. Try again.');
     }
-    const address = clientAddress(request);
+    // A browser that signed in before is counted by its mark, and checked in its own slots.
+    const mark = known?.verify(cookies(request).get(KNOWN_COOKIE)) ?? null;
+    const address = mark ? `known browser ${mark}` : clientAddress(request);
+    const queue = mark ? knownVerifying : verifying;
     const at = now();
     const since = at - SIGN_IN_WINDOW_MS;
     const tooMany = () => {
@@ -166,7 +190,7 @@ export async function registerSession(
     if ((await store.countSignInFailures(address, since)) >= SIGN_IN_ATTEMPTS) return tooMany();
     const password = formField(request.body, 'password');
     if (!password) return signInPage(reply, request, 401, 'Wrong password.');
-    const outcome = await verifying.run(async () => {
+    const outcome = await queue.run(async () => {
       // Counted before the password is checked, so attempts sent side by side count too; a
       // good sign-in clears them.
       if (!(await store.reserveSignInAttempt(address, at, since, SIGN_IN_ATTEMPTS))) {
@@ -207,6 +231,10 @@ export async function registerSession(
     reply.header('set-cookie', [
       cookie(request, SESSION_COOKIE, session, SESSION_MS / 1000),
       cookie(request, SIGN_IN_COOKIE, '', 0),
+      // Only the sign-in needs it; not a session, it outlives sign-out and the password.
+      ...(known
+        ? [cookie(request, KNOWN_COOKIE, known.issue(), KNOWN_MS / 1000, '/console/sign-in')]
+        : []),
     ]);
     return reply.redirect('/console/matches', 303);
   });
