@@ -13,7 +13,12 @@ import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from 
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
 import { limitConnectionsPerClient, type Limits, resolveLimits, serverTimeouts } from './limits.ts';
-import { type CheckerOptions, DEFAULT_CONCURRENCY, LinkChecker } from './link-health.ts';
+import {
+  type CheckerOptions,
+  DEFAULT_CONCURRENCY,
+  describeRound,
+  LinkChecker,
+} from './link-health.ts';
 import { KeptJsonReply } from './list-reply.ts';
 import { registerPackedAssets } from './packed-assets.ts';
 import { expandJsonText, expandRecord } from './public-url.ts';
@@ -128,10 +133,17 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     store,
     publicUrl: () => publicUrl(),
     onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
+    onRound: (round) => {
+      if (round.overran) app.log.warn({ linkCheckRound: round }, describeRound(round));
+    },
+    ...(opts.linkCheck?.onRound ? { onRound: opts.linkCheck.onRound } : {}),
   });
   checkers.set(app, checker);
-  // Started once the server is ready; stopped before the store closes, giving up checks under way.
+  // Who starts the first round is settled once the server is ready; its checks go out once it
+  // listens, when the server's own links answer. Stopped before the store closes, giving up
+  // checks under way.
   app.addHook('onReady', () => checker.start());
+  app.addHook('onListen', async () => checker.listen());
   app.addHook('preClose', async () => checker.stop());
 
   const publicUrl = (): string => {
