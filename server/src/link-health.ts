@@ -569,6 +569,7 @@ const MIN_WAIT_MS = 50;
 export class LinkChecker {
   private timer: NodeJS.Timeout | null = null;
   private passing: Promise<void> | null = null;
+  private cycling: Promise<void> | null = null;
   private rounding: Promise<boolean> | null = null;
   private looping = false;
   private claimed = false;
@@ -627,7 +628,7 @@ export class LinkChecker {
   // One look: a round started if due, the due checks made, then a wait until something is due.
   private cycle(): void {
     this.timer = null;
-    void (async () => {
+    this.cycling = (async () => {
       let wait = this.tick;
       try {
         await this.tryRound();
@@ -640,7 +641,9 @@ export class LinkChecker {
       if (this.stopping.signal.aborted) return;
       this.timer = setTimeout(() => this.cycle(), wait);
       this.timer.unref();
-    })();
+    })().finally(() => {
+      this.cycling = null;
+    });
   }
 
   /** Starts a round if one is due (true when this process did), then makes the due checks. */
@@ -652,6 +655,7 @@ export class LinkChecker {
 
   /** Resolves when the checks under way in this process are done. */
   async idle(): Promise<void> {
+    await this.cycling;
     await this.rounding?.catch(() => false);
     await this.passing;
   }
