@@ -261,6 +261,12 @@ export async function resultHistory(
                     .as('newness'),
               ])
               .where('target', '=', target)
+              // The ids alone, for the index; then each one's address.
+              .where(
+                'target_id',
+                'in',
+                chunk.map(([id]) => id),
+              )
               .where((eb) =>
                 eb.or(
                   chunk.map(([id, address]) =>
