@@ -762,7 +762,12 @@ export class LinkChecker {
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.max(1, this.opts.concurrency) }, worker));
+      // Every worker ends before the pass does, even when one fails: no checks outlive it.
+      const ended = await Promise.allSettled(
+        Array.from({ length: Math.max(1, this.opts.concurrency) }, worker),
+      );
+      const failed = ended.find((end) => end.status === 'rejected');
+      if (failed) throw failed.reason;
     } finally {
       // Claimed but not checked (the server is closing): free for the others at once.
       if (ready.length) {
