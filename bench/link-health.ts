@@ -12,9 +12,11 @@
 // one of the commit BENCH_BEFORE ("before", read from git into a temporary folder): each view's
 // median time, and the server's peak memory above what it held before the first view.
 //
-// Each side's figures are RUNS runs, the sides taking turns: min and median, and the ratio.
-// Run with: npm run bench:link-health (BENCH_PART=rounds or =page for one part)
+// Each side's figures are RUNS runs, the sides taking turns: min and median, and the ratio. On
+// SQLite, or with BENCH_STORE=postgres on BENCH_DATABASE_URL, else a throw-away cluster like the
+// tests'. Run with: npm run bench:link-health (BENCH_PART=rounds or =page for one part)
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +24,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { sql } from 'kysely';
+import pg from 'pg';
 
 import { hashPassword } from '../server/src/console/password.ts';
 import { CHECK_TIMEOUT_MS } from '../server/src/link-check.ts';
@@ -32,7 +37,8 @@ import {
   LinkChecker,
   type RoundFigures,
 } from '../server/src/link-health.ts';
-import { Store } from '../server/src/store.ts';
+import { Store, type StoreLocation } from '../server/src/store.ts';
+import { type Cluster, startCluster } from '../server/test/pg-cluster.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const SCALE = Number(process.env.BENCH_SCALE ?? '100');
@@ -42,6 +48,7 @@ const PAGE_VIEWS = Number(process.env.BENCH_PAGE_VIEWS ?? '10');
 // The last commit whose health page read every result there is.
 const BEFORE = process.env.BENCH_BEFORE ?? '6997252';
 const PART = process.env.BENCH_PART ?? '';
+const POSTGRES = process.env.BENCH_STORE === 'postgres';
 const root = path.resolve(import.meta.dirname, '..');
 
 const min = (xs: number[]) => Math.min(...xs);
@@ -51,6 +58,28 @@ const median = (xs: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'dorvane-bench-'));
+
+let cluster: Cluster | undefined;
+
+/** A new, empty store in `dir` or in a schema of its own, and the same for a server process. */
+async function newStore(
+  dir: string,
+): Promise<{ location: StoreLocation; env: Record<string, string> }> {
+  const dbFile = path.join(dir, 'bench.db');
+  if (!POSTGRES) return { location: { dbFile }, env: { DB_FILE: dbFile, DATABASE_URL: '' } };
+  const base = process.env.BENCH_DATABASE_URL ?? (cluster ??= await startCluster()).url;
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    location: { dbFile, databaseUrl: url.href },
+    env: { DB_FILE: dbFile, DATABASE_URL: url.href },
+  };
+}
 
 async function addLiveLinks(store: Store, count: number, address: (i: number) => string) {
   const ids: number[] = [];
@@ -103,14 +132,14 @@ interface RoundRun {
 
 async function roundRun(replicas: number, host: string): Promise<RoundRun> {
   const dir = temp();
-  const dbFile = path.join(dir, 'bench.db');
   try {
-    const seeded = await Store.open({ dbFile }, { seed: false });
+    const { location } = await newStore(dir);
+    const seeded = await Store.open(location, { seed: false });
     await addLiveLinks(seeded, DEAD, (i) => `${host}/dead-${i}.m3u8`);
     const reports: RoundFigures[] = [];
     const checkers: { checker: LinkChecker; store: Store }[] = [];
     for (let i = 0; i < replicas; i += 1) {
-      const store = await Store.open({ dbFile }, { seed: false });
+      const store = await Store.open(location, { seed: false });
       const checker = new LinkChecker({
         store,
         publicUrl: () => host,
@@ -167,7 +196,7 @@ async function rounds() {
   }
   const limitS = CHECK_TIMEOUT_MS / 1000;
   console.log(
-    `\nRounds: ${DEAD} dead links, ${DEFAULT_INTERVAL_S} s interval, ${DEFAULT_CONCURRENCY} checks ` +
+    `\nRounds on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}: ${DEAD} dead links, ${DEFAULT_INTERVAL_S} s interval, ${DEFAULT_CONCURRENCY} checks ` +
       `at once per replica, ${limitS} s limit (run at 1/${SCALE}, times scaled back up)`,
   );
   const medians = new Map<number, number>();
@@ -269,11 +298,18 @@ async function pageRun(main: string, env: Record<string, string>) {
   }
 }
 
+async function resetSchemaVersion(url: string, version: number) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('UPDATE schema_version SET version = $1', [version]);
+  await client.end();
+}
+
 async function page() {
   const dir = temp();
   try {
-    const dbFile = path.join(dir, 'bench.db');
-    const store = await Store.open({ dbFile }, { seed: false });
+    const { location, env: storeEnv } = await newStore(dir);
+    const store = await Store.open(location, { seed: false });
     const links = await addLiveLinks(store, LINKS, (i) => `http://stream.test/${i}.m3u8`);
     for (let from = 0; from < links.length; from += 8) {
       const rows = links.slice(from, from + 8).flatMap((id, j) =>
@@ -300,6 +336,12 @@ async function page() {
           .executeTakeFirstOrThrow()
       ).n,
     );
+    const schemaVersion = POSTGRES
+      ? Number(
+          (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(store.db))
+            .rows[0]!.version,
+        )
+      : 0;
     await store.close();
 
     // The earlier commit's server, from git, with this tree's packages.
@@ -313,7 +355,7 @@ async function page() {
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(old, 'node_modules'));
 
     const env = {
-      DB_FILE: dbFile,
+      ...storeEnv,
       DATA_DIR: path.join(root, 'server', 'data'),
       WEB_DIR: path.join(dir, 'no-web'),
       LINK_CHECK_INTERVAL_S: '0',
@@ -328,11 +370,14 @@ async function page() {
       after: [] as Awaited<ReturnType<typeof pageRun>>[],
     };
     for (let run = 0; run < RUNS; run += 1) {
-      for (const side of ['before', 'after'] as const)
+      for (const side of ['before', 'after'] as const) {
         runs[side].push(await pageRun(sides[side], env));
+        // The earlier server counts the migrations it knows; PostgreSQL keeps its count.
+        if (POSTGRES) await resetSchemaVersion(storeEnv.DATABASE_URL!, schemaVersion);
+      }
     }
     console.log(
-      `\nHealth page: ${LINKS} live links, ${results} results; ${PAGE_VIEWS} views a run ` +
+      `\nHealth page: ${LINKS} live links, ${results} results on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}; ${PAGE_VIEWS} views a run ` +
         `(before: ${BEFORE})`,
     );
     for (const side of ['before', 'after'] as const) {
@@ -355,8 +400,12 @@ async function page() {
 }
 
 async function main() {
-  if (PART !== 'page') await rounds();
-  if (PART !== 'rounds') await page();
+  try {
+    if (PART !== 'page') await rounds();
+    if (PART !== 'rounds') await page();
+  } finally {
+    cluster?.stop();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -369,25 +369,27 @@ async function roundFigures(
   intervalMs: number,
   now: number,
 ): Promise<RoundFigures> {
-  const counts = await db
+  // One statement, so one snapshot: a check ending meanwhile is counted once, on one side.
+  const groups = await db
     .selectFrom('link_check_queue')
     .select([
-      sql<number>`COALESCE(SUM(CASE WHEN due_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('left'),
-      sql<number>`COALESCE(SUM(CASE WHEN done_at >= ${startedAt} THEN 1 ELSE 0 END), 0)`.as(
-        'checked',
-      ),
+      'done_by',
+      sql<number>`SUM(CASE WHEN due_at IS NOT NULL THEN 1 ELSE 0 END)`.as('left'),
+      sql<number>`SUM(CASE WHEN done_at >= ${startedAt} THEN 1 ELSE 0 END)`.as('checked'),
       sql<number | null>`MAX(CASE WHEN done_at >= ${startedAt} THEN done_at END)`.as('last'),
     ])
-    .executeTakeFirstOrThrow();
-  const checkers = await db
-    .selectFrom('link_check_queue')
-    .select(['done_by', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('done_at', '>=', startedAt)
     .groupBy('done_by')
     .execute();
-  const left = Number(counts.left);
-  const checked = Number(counts.checked);
-  const last = counts.last === null ? null : Number(counts.last);
+  let left = 0;
+  let checked = 0;
+  let last: number | null = null;
+  const byChecker: Record<string, number> = {};
+  for (const group of groups) {
+    left += Number(group.left);
+    checked += Number(group.checked);
+    if (group.last !== null) last = Math.max(last ?? 0, Number(group.last));
+    if (Number(group.checked) > 0) byChecker[group.done_by ?? ''] = Number(group.checked);
+  }
   const tookMs = left > 0 ? now - startedAt : last === null ? 0 : last - startedAt;
   return {
     round,
@@ -398,7 +400,7 @@ async function roundFigures(
     left,
     tookMs,
     overran: left > 0 || tookMs > intervalMs,
-    byChecker: Object.fromEntries(checkers.map((row) => [row.done_by ?? '', Number(row.n)])),
+    byChecker,
   };
 }
 
