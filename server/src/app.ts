@@ -133,10 +133,11 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     store,
     publicUrl: () => publicUrl(),
     onError: (error) => app.log.warn({ err: error }, 'link check round failed'),
-    onRound: (round) => {
-      if (round.overran) app.log.warn({ linkCheckRound: round }, describeRound(round));
-    },
-    ...(opts.linkCheck?.onRound ? { onRound: opts.linkCheck.onRound } : {}),
+    onRound:
+      opts.linkCheck?.onRound ??
+      ((round) => {
+        if (round.overran) app.log.warn({ linkCheckRound: round }, describeRound(round));
+      }),
   });
   checkers.set(app, checker);
   // Who starts the first round is settled once the server is ready; its checks go out once it
