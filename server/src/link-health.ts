@@ -641,6 +641,7 @@ export class LinkChecker {
       try {
         await this.tryRound();
         await this.pass();
+        if (this.stopping.signal.aborted) return;
         const next = Math.min(this.roundDue, (await nextFree(this.opts.store)) ?? Infinity);
         wait = Math.min(Math.max(next - this.now(), MIN_WAIT_MS), this.tick);
       } catch (error) {
@@ -839,6 +840,7 @@ export class LinkChecker {
     this.timer = null;
     await this.rounding?.catch(() => false);
     await this.passing;
+    await this.cycling;
     if (this.claimed) await releaseClaims(this.opts.store, this.token).catch(() => {});
   }
 }
