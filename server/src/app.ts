@@ -13,7 +13,12 @@ import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from 
 import { registerFormBody } from './form-body.ts';
 import * as forms from './forms.ts';
 import { limitConnectionsPerClient, type Limits, resolveLimits, serverTimeouts } from './limits.ts';
-import { type CheckerOptions, DEFAULT_CONCURRENCY, LinkChecker } from './link-health.ts';
+import {
+  type CheckerOptions,
+  DEFAULT_CONCURRENCY,
+  describeRound,
+  LinkChecker,
+} from './link-health.ts';
 import { KeptJsonReply } from './list-reply.ts';
 import { unavailableReason } from './outage.ts';
 import { registerPackedAssets } from './packed-assets.ts';
@@ -138,10 +143,18 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
       if (unavailable) store.outage.failed(unavailable, false);
       else app.log.warn({ err: error }, 'link check round failed');
     },
+    onRound:
+      opts.linkCheck?.onRound ??
+      ((round) => {
+        if (round.overran) app.log.warn({ linkCheckRound: round }, describeRound(round));
+      }),
   });
   checkers.set(app, checker);
-  // Started once the server is ready; stopped before the store closes, giving up checks under way.
+  // Who starts the first round is settled once the server is ready; its checks go out once it
+  // listens, when the server's own links answer. Stopped before the store closes, giving up
+  // checks under way.
   app.addHook('onReady', () => checker.start());
+  app.addHook('onListen', async () => checker.listen());
   app.addHook('preClose', async () => checker.stop());
 
   const publicUrl = (): string => {

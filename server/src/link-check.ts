@@ -58,6 +58,8 @@ export interface CheckOptions {
   resolve?: Resolver;
 }
 
+/** The time limit of a whole check unless one is given. */
+export const CHECK_TIMEOUT_MS = 5000;
 const MAX_REDIRECTS = 5;
 
 interface Answer {
@@ -162,7 +164,12 @@ function describe(error: unknown, timedOut: boolean, seconds: number): string {
 export async function checkLink(
   link: string,
   referer: string,
-  { timeoutMs = 5000, maxBytes = 64 * 1024, signal, resolve = systemResolver }: CheckOptions = {},
+  {
+    timeoutMs = CHECK_TIMEOUT_MS,
+    maxBytes = 64 * 1024,
+    signal,
+    resolve = systemResolver,
+  }: CheckOptions = {},
 ): Promise<CheckResult> {
   const result: CheckResult = {
     status: null,

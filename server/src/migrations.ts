@@ -45,7 +45,16 @@ export interface Tables {
     truncated: number;
     checked_by: string | null;
   };
-  link_check_rounds: { id: number; due_at: number; round: number };
+  link_check_rounds: { id: number; due_at: number; round: number; started_at: Generated<number> };
+  link_check_queue: {
+    target: 'link' | 'channel';
+    target_id: number;
+    due_at: number | null;
+    claim_until: Generated<number>;
+    claimed_by: string | null;
+    done_at: number | null;
+    done_by: string | null;
+  };
   member_update_windows: { member_id: number; window_start: number; updates: number };
 }
 
@@ -288,6 +297,39 @@ const MIGRATIONS: Migration[] = [
         .ifNotExists()
         .on('console_sign_in_failures')
         .column('at')
+        .execute();
+    },
+  },
+  {
+    // Every replica takes a round's checks a few at a time, so the work is shared: each link or
+    // channel has its own row, due from the round it waits in (none once checked), claimed for a
+    // while by whichever replica took it (a replica that dies lets go when its claim runs out).
+    // The round row remembers when the round began, so the next one can say how it went.
+    name: 'link health: per-link due times shared by all replicas',
+    async up(db) {
+      await db.schema
+        .alterTable('link_check_rounds')
+        .addColumn('started_at', 'bigint', (column) => column.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('link_check_queue')
+        .ifNotExists()
+        .addColumn('target', 'text', (column) =>
+          column.notNull().check(sql`target IN ('link', 'channel')`),
+        )
+        .addColumn('target_id', 'bigint', (column) => column.notNull())
+        .addColumn('due_at', 'bigint')
+        .addColumn('claim_until', 'bigint', (column) => column.notNull().defaultTo(0))
+        .addColumn('claimed_by', 'text')
+        .addColumn('done_at', 'bigint')
+        .addColumn('done_by', 'text')
+        .addPrimaryKeyConstraint('link_check_queue_key', ['target', 'target_id'])
+        .execute();
+      await db.schema
+        .createIndex('link_check_queue_due')
+        .ifNotExists()
+        .on('link_check_queue')
+        .column('due_at')
         .execute();
     },
   },

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { before, test, type TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 
-import { linkCheckerOf } from '../src/app.ts';
+import { buildServer, linkCheckerOf } from '../src/app.ts';
 import { hashPassword } from '../src/console/password.ts';
 import { readEnv } from '../src/env.ts';
 import { type CheckResult, STREAM_USER_AGENT } from '../src/link-check.ts';
@@ -22,11 +24,14 @@ import {
 import { Store } from '../src/store.ts';
 import {
   API_KEY,
+  DATA_DIR,
   FORM,
   form,
   freshStore,
   makeApp,
+  PUBLIC_URL,
   startStoppableServer,
+  tempDir,
   type TestStore,
 } from './helpers.ts';
 
@@ -613,4 +618,129 @@ test('the check interval and concurrency come from the environment', () => {
     if (expected instanceof RegExp) assert.throws(() => readEnv(env), expected);
     else assert.deepEqual(readEnv(env).linkCheck, expected);
   }
+});
+
+test('the health page reads the newest results of the links it shows, whatever the history holds, fifty links to a page', async (t) => {
+  const { location, store } = await filledStore(t);
+  const live = await match(store);
+  const links: number[] = [];
+  for (let i = 0; i < 120; i += 1) {
+    const link = `http://host.test/${i}.m3u8`;
+    links.push((await store.addLink(live, { name: `Link ${i}`, link, link_key: null })) as number);
+  }
+  await store.addChannel({
+    title: 'TV',
+    img: null,
+    link: 'http://host.test/tv.m3u8',
+    link_key: null,
+  });
+  // A full strip for every link; every seventh is dead now (its newest result a 404).
+  const dead = new Set(links.filter((_, i) => i % 7 === 0));
+  const rows = links.flatMap((id, i) =>
+    Array.from({ length: KEPT_RESULTS }, (_, n) => ({
+      target: 'link' as const,
+      target_id: id,
+      address: `http://host.test/${i}.m3u8`,
+      checked_at: 1_000 + n,
+      status: n === KEPT_RESULTS - 1 && dead.has(id) ? 404 : 200,
+      failure: null,
+      first_byte_ms: 5,
+      playlist: 1,
+      truncated: 0,
+      checked_by: null,
+    })),
+  );
+  const insert = async (list: typeof rows) => {
+    for (let from = 0; from < list.length; from += 400) {
+      await store.db
+        .insertInto('link_checks')
+        .values(list.slice(from, from + 400))
+        .execute();
+    }
+  };
+  await insert(rows);
+
+  // Counts the rows every query touching the results hands back.
+  let read = 0;
+  const touching = new WeakSet<object>();
+  const counter: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      if (JSON.stringify(node).includes('link_checks')) touching.add(queryId);
+      return node;
+    },
+    transformResult: async ({ result, queryId }) => {
+      if (touching.has(queryId)) read += result.rows.length;
+      return result;
+    },
+  };
+  (store as { db: Store['db'] }).db = store.db.withPlugin(counter);
+  const app = buildServer(
+    {
+      apiKey: API_KEY,
+      dataDir: DATA_DIR,
+      webDir: path.join(tempDir(t), 'no-web'),
+      publicUrl: PUBLIC_URL,
+      operatorPasswordHash: HASH,
+      ...location,
+    },
+    store,
+  );
+  t.after(() => app.close());
+  await app.ready();
+  const console = await operator(app);
+  const page = async (query = '') => {
+    read = 0;
+    const reply = await console.get(`/console/health${query}`);
+    assert.equal(reply.statusCode, 200);
+    const items = [...reply.body.matchAll(/id="(link|channel)-(\d+)"\s+data-health="(\w+)"/g)];
+    return {
+      body: reply.body,
+      read,
+      items: items.map(([, kind, id, state]) => `${kind}:${id}:${state}`),
+    };
+  };
+
+  const first = await page();
+  // Dead ones first, then the others in the app's order.
+  const order = [...links.filter((id) => dead.has(id)), ...links.filter((id) => !dead.has(id))];
+  assert.deepEqual(
+    first.items,
+    order.slice(0, 50).map((id) => `link:${id}:${dead.has(id) ? 'dead' : 'live'}`),
+  );
+  assert.match(first.body, new RegExp(`${dead.size} of 120 links of live matches are dead now`));
+  assert.match(first.body, /rel="next" href="\/console\/health\?page=2"/);
+  assert.doesNotMatch(first.body, /rel="prev"/);
+  assert.equal(first.body.match(/<rect\s+x=/g)?.length, 50 * KEPT_RESULTS);
+  // A strip for each link shown, and a newest result for each link and channel counted.
+  assert.ok(first.read <= 50 * KEPT_RESULTS + 3 * 121, `${first.read} rows`);
+
+  // History the page does not show: results for the links' earlier addresses, beyond what is
+  // kept, and for links long deleted.
+  await insert(
+    links.flatMap((id) =>
+      Array.from({ length: 60 }, (_, n) => ({
+        ...rows[0]!,
+        target_id: id,
+        address: `http://old.test/${n}.m3u8`,
+        checked_at: n,
+      })),
+    ),
+  );
+  await insert(
+    Array.from({ length: 3_000 }, (_, n) => ({ ...rows[0]!, target_id: 900_000 + (n % 30) })),
+  );
+  const again = await page();
+  assert.deepEqual(again.items, first.items);
+  assert.equal(again.read, first.read);
+
+  const last = await page('?page=3');
+  assert.deepEqual(last.items, [
+    ...order.slice(100).map((id) => `link:${id}:live`),
+    `channel:${(await store.listChannels())[0]!.id}:unchecked`,
+  ]);
+  assert.match(last.body, /rel="prev" href="\/console\/health\?page=2"/);
+  assert.doesNotMatch(last.body, /rel="next"/);
+  assert.match(last.body, /101–121 of 121/);
+  // Past the end: the last page.
+  assert.deepEqual((await page('?page=99')).items, last.items);
 });

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
-import { type HealthResult, isLive, KEPT_RESULTS, resultHistory } from '../link-health.ts';
+import {
+  type HealthResult,
+  isLive,
+  KEPT_RESULTS,
+  resultHistory,
+  type Target,
+  toHealthResult,
+} from '../link-health.ts';
 import type { Store } from '../store.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
@@ -14,6 +22,9 @@ interface HealthLink {
   name: string | null;
   link: string | null;
   switchedOff: boolean;
+  /** The newest result for the address it has now. */
+  last: HealthResult | undefined;
+  /** The strip: filled in only for the links a page shows. */
   results: HealthResult[];
 }
 
@@ -36,7 +47,7 @@ const FAILURES: Record<string, string> = {
   header: 'the referer cannot be sent as a header',
 };
 
-const last = (link: HealthLink) => link.results.at(-1);
+const last = (link: HealthLink) => link.last;
 /** Dead: its last check found no playlist; a link not checked yet is not counted as dead. */
 export const isDead = (link: HealthLink) => {
   const result = last(link);
@@ -95,7 +106,34 @@ function strip(results: HealthResult[]): Html {
   </svg>`;
 }
 
-/** Every live match with all its links (switched off too) and every channel, with their results. */
+// The id of a link's or channel's newest result for the address it has now: one step down the
+// (target, target_id, id) index however long its history.
+const newestId = (target: Target, table: 'links' | 'channels') =>
+  sql<number | null>`(SELECT n.id FROM link_checks n
+    WHERE n.target = ${target} AND n.target_id = ${sql.ref(`${table}.id`)}
+      AND n.address = COALESCE(${sql.ref(`${table}.link`)}, '')
+    ORDER BY n.id DESC LIMIT 1)`;
+
+// Results by id, a chunk at a time: well inside both databases' limits on parameters.
+async function resultsById(store: Store, ids: number[]): Promise<Map<number, HealthResult>> {
+  const out = new Map<number, HealthResult>();
+  for (let from = 0; from < ids.length; from += 500) {
+    const rows = await store.run(() =>
+      store.db
+        .selectFrom('link_checks')
+        .select(['id', 'checked_at', 'status', 'failure', 'first_byte_ms', 'playlist', 'truncated'])
+        .where('id', 'in', ids.slice(from, from + 500))
+        .execute(),
+    );
+    for (const row of rows) out.set(Number(row.id), toHealthResult(row));
+  }
+  return out;
+}
+
+/**
+ * Every live match with all its links (switched off too) and every channel, each with its newest
+ * result only (one row per link, whatever the history holds), dead ones first.
+ */
 export async function healthGroups(
   store: Store,
 ): Promise<{ matches: HealthGroup[]; channels: HealthLink[] }> {
@@ -110,41 +148,58 @@ export async function healthGroups(
           'links.name as name',
           'links.link as link',
           'links.switched_off as switched_off',
+          newestId('link', 'links').as('last_id'),
         ])
         .where('matches.kind', '=', 'live')
         .orderBy('links.id')
         .execute(),
     ),
     store.listMatches('live', 'desc'),
-    store.listChannels(),
+    store.run(() =>
+      store.db
+        .selectFrom('channels')
+        .select(['id', 'title', 'link', newestId('channel', 'channels').as('last_id')])
+        .orderBy('id')
+        .execute(),
+    ),
   ]);
-  const addresses = new Map<string, string>();
-  for (const row of links) addresses.set(`link:${row.id}`, row.link ?? '');
-  for (const row of channels) addresses.set(`channel:${row.id}`, row.link ?? '');
-  const history = await resultHistory(store, addresses);
-  const healthLink = (key: string, id: number, name: string | null, link: string | null) => ({
+  const lastIds = [...links, ...channels]
+    .map((row) => row.last_id)
+    .filter((id) => id !== null)
+    .map(Number);
+  const results = await resultsById(store, lastIds);
+  const healthLink = (
+    key: string,
+    id: number,
+    name: string | null,
+    link: string | null,
+    lastId: number | null,
+  ): HealthLink => ({
     key,
     id,
     name,
     link,
     switchedOff: false,
-    results: history.get(key) ?? [],
+    last: lastId === null ? undefined : results.get(Number(lastId)),
+    results: [],
   });
   // Dead first, otherwise in the app's order (sort is stable).
   const deadFirst = (list: HealthLink[]) =>
     list.sort((a, b) => Number(isDead(b) && !b.switchedOff) - Number(isDead(a) && !a.switchedOff));
+  const byMatch = new Map<number, HealthLink[]>();
+  for (const row of links) {
+    const list = byMatch.get(Number(row.match_id)) ?? [];
+    list.push({
+      ...healthLink(`link:${row.id}`, Number(row.id), row.name, row.link, row.last_id),
+      switchedOff: Boolean(row.switched_off),
+    });
+    byMatch.set(Number(row.match_id), list);
+  }
   const groups = matches.map((match) => ({
     id: match.id,
     title: `${match.home_name ?? '–'} v ${match.away_name ?? '–'}`,
     live: match.time === 'live',
-    links: deadFirst(
-      links
-        .filter((row) => Number(row.match_id) === match.id)
-        .map((row) => ({
-          ...healthLink(`link:${row.id}`, Number(row.id), row.name, row.link),
-          switchedOff: Boolean(row.switched_off),
-        })),
-    ),
+    links: deadFirst(byMatch.get(match.id) ?? []),
   }));
   groups.sort(
     (a, b) =>
@@ -154,21 +209,76 @@ export async function healthGroups(
   return {
     matches: groups,
     channels: deadFirst(
-      channels.map((row) => healthLink(`channel:${row.id}`, row.id, row.title, row.link)),
+      channels.map((row) =>
+        healthLink(`channel:${row.id}`, Number(row.id), row.title, row.link, row.last_id),
+      ),
     ),
   };
 }
 
-/** Links of live matches the app offers now, and how many of them are dead. */
-export async function liveLinkCount(store: Store): Promise<{ served: number; dead: number }> {
-  const { matches } = await healthGroups(store);
+/** Links (and matches without any) on the health page, this many to a page. */
+export const HEALTH_PAGE_SIZE = 50;
+
+type Entry = { match: HealthGroup; link: HealthLink | null } | { match: null; link: HealthLink };
+
+/** One page of the health list, the strips of its links read (only theirs). */
+export async function healthPage(store: Store, page: number, size = HEALTH_PAGE_SIZE) {
+  const { matches, channels } = await healthGroups(store);
+  const entries: Entry[] = [
+    ...matches.flatMap((match): Entry[] =>
+      match.links.length ? match.links.map((link) => ({ match, link })) : [{ match, link: null }],
+    ),
+    ...channels.map((link): Entry => ({ match: null, link })),
+  ];
+  const pages = Math.max(1, Math.ceil(entries.length / size));
+  const current = Math.min(Math.max(1, page), pages);
+  const shown = entries.slice((current - 1) * size, current * size);
+  const addresses = new Map<string, string>();
+  for (const { link } of shown) if (link) addresses.set(link.key, link.link ?? '');
+  const history = await resultHistory(store, addresses);
+  for (const { link } of shown) if (link) link.results = history.get(link.key) ?? [];
+  // Consecutive links of one match stay under one heading.
+  const sections: { match: HealthGroup; links: HealthLink[] }[] = [];
+  for (const entry of shown) {
+    if (!entry.match) continue;
+    const section = sections.at(-1);
+    if (section?.match !== entry.match) {
+      sections.push({ match: entry.match, links: entry.link ? [entry.link] : [] });
+    } else if (entry.link) section.links.push(entry.link);
+  }
+  return {
+    page: current,
+    pages,
+    first: (current - 1) * size + 1,
+    last: (current - 1) * size + shown.length,
+    total: entries.length,
+    sections,
+    channels: shown.filter((entry) => entry.match === null).map((entry) => entry.link),
+    noMatches: matches.length === 0,
+    noChannels: channels.length === 0,
+    counted: countLive(matches),
+  };
+}
+
+type LinkCount = { served: number; dead: number };
+
+function countLive(matches: HealthGroup[]): LinkCount {
   const served = matches.flatMap((match) => match.links).filter((link) => !link.switchedOff);
   return { served: served.length, dead: served.filter(isDead).length };
 }
 
+/** Links of live matches the app offers now, and how many of them are dead. */
+export async function liveLinkCount(store: Store): Promise<LinkCount> {
+  return countLive((await healthGroups(store)).matches);
+}
+
 /** The front page's line: how many links of live matches are dead now. */
-export async function deadLinksNote(store: Store, linkToPage = true): Promise<Html> {
-  const { served, dead } = await liveLinkCount(store);
+export async function deadLinksNote(
+  store: Store,
+  linkToPage = true,
+  counted?: LinkCount,
+): Promise<Html> {
+  const { served, dead } = counted ?? (await liveLinkCount(store));
   const text =
     dead === 0
       ? `No link of a live match is dead now (${served} offered).`
@@ -224,49 +334,72 @@ export function registerHealthPages(scope: FastifyInstance, c: ConsoleContext): 
 
   scope.get('/health', async (request, reply) => {
     const store = c.store;
-    const { matches, channels } = await healthGroups(store);
+    const query = request.query as Record<string, unknown>;
+    const asked =
+      typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 1;
+    const shown = await healthPage(store, asked);
     const csrf = c.csrf(request);
-    const key = (request.query as Record<string, unknown>).note;
+    const key = query.note;
     const note = typeof key === 'string' ? NOTES[key] : undefined;
+    const pageLink = (page: number, label: string, rel: string) =>
+      html`<a class="button plain" rel="${rel}" href="/console/health?page=${page}">${label}</a>`;
+    const pager =
+      shown.pages > 1
+        ? html`<nav class="actions" aria-label="Pages" data-testid="health-pages">
+            ${shown.page > 1 ? pageLink(shown.page - 1, 'Previous', 'prev') : ''}
+            <span class="hint">${shown.first}–${shown.last} of ${shown.total}</span>
+            ${shown.page < shown.pages ? pageLink(shown.page + 1, 'Next', 'next') : ''}
+          </nav>`
+        : '';
     return c.send(
       reply,
       'Link health',
       html`${note ? html`<p class="note good" role="status">${note}</p>` : ''}
-        ${await deadLinksNote(store, false)}
+        ${await deadLinksNote(store, false, shown.counted)}
         <p class="hint">
           Each cell is one check, the newest on the right: green, a playlist came; amber, an answer
           that is not a playlist; red, an error status or no answer. A switched-off link is not
           offered in the app until it is switched on again.
         </p>
-        <h2>Live matches</h2>
+        ${pager}
         ${
-          matches.length
-            ? matches.map(
-                (match) =>
-                  html`<section data-match="${match.id}">
-                    <h3>
-                      <a href="/console/matches/${match.id}">${match.title}</a>
-                      ${match.live ? html`<span class="live">LIVE</span>` : ''}
-                    </h3>
-                    ${
-                      match.links.length
-                        ? html`<ol class="items">
-                            ${match.links.map((link) => linkItem(link, csrf, true))}
-                          </ol>`
-                        : html`<p>No links.</p>`
-                    }
-                  </section>`,
-              )
-            : html`<p>None.</p>`
+          shown.sections.length || (shown.noMatches && shown.page === 1)
+            ? html`<h2>Live matches</h2>
+                ${
+                  shown.sections.length
+                    ? shown.sections.map(
+                        ({ match, links }) =>
+                          html`<section data-match="${match.id}">
+                            <h3>
+                              <a href="/console/matches/${match.id}">${match.title}</a>
+                              ${match.live ? html`<span class="live">LIVE</span>` : ''}
+                            </h3>
+                            ${
+                              links.length
+                                ? html`<ol class="items">
+                                    ${links.map((link) => linkItem(link, csrf, true))}
+                                  </ol>`
+                                : html`<p>No links.</p>`
+                            }
+                          </section>`,
+                      )
+                    : html`<p>None.</p>`
+                }`
+            : ''
         }
-        <h2>Channels</h2>
         ${
-          channels.length
-            ? html`<ol class="items">
-                ${channels.map((link) => linkItem(link, csrf, false))}
-              </ol>`
-            : html`<p>None.</p>`
-        }`,
+          shown.channels.length || (shown.noChannels && shown.page === shown.pages)
+            ? html`<h2>Channels</h2>
+                ${
+                  shown.channels.length
+                    ? html`<ol class="items">
+                        ${shown.channels.map((link) => linkItem(link, csrf, false))}
+                      </ol>`
+                    : html`<p>None.</p>`
+                }`
+            : ''
+        }
+        ${pager}`,
       request,
     );
   });
