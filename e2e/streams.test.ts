@@ -20,6 +20,15 @@ function playlistOn(host: string): string {
   return `${body}#EXT-X-ENDLIST\n`;
 }
 
+// Holes a recording of six 2 s segments has, which hls.js does not pass by itself: the segment
+// names, and what its host answers for them.
+const HOLES = [
+  ['at its start', ['segment0'], 'missing'],
+  ['at its end', ['segment5'], 'missing'],
+  ['refused for good', ['segment2'], 'unavailable'],
+] as const;
+const holePrefix = (name: string) => name.replace(/ /g, '-');
+
 describe('streams as hosts serve them', () => {
   let backend: ProxiedBackend;
   const ids: Record<string, string> = {};
@@ -33,6 +42,11 @@ describe('streams as hosts serve them', () => {
     ids.hole = await addMatch(backend, 'match', 'Hole', 'Segments United', [
       ['Holed', '{{PUBLIC_URL}}/mirror/hole/stream/live/index.m3u8'],
     ]);
+    for (const [name] of HOLES) {
+      ids[name] = await addMatch(backend, 'highlight', 'Holes', name, [
+        ['Holed', `{{PUBLIC_URL}}/mirror/${holePrefix(name)}/stream/vod/index.m3u8`],
+      ]);
+    }
     ids.recorded = await addMatch(backend, 'highlight', 'Gap', 'Segments United', [
       ['Gapped', '{{PUBLIC_URL}}/mirror/gap/stream/vod/index.m3u8'],
     ]);
@@ -124,4 +138,31 @@ describe('streams as hosts serve them', () => {
     assert.equal(outcome, 'past the hole');
     assert.equal((await watched(page)).elements, 1, 'played on without a reload');
   });
+
+  for (const [name, segments, fault] of HOLES) {
+    test(`a recording with a hole ${name} plays past it or to its end`, GUARD, async () => {
+      const prefix = `/mirror/${holePrefix(name)}/stream/vod`;
+      for (const segment of segments) backend.proxy.setFault(`${prefix}/${segment}.ts`, fault);
+      const page = await open('Highlights', ids[name]!, 'Holed');
+      await backend.proxy.faulted(`${prefix}/${segments[0]}.ts`);
+      const outcome = await Promise.race([
+        page
+          .waitForFunction(
+            // Past the hole, or stopped at the last second before the hole at its end.
+            () =>
+              [...document.querySelectorAll('video')].some(
+                (video) => video.currentTime >= 8 && (video.currentTime >= 10 || video.paused),
+              ),
+            undefined,
+            { timeout: 120_000 },
+          )
+          .then(() => 'played on'),
+        page
+          .getByTestId('player-error')
+          .waitFor({ timeout: 120_000 })
+          .then(() => 'error view'),
+      ]);
+      assert.equal(outcome, 'played on');
+    });
+  }
 });

@@ -1,4 +1,10 @@
-import { startedOver, type StartsOver, startsAsPlaylist } from './webPlayback';
+import {
+  type Hole,
+  pastHoles,
+  startedOver,
+  startsAsPlaylist,
+  type StartsOver,
+} from './webPlayback';
 
 test.each<[string, string, boolean | null]>([
   ['a playlist', '#EXTM3U\n#EXT-X-VERSION:3\n', true],
@@ -57,4 +63,32 @@ test.each<[string, [number, number][], number[]]>([
   let seen: StartsOver | undefined;
   const told = moments.map(([position, now]) => (seen = startedOver(seen, position, now)).count);
   expect(told).toEqual(counts);
+});
+
+test.each<[string, Hole[], number, number | null]>([
+  ['at none', [{ start: 4, end: 6 }], 3, null],
+  ['stopped just short of one', [{ start: 4, end: 6 }], 3.96, 6],
+  ['inside one', [{ start: 4, end: 6 }], 5, 6],
+  ['at its end already', [{ start: 4, end: 6 }], 6, null],
+  [
+    'at the first of two in a row',
+    [
+      { start: 6, end: 8 },
+      { start: 4, end: 6 },
+    ],
+    4,
+    8,
+  ],
+  [
+    'at one of two apart',
+    [
+      { start: 2, end: 4 },
+      { start: 8, end: 10 },
+    ],
+    2,
+    4,
+  ],
+  ['at the start, the hole first', [{ start: 0, end: 2 }], 0, 2],
+])('past holes: %s', (_, holes, position, expected) => {
+  expect(pastHoles(holes, position)).toBe(expected);
 });

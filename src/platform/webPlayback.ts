@@ -15,6 +15,7 @@ import { AUTO_QUALITY, METERED_AHEAD_MS, variantRule } from './videoQuality';
 import { streamKind } from './videoSource';
 
 type HlsClass = typeof HlsPlayer;
+type Frag = NonNullable<ErrorData['frag']>;
 
 // Media Source Extensions, under either name (iOS Safari 17 has only the managed one).
 function hasMediaSource(): boolean {
@@ -299,6 +300,56 @@ function missingFromRecording(player: HlsPlayer, data: ErrorData): boolean {
   );
 }
 
+// A stretch of a recording its host does not give: gone (404, 410), or failed for good.
+export interface Hole {
+  start: number;
+  end: number;
+}
+
+// Where a playhead at `position` goes on past the holes it is at (a stream stops a little short of
+// a hole, at the end of what it could buffer); null where it is at none.
+export function pastHoles(holes: readonly Hole[], position: number): number | null {
+  let at = position;
+  for (const hole of [...holes].sort((a, b) => a.start - b.start)) {
+    if (at >= hole.start - HOLE_SLACK_S && at < hole.end) at = hole.end;
+  }
+  return at === position ? null : at;
+}
+
+const HOLE_SLACK_S = 0.5;
+
+// The holes found in each recording: a later attempt at it (a reload, the viewer's Retry) starts
+// past them instead of failing into them again.
+const holesOf = new Map<string, Hole[]>();
+
+function holeFound(uri: string, frag: NonNullable<ErrorData['frag']>): Hole[] {
+  const holes = holesOf.get(uri) ?? [];
+  if (!holes.some((hole) => hole.start === frag.start)) {
+    holes.push({ start: frag.start, end: frag.start + frag.duration });
+  }
+  holesOf.delete(uri);
+  if (holesOf.size > 20) holesOf.delete(holesOf.keys().next().value!);
+  holesOf.set(uri, holes);
+  return holes;
+}
+
+// A recording's segment its host refused this often (hls.js's retries and the player's reloads
+// alike) is a hole too: hls.js would retry it for half a minute, the player reload into it.
+const REFUSED_FOR_GOOD = 3;
+const refusals = new Map<string, number>();
+
+function refusedAgain(player: HlsPlayer, data: ErrorData, uri: string): boolean {
+  const status = data.response?.code ?? 0;
+  if (data.details !== 'fragLoadError' || !data.frag || status < 400) return false;
+  if (player.latestLevelDetails?.live !== false) return false;
+  const key = `${data.frag.start} ${uri}`;
+  const count = (refusals.get(key) ?? 0) + 1;
+  refusals.delete(key);
+  if (refusals.size > 100) refusals.delete(refusals.keys().next().value!);
+  refusals.set(key, count);
+  return count >= REFUSED_FOR_GOOD;
+}
+
 // Read as an EXT-X-GAP from now on: hls.js's next try of it finds a gap, which it passes over as it
 // passes a missing live segment.
 function passOver(frag: NonNullable<ErrorData['frag']>): void {
@@ -424,6 +475,17 @@ export function startPlayback(
   const askTheHost = (uri = source.uri): VideoFault | Promise<VideoFault> =>
     played() ? { kind: 'other' } : probeStream(uri, { signal: gone.signal });
 
+  // At a hole of the recording: on past it, or at its end where nothing comes after it.
+  const skipHoles = () => {
+    const to = pastHoles(holesOf.get(source.uri) ?? [], video.currentTime);
+    if (to === null) return;
+    if (Number.isFinite(video.duration) && to >= video.duration - HOLE_SLACK_S) {
+      video.pause();
+      feed.ended();
+    } else if (video.readyState === video.HAVE_NOTHING && hls) hls.startLoad(to);
+    else video.currentTime = to;
+  };
+
   let metadata = false;
   on('loadstart', () => feed.loadStarted());
   on('loadedmetadata', () => {
@@ -436,7 +498,10 @@ export function startPlayback(
   });
   on('resize', () => feed.sizeChanged(video.videoWidth, video.videoHeight));
   on('timeupdate', () => feed.progressed(video.currentTime, bufferedEnd(video)));
-  on('waiting', () => feed.bufferingChanged(true));
+  on('waiting', () => {
+    feed.bufferingChanged(true);
+    skipHoles();
+  });
   on('canplay', () => feed.bufferingChanged(false));
   on('playing', () => feed.bufferingChanged(false));
   on('play', () => feed.playingChanged(true));
@@ -514,7 +579,11 @@ export function startPlayback(
         return;
       }
       if (!data.fatal) {
-        if (missingFromRecording(player, data)) passOver(data.frag!);
+        if (missingFromRecording(player, data) || refusedAgain(player, data, source.uri)) {
+          passOver(data.frag!);
+          holeFound(source.uri, data.frag!);
+          skipHoles();
+        }
         if (data.details === 'mediaSourceRequiresReset' && looping(source.uri, video.currentTime)) {
           fail(hlsMessage(data), { kind: 'unplayable' });
         }
@@ -526,7 +595,17 @@ export function startPlayback(
       hlsManifestLoading: begun('playlist'),
       hlsManifestLoaded: done('playlist'),
       hlsLevelLoading: begun('level'),
-      hlsLevelLoaded: done('level'),
+      hlsLevelLoaded: (data: never) => {
+        done('level')();
+        // Holes an earlier attempt found are passed over from the start, not asked for again.
+        const holes = holesOf.get(source.uri);
+        const { fragments } = (data as { details: { fragments: Frag[] } }).details;
+        if (!holes) return;
+        for (const frag of fragments) {
+          if (holes.some((hole) => hole.start === frag.start)) passOver(frag);
+        }
+        skipHoles();
+      },
       hlsFragLoading: begun('segment'),
       hlsFragLoaded: done('segment'),
       hlsFragLoadEmergencyAborted: () => loading.delete('segment'),
