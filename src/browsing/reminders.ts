@@ -61,7 +61,8 @@ export function reminderFor(match: MatchTexts, now: number): Reminder | null {
   const kickoff = readKickoff(date, time);
   const at = reminderMoment(kickoff, now);
   if (kickoff === null || at === null) return null;
-  return { ...match, id, date, time, kickoff, at };
+  const { leagueName, homeName, awayName } = match;
+  return { id, leagueName, homeName, awayName, date, time, kickoff, at };
 }
 
 const textOrNull = (value: unknown): value is string | null =>
