@@ -30,8 +30,25 @@ function disarm(id: string): void {
   timers.delete(id);
 }
 
+// The Permissions API first: some browsers (headless Chromium among them) keep
+// `Notification.permission` at "denied" while the permission is granted.
+async function currentPermission(): Promise<NotificationPermission | 'default'> {
+  if (!supported()) return 'unsupported';
+  try {
+    const status =
+      typeof navigator === 'undefined'
+        ? undefined
+        : await navigator.permissions?.query({ name: 'notifications' });
+    if (status?.state === 'granted' || status?.state === 'denied') return status.state;
+    if (status?.state === 'prompt') return 'default';
+  } catch {
+    // No Permissions API, or one that does not know notifications.
+  }
+  const legacy = Notification.permission;
+  return legacy === 'granted' || legacy === 'denied' ? legacy : 'default';
+}
+
 function show(n: ScheduledNotification): void {
-  if (!supported() || Notification.permission !== 'granted') return;
   const shown = new Notification(n.title, { body: n.body ?? undefined, tag: n.id });
   shown.onclick = () => {
     window.focus();
@@ -49,21 +66,24 @@ function arm(n: ScheduledNotification): void {
       return;
     }
     timers.delete(n.id);
-    try {
-      show(n);
-    } catch {
-      // A browser that has notifications only through a service worker (Chrome on Android)
-      // refuses the constructor; the reminder is lost, the page goes on.
-    }
+    void currentPermission().then((permission) => {
+      // Taken back since it was set: nothing to show.
+      if (permission !== 'granted') return;
+      try {
+        show(n);
+      } catch {
+        // A browser that has notifications only through a service worker (Chrome on Android)
+        // refuses the constructor; the reminder is lost, the page goes on.
+      }
+    });
   };
   step();
 }
 
 export const scheduledNotifications: ScheduledNotifications = {
   async permission(): Promise<NotificationPermission> {
-    if (!supported()) return 'unsupported';
-    if (Notification.permission === 'granted') return 'granted';
-    if (Notification.permission === 'denied') return 'denied';
+    const now = await currentPermission();
+    if (now !== 'default') return now;
     // A prompt closed without an answer leaves no permission either.
     return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
   },

@@ -48,13 +48,21 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete (window as { Notification?: unknown }).Notification;
+  delete (globalThis as { navigator?: unknown }).navigator;
 });
+
+// Timers and the permission's reading: what a due reminder waits for.
+const due = async (ms: number) => {
+  jest.advanceTimersByTime(ms);
+  await Promise.resolve();
+  await Promise.resolve();
+};
 
 test('a reminder a month ahead waits for its moment, past the longest timer a browser keeps', async () => {
   await scheduledNotifications.schedule(reminder('far', Date.now() + 30 * DAY));
-  jest.advanceTimersByTime(30 * DAY - 1);
+  await due(30 * DAY - 1);
   expect(shown).toHaveLength(0);
-  jest.advanceTimersByTime(1);
+  await due(1);
   expect(shown.map((n) => [n.title, n.options.body])).toEqual([['Title far', 'Premier League']]);
 });
 
@@ -63,9 +71,9 @@ test('scheduled again, it comes once at the new moment; cancelled, it does not c
   await scheduledNotifications.schedule(reminder('a', Date.now() + 120_000));
   await scheduledNotifications.schedule(reminder('b', Date.now() + 60_000));
   await scheduledNotifications.cancel('b');
-  jest.advanceTimersByTime(60_000);
+  await due(60_000);
   expect(shown).toHaveLength(0);
-  jest.advanceTimersByTime(60_000);
+  await due(60_000);
   expect(shown.map((n) => n.title)).toEqual(['Title a']);
 });
 
@@ -73,7 +81,7 @@ test('a click focuses the page and hands the payload over once', async () => {
   const opened: string[] = [];
   const stop = scheduledNotifications.onOpened((id, payload) => opened.push(`${id}: ${payload}`));
   await scheduledNotifications.schedule(reminder('c', Date.now() + 1000));
-  jest.advanceTimersByTime(1000);
+  await due(1000);
   const [n] = shown;
   n!.onclick!();
   n!.onclick!();
@@ -86,7 +94,7 @@ test('a click focuses the page and hands the payload over once', async () => {
 test('a permission taken back before the moment shows nothing', async () => {
   await scheduledNotifications.schedule(reminder('d', Date.now() + 1000));
   permission = 'denied';
-  jest.advanceTimersByTime(1000);
+  await due(1000);
   expect(shown).toHaveLength(0);
 });
 
@@ -103,6 +111,19 @@ test.each([
   expect(await scheduledNotifications.permission()).toBe(expected);
   expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
 });
+
+test.each([
+  ['granted', 'denied', 'granted'],
+  ['denied', 'granted', 'denied'],
+  ['prompt', 'denied', 'granted'],
+])(
+  'the Permissions API saying %p goes before Notification.permission %p: %p',
+  async (state, legacy, expected) => {
+    permission = legacy;
+    Object.assign(globalThis, { navigator: { permissions: { query: async () => ({ state }) } } });
+    expect(await scheduledNotifications.permission()).toBe(expected);
+  },
+);
 
 test('a browser without notifications says so', async () => {
   delete (window as { Notification?: unknown }).Notification;
