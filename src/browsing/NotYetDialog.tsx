@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -74,6 +74,11 @@ function ReminderToggle({ match }: { match: MatchTexts }) {
   const set = upcoming(all, openedAt).find((r) => r.id === match.id) ?? null;
   const [refused, setRefused] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The match was moved since its reminder was set: the reminder follows it.
+  const moved = set !== null && offer !== null && set.kickoff !== offer.kickoff;
+  useEffect(() => {
+    if (moved) void setReminder(offer);
+  }, [moved, offer]);
   if (set === null && offer === null) return null;
 
   const onPress = async () => {

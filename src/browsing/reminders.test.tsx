@@ -164,6 +164,22 @@ describe('after a restart', () => {
     expect(screen.queryByTestId('reminder-rows')).toBeNull();
   });
 
+  test('a match moved since its reminder was set takes the reminder along when its dialog opens', async () => {
+    const earlier = KICKOFF - 30 * 60_000;
+    preferencesFake.values.set(
+      KEY,
+      JSON.stringify([reminder(3, { time: '20:00', kickoff: earlier, at: earlier - 5 * 60_000 })]),
+    );
+    await startAtHome();
+    expect(notificationsFake.scheduled.get('match-reminder-3')?.at).toBe(earlier - 5 * 60_000);
+    await openDialog();
+    expect(screen.getByText('Reminder set · 20:25')).toBeTruthy();
+    expect(notificationsFake.scheduled.get('match-reminder-3')).toEqual(
+      expect.objectContaining({ at: AT, title: 'Home 3 Vs Away 3 · 20:30' }),
+    );
+    expect(stored()).toEqual([reminder(3)]);
+  });
+
   test('a dialog opened again shows the reminder set before the restart', async () => {
     preferencesFake.values.set(KEY, JSON.stringify([reminder(3)]));
     await startAtHome();
