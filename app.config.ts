@@ -127,8 +127,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.VIBRATE',
         'android.permission.WAKE_LOCK',
+        // The system drops alarms at a reboot; the notification library sets match reminders again.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       blockedPermissions: [
+        // Match reminders use inexact alarms allowed in Doze; the notification library's own
+        // manifest asks for exact ones, which Android 14 refuses by default and the store restricts.
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.USE_EXACT_ALARM',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',

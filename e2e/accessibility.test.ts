@@ -164,6 +164,46 @@ describe('every screen and dialog to screen readers, keyboards and fingers', () 
     await notYet.waitFor({ state: 'detached' });
   });
 
+  test('the not-yet dialog with its reminder, and the reminder in the settings', async () => {
+    const { page, context } = session.phone;
+    // A day ahead, on Myanmar's clock as the backend writes it.
+    const kickoff = new Date(Date.now() + 86_400_000 + (6 * 60 + 30) * 60_000).toISOString();
+    const id = await session.backend.admin(
+      'add',
+      'match',
+      '--home-name',
+      'Reminder FC',
+      '--away-name',
+      'Kickoff United',
+      '--date',
+      kickoff.slice(0, 10),
+      '--time',
+      kickoff.slice(11, 16),
+    );
+    await context.grantPermissions(['notifications'], { origin: session.backend.url });
+    await page.reload();
+    await page.getByTestId(`match-${id}`).click();
+    const notYet = page.getByRole('dialog', { name: 'ပွဲချိန်မရောက်သေးပါ' });
+    await notYet.waitFor();
+    await page.getByRole('button', { name: 'Remind me' }).waitFor();
+    await audit(page, 'not-yet dialog with its button');
+    await page.getByRole('button', { name: 'Remind me' }).click();
+    await page.getByRole('button', { name: /^Reminder set/ }).waitFor();
+    await audit(page, 'not-yet dialog with its reminder set');
+    await page.keyboard.press('Escape');
+    await notYet.waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const remove = page.getByRole('button', {
+      name: 'Remove reminder: Reminder FC Vs Kickoff United',
+    });
+    await remove.waitFor();
+    await audit(page, 'settings tab with a reminder');
+    await remove.click();
+    await remove.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Live' }).click();
+  });
+
   test('the chooser and a live match in the player, with the keyboard', async () => {
     const { page } = session.phone;
     await openChooser(page, '1');

@@ -1,6 +1,8 @@
 // Every outside facility is replaced by its fake; app logic itself is never mocked.
 import { cleanup } from '@testing-library/react-native';
 
+import { resetRemindedNotYet } from '../src/browsing/reminderRoute';
+import { resetReminders } from '../src/browsing/reminders';
 import { addDebugSink, setDebugConsole } from '../src/debugLog';
 import { resetCurrentMember } from '../src/membership/CurrentMember';
 import { resetMembership } from '../src/membership/memberPoints';
@@ -74,6 +76,8 @@ beforeEach(() => {
   resetSettingsDocument();
   resetSnackBar();
   resetDataSaver();
+  resetReminders();
+  resetRemindedNotYet();
 });
 
 // Unmount while a test's fake clock still runs: frames and timers left behind must not meet the

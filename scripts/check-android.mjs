@@ -13,7 +13,12 @@ const REQUIRED = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.POST_NOTIFICATIONS',
+  // Reminders set again after a reboot.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
+// Declared by a library's manifest: these must be removed by the app's, so the merged one lacks them.
+// Reminders are inexact alarms; an exact one needs a permission Android 14 refuses by default.
+const BLOCKED = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.USE_EXACT_ALARM'];
 const ALLOWED = new Set([
   ...REQUIRED,
   'android.permission.VIBRATE',
@@ -37,10 +42,11 @@ try {
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   // Blocked permissions appear with tools:node="remove": the merged manifest drops them.
-  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
-    .map((m) => m[0])
-    .filter((tag) => !/tools:node="remove"/.test(tag))
-    .map((tag) => /android:name="([^"]+)"/.exec(tag)?.[1]);
+  const tags = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+  const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
+  const removed = tags.filter((tag) => /tools:node="remove"/.test(tag)).map(nameOf);
+  const permissions = tags.filter((tag) => !/tools:node="remove"/.test(tag)).map(nameOf);
+  for (const p of BLOCKED) if (!removed.includes(p)) fail(`permission ${p} is not removed`);
 
   for (const p of REQUIRED) if (!permissions.includes(p)) fail(`missing permission ${p}`);
   for (const p of permissions) if (!ALLOWED.has(p)) fail(`unexpected permission ${p}`);

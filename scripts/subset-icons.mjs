@@ -19,8 +19,11 @@ const vendor = path.join(
 export const FAMILIES = {
   MaterialIcons: [
     'add',
+    'alarm',
+    'alarm-on',
     'arrow-back',
     'bolt',
+    'close',
     'dark-mode',
     'error',
     'forward-10',

@@ -17,12 +17,17 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import { onDemand, prefetchWhenIdle } from '../ui/onDemand';
 import { SnackbarHost } from '../ui/Snackbar';
 import { MatchListScreen } from './MatchListScreen';
+import { closeRemindedNotYet, useRemindedNotYet } from './reminderRoute';
 
 // The first screen draws the live list; the other tabs and the start dialogs come later.
 const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
 const ChannelsScreen = onDemand(() => import('./lazy').then((m) => m.ChannelsScreen), lazy);
 const SettingsScreen = onDemand(() => import('./lazy').then((m) => m.SettingsScreen), lazy);
 const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
+const NotYetDialog = onDemand(() => import('./lazy').then((m) => m.NotYetDialog), {
   ...lazy,
   needed: (props) => props.visible,
 });
@@ -82,6 +87,8 @@ export function HomeScreen() {
   const { points, rewardReady, showRewardedAd, acceptInvitation, declineInvitation } =
     useMemberPoints();
   const [dialog, setDialog] = useState<StartDialog>(null);
+  // A tapped reminder's match without links yet, whatever tab is open.
+  const reminded = useRemindedNotYet();
 
   // Once, after the first frame, as soon as what decides has answered.
   useEffect(() => {
@@ -214,6 +221,7 @@ export function HomeScreen() {
 
       <SnackbarHost bottomOffset={bottomBar} />
       <UpdateDialog visible={dialog === 'update'} />
+      <NotYetDialog visible={reminded !== null} match={reminded} onClose={closeRemindedNotYet} />
       <InvitationDialog
         visible={dialog === 'invitation'}
         onClose={() => setDialog(null)}

@@ -79,7 +79,11 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => fetchMatches(kind), [kind]);
   const { value: list, storedAt, refreshing, refresh } = useRecoveringList(load, LIST_KEEPS[kind]);
-  const [notYet, setNotYet] = useState(false);
+  // The match of the not-yet dialog stays while the dialog fades out.
+  const [notYet, setNotYet] = useState<{ open: boolean; match: Match | null }>({
+    open: false,
+    match: null,
+  });
   const pending = useRef(new Set<PendingTap>());
   const tint = useAppTheme().navigation.colors.primary;
   const { height } = useWindowDimensions();
@@ -121,7 +125,7 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
       (links) => {
         pending.current.delete(tap);
         if (!mounted.current) return;
-        if (links.length === 0) return setNotYet(true);
+        if (links.length === 0) return setNotYet({ open: true, match });
         showInterstitial();
         openChooser(kind, match, links);
       },
@@ -196,7 +200,11 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
           />
         </View>
       )}
-      <NotYetDialog visible={notYet} onClose={() => setNotYet(false)} />
+      <NotYetDialog
+        visible={notYet.open}
+        match={notYet.match}
+        onClose={() => setNotYet((shown) => ({ ...shown, open: false }))}
+      />
     </>
   );
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,8 @@ import { colors } from '../ui/colors';
 import { FONT_LOWER } from '../ui/fonts';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import { showSnackBar } from '../ui/Snackbar';
+import { myanmarClock } from './kickoff';
+import { matchTitle, removeReminder, upcoming, useReminders } from './reminders';
 
 const logo = require('../../assets/images/dorvane.png');
 
@@ -150,6 +152,7 @@ export function SettingsScreen() {
         </Pressable>
       </View>
       <DataSaverRow />
+      <ReminderRows />
     </SafeAreaView>
   );
 }
@@ -180,6 +183,47 @@ function DataSaverRow() {
           );
         })}
       </View>
+    </View>
+  );
+}
+
+// The reminders still to come, each with its way out; nothing when there are none.
+function ReminderRows() {
+  const theme = useAppTheme();
+  const all = useReminders();
+  // The tab is made afresh each time it is selected: a reminder that has come since is gone then.
+  const [shownAt] = useState(() => Date.now());
+  const list = upcoming(all, shownAt);
+  if (list.length === 0) return null;
+  const text = { color: theme.navigation.colors.text };
+  return (
+    <View testID="reminder-rows">
+      <View style={styles.divider} />
+      {list.map((r) => {
+        const title = matchTitle(r);
+        return (
+          <View key={r.id} style={styles.row} testID={`reminder-${r.id}`}>
+            <MaterialIcons name="alarm" size={28} color={colors.teal} />
+            <View style={styles.rowText}>
+              <Text style={[styles.rowTitle, text]} {...langOf(title)}>
+                {title}
+              </Text>
+              <Text style={[styles.rowSubtitle, text]}>
+                {`${r.date} ${myanmarClock(r.kickoff)} · Reminder ${myanmarClock(r.at)}`}
+              </Text>
+            </View>
+            <Pressable
+              onPress={() => void removeReminder(r.id)}
+              style={styles.bolt}
+              accessibilityRole="button"
+              aria-label={`Remove reminder: ${title}`}
+              testID={`remove-reminder-${r.id}`}
+            >
+              <MaterialIcons name="close" size={25} color={theme.navigation.colors.text} />
+            </Pressable>
+          </View>
+        );
+      })}
     </View>
   );
 }

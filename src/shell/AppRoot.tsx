@@ -4,11 +4,14 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../browsing/HomeScreen';
+import { openReminder } from '../browsing/reminderRoute';
+import { restoreReminders } from '../browsing/reminders';
 import { SplashScreen } from '../membership/SplashScreen';
 import { navigationRef } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
+import { scheduledNotifications } from '../platform/notifications';
 import { systemUi } from '../platform/systemUi';
 import { dataSaver } from '../playback';
 import { settingsDocumentNow, subscribeSettingsDocument } from '../promotions';
@@ -107,6 +110,10 @@ export function AppRoot() {
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   // Read while the splash is up, long before a stream can start.
   useEffect(() => void dataSaver.restore(), []);
+  useEffect(() => {
+    void restoreReminders();
+    return scheduledNotifications.onOpened((_id, payload) => openReminder(payload));
+  }, []);
   themeStore.restoreStoredTheme();
   return <ThemedNavigator themeStore={themeStore} />;
 }

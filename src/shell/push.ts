@@ -8,6 +8,7 @@ import {
   type LocalNotifications,
   localNotifications,
   type NotificationChannel,
+  scheduledNotifications,
 } from '../platform/notifications';
 
 const CHANNEL: NotificationChannel = {
@@ -56,6 +57,16 @@ export function registerBackgroundMessageHandler(): void {
     messaging.setBackgroundMessageHandler(handleBackgroundMessage);
   } catch (e) {
     debugLog(`background message handler not registered: ${errorText(e)}`);
+  }
+}
+
+// A tap on a reminder can reach the app while no screen listens yet (it started the app, or came
+// while the app was in the background): kept until the root listens.
+export function registerReminderTaps(): void {
+  try {
+    scheduledNotifications.registerBackgroundHandler();
+  } catch (e) {
+    debugLog(`reminder taps not registered: ${errorText(e)}`);
   }
 }
 
