@@ -2,7 +2,6 @@ import { config } from '../config';
 import { debugLog, errorText } from '../debugLog';
 import { initializeAds } from '../platform/ads';
 import { messaging } from '../platform/messaging';
-import { offlineShell } from '../platform/offlineShell';
 import { ThemeStoreProvider } from '../theme/ThemeProvider';
 import { AppRoot } from './AppRoot';
 import { createNotificationChannel, PushRegistration } from './push';
@@ -35,8 +34,6 @@ export async function main(): Promise<void> {
   initializeAds({ demoAds: config.demoAds }).catch((e: unknown) =>
     debugLog(`start-up: ads failed: ${errorText(e)}`),
   );
-  // The next open, also one without a network, starts from what this one keeps.
-  offlineShell.install();
   showScreenTree(
     <ThemeStoreProvider>
       <AppRoot />
