@@ -97,7 +97,7 @@ test('the first open installs the worker, which controls the page and keeps the 
     readFileSync(join(webDir, 'index.html'), 'utf8'),
   )?.[1];
   assert.ok(firstChunk, 'the page loads its first chunk');
-  for (const kept of ['/index.html', firstChunk, '/manifest.webmanifest', '/icons/icon-512.png']) {
+  for (const kept of ['/index.html', firstChunk, '/manifest.webmanifest']) {
     assert.ok(cached.includes(kept), `${kept} is kept`);
   }
   assert.ok(

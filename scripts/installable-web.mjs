@@ -1,6 +1,6 @@
 // Makes the web export installable and able to open without a network: icons cut from the app
 // icon, a web app manifest the page links to, and a service worker (Workbox) that keeps the page,
-// every script chunk, the fonts and the pictures of the export. `npm run export:web` runs it after
+// every script chunk, the fonts and the pictures the app draws. `npm run export:web` runs it after
 // Expo's export; it rewrites only what it made, so it may run again on the same export.
 //   node scripts/installable-web.mjs [web export folder, default dist/web]
 import fs from 'node:fs';
@@ -108,11 +108,11 @@ function linkManifest(webDir) {
 async function writeWorker(webDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webDir,
+    // Not the icons or the favicon: the browser keeps its own copy of an installed app's icons,
+    // and a phone on a metered line pays for every byte the worker fetches.
     globPatterns: [
       'index.html',
-      'favicon.ico',
       MANIFEST_FILE,
-      'icons/*.png',
       '_expo/static/js/web/*.js',
       'assets/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg}',
     ],

@@ -97,15 +97,7 @@ test('the worker keeps the page, every chunk, the fonts and the pictures, and no
   );
   assert.deepEqual(
     [...kept].sort(),
-    [
-      'index.html',
-      'favicon.ico',
-      'manifest.webmanifest',
-      'icons/icon-192.png',
-      'icons/icon-512.png',
-      ...chunks,
-      ...assets,
-    ].sort(),
+    ['index.html', 'manifest.webmanifest', ...chunks, ...assets].sort(),
   );
   for (const file of first) assert.ok(kept.includes(file), `${file} of the first chunk is kept`);
 });
