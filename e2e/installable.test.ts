@@ -171,7 +171,37 @@ test('a new export takes over at the first open after the old windows have close
   assert.ok(waiting, 'the new worker waits');
   assert.equal(await exported(old), 0, 'the open window keeps the old app');
   await homeTabs(old);
+
+  // The browser's own view of the workers, from a page that is none of the app's windows: the
+  // waiting one becomes active once the last window has closed.
+  const watcher = await context.newPage();
+  const cdp = await context.newCDPSession(watcher);
+  const versions = new Map<string, string>();
+  const updated = new Set<() => void>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: changed }) => {
+    for (const version of changed) versions.set(version.versionId, version.status);
+    for (const wake of [...updated]) wake();
+  });
+  const until = (check: () => boolean) =>
+    new Promise<void>((done) => {
+      const wake = () => {
+        if (!check()) return;
+        updated.delete(wake);
+        done();
+      };
+      updated.add(wake);
+      wake();
+    });
+  await cdp.send('ServiceWorker.enable');
+  let newer = '';
+  await until(() => {
+    newer = [...versions].find(([, status]) => status === 'installed')?.[0] ?? '';
+    return newer !== '';
+  });
   await old.close();
+  await until(() => versions.get(newer) === 'activated');
+  await cdp.detach();
+  await watcher.close();
 
   const next = await context.newPage();
   await next.goto(origin);
