@@ -16,9 +16,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 
-// The app always starts in its light theme: the page behind the splash and the top bar.
-const BACKGROUND_COLOUR = '#F2F2F2';
-const THEME_COLOUR = '#FFFFFF';
+// The app always starts in its light theme: the page behind the splash and the top bar (a jest test
+// holds them to the theme).
+const colours = JSON.parse(
+  fs.readFileSync(path.join(root, 'scripts/web-app-colours.json'), 'utf8'),
+);
+const BACKGROUND_COLOUR = colours.background;
+const THEME_COLOUR = colours.theme;
 
 // The sizes browsers ask for: 192 for the home screen, 512 for the splash and the install dialog.
 // The app icon is full-bleed with its disc inside the middle 64%, within the 80% circle a maskable
