@@ -213,14 +213,20 @@ export async function launchBrowser(): Promise<Browser> {
 
 let versionSaid = false;
 
-// A phone-sized touch screen.
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+// A phone-sized touch screen. The app's service worker is kept out unless asked for: requests it
+// answered from its cache would pass by the routes a test sets on the page, and every open would be
+// a second one.
+export async function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers,
   });
   // A last guard for a busy machine: every wait is for a state, never for a time.
   context.setDefaultTimeout(60_000);

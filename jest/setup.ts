@@ -15,6 +15,7 @@ import { resetKeepAwakeFake } from '../src/platform/fakes/keepAwake';
 import { resetLinksFake } from '../src/platform/fakes/links';
 import { resetMessagingFake } from '../src/platform/fakes/messaging';
 import { resetNotificationsFake } from '../src/platform/fakes/notifications';
+import { resetOfflineShellFake } from '../src/platform/fakes/offlineShell';
 import { resetPreferencesFake } from '../src/platform/fakes/preferences';
 import { resetShareFake } from '../src/platform/fakes/share';
 import { resetSystemUiFake } from '../src/platform/fakes/systemUi';
@@ -34,6 +35,7 @@ jest.mock('../src/platform/fonts', () => require('../src/platform/fakes/fonts'))
 jest.mock('../src/platform/links', () => require('../src/platform/fakes/links'));
 jest.mock('../src/platform/messaging', () => require('../src/platform/fakes/messaging'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/fakes/notifications'));
+jest.mock('../src/platform/offlineShell', () => require('../src/platform/fakes/offlineShell'));
 jest.mock('../src/platform/origin', () => require('../src/platform/fakes/origin'));
 jest.mock('../src/platform/share', () => require('../src/platform/fakes/share'));
 jest.mock('../src/platform/systemUi', () => require('../src/platform/fakes/systemUi'));
@@ -67,6 +69,7 @@ beforeEach(() => {
   resetLinksFake();
   resetMessagingFake();
   resetNotificationsFake();
+  resetOfflineShellFake();
   resetPreferencesFake();
   resetVideoFake();
   resetShareFake();

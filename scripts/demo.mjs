@@ -136,6 +136,8 @@ if (process.env.DEMO_SKIP_EXPORT !== '1') {
   const { code } = await build.exited;
   if (stopping) await new Promise(() => {});
   if (code !== 0) process.exit(code ?? 1);
+  const { makeInstallable } = await import('./installable-web.mjs');
+  await makeInstallable(join(root, 'dist/web'));
 }
 
 const server = run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

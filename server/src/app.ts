@@ -81,12 +81,14 @@ const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
 const HASHED_ASSET = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-// The web app's pages: scripts from this server only; pictures, streams and the player's probe of
-// a stream from whichever http(s) hosts the data names; inline styles, which react-native-web
-// and the export's own reset write. No page of ours may be framed.
+// The web app's pages: scripts, the service worker and the web app manifest from this server only;
+// pictures, streams and the player's probe of a stream from whichever http(s) hosts the data names;
+// inline styles, which react-native-web and the export's own reset write. No page of ours may be
+// framed.
 const WEB_PAGE_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "default-src 'self'; script-src 'self'; worker-src 'self'; manifest-src 'self'; " +
+    "style-src 'self' 'unsafe-inline'; " +
     "img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; " +
     "connect-src 'self' http: https:; font-src 'self' data:; object-src 'none'; " +
     "base-uri 'self'; form-action 'none'; frame-ancestors 'none'",

@@ -32,6 +32,9 @@ test('the web export is served with a fallback for its own pages only', async (t
     const policy = String(reply.headers['content-security-policy'] ?? '');
     assert.equal(policy.includes("script-src 'self';"), page, `${method} ${url}`);
     assert.equal(policy.includes("frame-ancestors 'none'"), page, `${method} ${url}`);
+    // The service worker and the manifest come from the app's own origin only.
+    assert.equal(policy.includes("worker-src 'self';"), page, `${method} ${url}`);
+    assert.equal(policy.includes("manifest-src 'self';"), page, `${method} ${url}`);
     assert.equal(reply.headers['x-frame-options'], page ? 'DENY' : undefined, `${method} ${url}`);
   }
   // The console keeps its own, stricter policy.
@@ -50,6 +53,8 @@ test('the web export is sent compressed, and only its hashed files are kept for 
     'assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': 'png',
     'metadata.json': '{}',
     'assets/plain.js': script,
+    'sw.js': script,
+    'manifest.webmanifest': '{}',
   };
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.join(webDir, path.dirname(name)), { recursive: true });
@@ -67,11 +72,21 @@ test('the web export is sent compressed, and only its hashed files are kept for 
     ['/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', immutable],
     ['/metadata.json', 'no-cache'],
     ['/assets/plain.js', 'no-cache'],
+    // The browser asks for the worker on every open, and so learns of a new export.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ];
   for (const [url, cacheControl] of cacheCases) {
     const reply = await app.inject({ method: 'GET', url });
     assert.equal(reply.statusCode, 200, url);
     assert.equal(reply.headers['cache-control'], cacheControl, url);
+  }
+  for (const [url, type] of [
+    ['/sw.js', /^(?:application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ] as const) {
+    const reply = await app.inject({ method: 'GET', url });
+    assert.match(String(reply.headers['content-type']), type, url);
   }
 
   const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';

@@ -6,6 +6,7 @@ import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { CurrentMember, isMemberDecided, subscribeMember, useMemberPoints } from '../membership';
 import { adNetwork } from '../platform/ads';
+import { offlineShell } from '../platform/offlineShell';
 import {
   isSettingsDocumentLoading,
   settingsDocumentNow,
@@ -107,6 +108,8 @@ export function HomeScreen() {
       drawn = true;
       decide();
       stopPrefetch = prefetchWhenIdle();
+      // And, in a browser, what keeps the app for the next open, also one without a network.
+      offlineShell.install();
     });
     const unsubscribe = subscribeMember(() => {
       decide();

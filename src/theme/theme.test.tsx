@@ -19,6 +19,15 @@ import { ThemeStoreProvider } from './ThemeProvider';
 
 const flush = () => act(async () => {});
 
+// The installed web app's window and splash open in these before the app has drawn.
+test("the web app manifest's colours are the light theme's page and top bar", () => {
+  const colours = require('../../scripts/web-app-colours.json') as Record<string, string>;
+  const rgb = (hex: string) =>
+    `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+  expect(rgb(colours.background!)).toBe(ThemeStore.light.navigation.colors.background);
+  expect(colours.theme!.toLowerCase()).toBe(ThemeStore.light.colors.topBarBackground.toLowerCase());
+});
+
 describe('ThemeStore', () => {
   test.each([
     [null, false],
