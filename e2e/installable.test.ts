@@ -121,7 +121,7 @@ test('the first open installs the worker, which controls the page and keeps the 
   await page.close();
 });
 
-test('with the backend stopped, the app opens from the worker and shows home', async () => {
+test('with the backend stopped, the app opens from the worker and shows home with its kept lists', async () => {
   await backend.stop();
   const page = await context.newPage();
   // Nothing listens on the port any more: only the worker can answer.
@@ -129,6 +129,11 @@ test('with the backend stopped, the app opens from the worker and shows home', a
   assert.ok(reply?.fromServiceWorker(), 'the page came from the worker');
   await homeTabs(page);
   await page.getByText('Dor Vane', { exact: true }).waitFor();
+  // The lists the first open was given, with their age.
+  await page.getByText(/^Offline · list from \d\d:\d\d$/).waitFor();
+  await page.getByTestId('match-1').waitFor();
+  await page.getByLabel('Channels', { exact: true }).click();
+  await page.getByText('Dor Vane Sports 1').waitFor();
   await page.close();
 });
 
