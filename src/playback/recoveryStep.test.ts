@@ -172,6 +172,29 @@ const links: Row[] = [
       },
     },
   ],
+  // Where Retry rejoins once the round moved on from the viewer's choice (41 s in).
+  ...(
+    [
+      ['the link in place again goes on where it was', 'liveEdge', 0, 41],
+      ['another link of a live match rejoins its live edge', 'liveEdge', 2, null],
+      ['another link of a highlight goes on where it was', 'position', 2, 41],
+    ] as const
+  ).map(([name, rejoin, current, resumeAt]): Row => [
+    `Retry: ${name}`,
+    {
+      ...withLinks(opened, 0, [A, B, C], {
+        count: 3,
+        current,
+        tried: [0, 1, 2].slice(0, current + 1),
+      }),
+      phase: { name: 'gaveUp' },
+      rejoin,
+      errorAt: 41,
+    },
+    { type: 'retry' },
+    {},
+    { effects: [], state: { source: A, resumeAt } },
+  ]),
   [
     'Next link: the one after the link in place, a new round from there',
     withLinks(playing, 1),
@@ -301,6 +324,20 @@ const stalls: Row[] = [
     { at: T0 + 25_000 },
     { effects: [emit('progress'), stall], state: { stillSince: T0 + 25_000 } },
   ],
+  // No stall watch where nothing is meant to move: a report that comes changes nothing.
+  ...(
+    [
+      ['paused by the viewer', { status: { ...playing.status, paused: true } }],
+      ['at its end', { status: { ...playing.status, ended: true } }],
+      ['out of the page', { attached: false }],
+    ] as const
+  ).map(([name, change]): Row => [
+    `${name}, bytes coming to a picture 20 s still are no stall`,
+    { ...playing, ...change },
+    { type: 'progressed', position: 41, buffered: 45 },
+    { at: T0 + 25_000 },
+    { effects: [emit('progress'), clear('stall')] },
+  ]),
   [
     'played again after a long pause, the watch starts afresh',
     {
@@ -386,7 +423,13 @@ const faults: Row[] = [
     {},
     { effects: [clear('reload'), clear('giveUp'), follow(false)], state: gaveUp },
   ],
-  ['the failed element failing again is nothing new', broken, UNAVAILABLE, {}, { effects: [] }],
+  [
+    'the failed element failing again is nothing new',
+    broken,
+    UNAVAILABLE,
+    {},
+    { effects: [], state: { recovery: outage(), phase: broken.phase } },
+  ],
   ['an unknown fault passes', opened, fault({ kind: 'other' }), {}, passing],
   [
     'two refusals pass, and are counted',
