@@ -28,6 +28,7 @@ export const FAMILIES = {
     'fullscreen-exit',
     'live-tv',
     'pause',
+    'picture-in-picture-alt',
     'play-arrow',
     'replay-10',
     'settings',

@@ -3,13 +3,16 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import Video, {
   BufferingStrategyType,
   type OnLoadData,
+  type OnPictureInPictureStatusChangedData,
   type OnVideoErrorData,
   type ReactVideoSource,
   SelectedVideoTrackType,
   type VideoRef,
 } from 'react-native-video';
 
+import { whenWindowGone } from './pictureInPictureEnd';
 import type {
+  PictureInPicturePort,
   QualityPort,
   VideoElementPort,
   VideoFault,
@@ -41,6 +44,7 @@ export interface LibraryVideoProps extends VideoViewProps {
 export function LibraryVideo({
   port,
   quality,
+  pictureInPicture,
   style,
   toSource,
   describeFault,
@@ -56,13 +60,27 @@ export function LibraryVideo({
     const made = toSource(given);
     return quality?.wanted().metered ? meteredSource(made) : made;
   }, [given, toSource, quality]);
-  if (!turn || !source) return <View style={[styles.black, style]} />;
+  // In the small window the library has moved the element's picture out of the app's views and
+  // hidden them; only that element puts them back when the window goes. So there every attempt,
+  // and nothing to play, stays in the element in place, and a new one is made only outside it.
+  const [small, setSmall] = useState(false);
+  const current = source && turn ? turn.attempt : null;
+  const [seen, setSeen] = useState(current);
+  const [elementKey, setElementKey] = useState(current);
+  if (current !== seen) {
+    setSeen(current);
+    if (!small) setElementKey(current);
+  }
+  if (elementKey === null) return <View style={[styles.black, style]} />;
   return (
     <Attempt
-      key={turn.attempt}
+      key={elementKey}
       link={port}
       quality={quality}
-      given={turn.source}
+      pictureInPicture={pictureInPicture}
+      onSmall={setSmall}
+      attempt={current}
+      given={turn?.source ?? null}
       source={source}
       describeFault={describeFault}
       paused={wanted.paused}
@@ -96,8 +114,12 @@ const noChanges = () => () => {};
 interface AttemptProps {
   link: VideoElementPort;
   quality: QualityPort | undefined;
-  given: VideoSource;
-  source: ReactVideoSource;
+  pictureInPicture: PictureInPicturePort | undefined;
+  onSmall(small: boolean): void;
+  // What the element plays now: none once there is nothing to play (only in the small window).
+  attempt: number | null;
+  given: VideoSource | null;
+  source: ReactVideoSource | null;
   describeFault: DescribeFault;
   paused: boolean;
   muted: boolean;
@@ -107,6 +129,9 @@ interface AttemptProps {
 function Attempt({
   link,
   quality,
+  pictureInPicture,
+  onSmall,
+  attempt,
   given,
   source,
   describeFault,
@@ -122,8 +147,25 @@ function Attempt({
   const capped = rule.kind === 'capped' && rule.index !== null ? variants[rule.index] : undefined;
   const fixed = rule.kind === 'fixed' ? variants[rule.index] : undefined;
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
-  const [gone] = useState(() => new AbortController());
+  const [gone, setGone] = useState(() => new AbortController());
+  // Another attempt in the same element (in the small window): the source it had is cleared for
+  // one commit first, since ExoPlayer sets up again only a source unlike the one it has.
+  const [shown, setShown] = useState(attempt);
+  const switching = attempt !== shown;
   useEffect(() => {
+    if (!switching) return;
+    // The cleared source reaches the element before the next one does.
+    const next = setTimeout(() => {
+      setVariants([]);
+      setGone(new AbortController());
+      setShown(attempt);
+    }, 0);
+    return () => clearTimeout(next);
+  }, [switching, attempt]);
+  const small = useRef(false);
+  const smallGone = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (shown === null) return;
     // A browser's <video> taken out of the page goes on loading; a request left hanging there
     // would hold one of the few connections a browser opens to a host, for every attempt.
     const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
@@ -148,9 +190,19 @@ function Attempt({
         browserElement.load();
       }
     };
-  }, [link, gone]);
+  }, [link, gone, shown]);
+  useEffect(
+    () => () => {
+      smallGone.current?.();
+      // Going while in the small window (the screen closed under it): the window goes too, and
+      // with it the app's hidden views come back.
+      if (small.current) void ref.current?.exitPictureInPicture();
+    },
+    [],
+  );
   const { feed } = link;
   const onError = (e: OnVideoErrorData) => {
+    if (!given) return;
     const error = e.error;
     const message =
       error.errorString ?? error.localizedDescription ?? error.error ?? 'Playback error';
@@ -160,16 +212,36 @@ function Attempt({
       if (!gone.signal.aborted) feed.failed(message, found);
     });
   };
+  const onPictureInPicture = ({ isActive }: OnPictureInPictureStatusChangedData) => {
+    if (isActive === small.current) return;
+    small.current = isActive;
+    smallGone.current?.();
+    smallGone.current = null;
+    if (isActive) {
+      onSmall(true);
+      pictureInPicture?.entered();
+      return;
+    }
+    smallGone.current = whenWindowGone((closed) => {
+      smallGone.current = null;
+      onSmall(false);
+      pictureInPicture?.left(closed);
+    });
+  };
+  const playing = switching || shown === null ? undefined : (source ?? undefined);
   return (
     <Video
       ref={ref}
-      source={source}
-      paused={paused}
+      source={playing}
+      paused={paused || playing === undefined}
       muted={muted}
       controls={false}
       repeat={false}
       playInBackground={false}
       showNotificationControls={false}
+      // Android: into the small window as the viewer leaves the app while the stream plays.
+      enterPictureInPictureOnLeave={pictureInPicture !== undefined && !paused && shown !== null}
+      onPictureInPictureStatusChanged={onPictureInPicture}
       resizeMode="stretch"
       progressUpdateInterval={500}
       // Android: ahead of the playhead no more than the byte cap of the source's buffer allows.
