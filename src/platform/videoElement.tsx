@@ -16,6 +16,7 @@ import type {
   QualityPort,
   VideoElementPort,
   VideoFault,
+  VideoFeed,
   VideoSource,
   VideoVariant,
   VideoViewProps,
@@ -109,6 +110,18 @@ function variantsOf(tracks: OnLoadData['videoTracks'] | undefined): VideoVariant
 }
 
 const alwaysAuto = () => AUTO_QUALITY;
+const nothing = () => {};
+const QUIET: VideoFeed = {
+  loadStarted: nothing,
+  loaded: nothing,
+  progressed: nothing,
+  bufferingChanged: nothing,
+  playingChanged: nothing,
+  sizeChanged: nothing,
+  failed: nothing,
+  ended: nothing,
+  dataArrived: nothing,
+};
 const noChanges = () => () => {};
 
 interface AttemptProps {
@@ -200,9 +213,10 @@ function Attempt({
     },
     [],
   );
-  const { feed } = link;
+  // What the element tells while it lets go of one attempt's source is of no attempt.
+  const feed = switching || shown === null ? QUIET : link.feed;
   const onError = (e: OnVideoErrorData) => {
-    if (!given) return;
+    if (!given || feed === QUIET) return;
     const error = e.error;
     const message =
       error.errorString ?? error.localizedDescription ?? error.error ?? 'Playback error';
@@ -261,12 +275,14 @@ function Attempt({
       }
       onLayout={(e) => setBoxPx(e.nativeEvent.layout.height * PixelRatio.get())}
       onLoad={(e) => {
+        if (feed === QUIET) return;
         const found = variantsOf(e.videoTracks);
         setVariants(found);
         quality?.variantsFound(found);
         feed.loaded(e.duration, e.naturalSize.width, e.naturalSize.height);
       }}
       onVideoTracks={(e) => {
+        if (feed === QUIET) return;
         const selected = [...e.videoTracks]
           .sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0))
           .findIndex((track) => track.selected);
