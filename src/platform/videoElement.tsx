@@ -204,15 +204,15 @@ function Attempt({
       }
     };
   }, [link, gone, shown]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const element = ref.current;
+    return () => {
       smallGone.current?.();
       // Going while in the small window (the screen closed under it): the window goes too, and
       // with it the app's hidden views come back.
-      if (small.current) void ref.current?.exitPictureInPicture();
-    },
-    [],
-  );
+      if (small.current) void element?.exitPictureInPicture();
+    };
+  }, []);
   // What the element tells while it lets go of one attempt's source is of no attempt.
   const feed = switching || shown === null ? QUIET : link.feed;
   const onError = (e: OnVideoErrorData) => {
