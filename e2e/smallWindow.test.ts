@@ -1,11 +1,20 @@
 // The picture-in-picture control of the web build in Chromium: a real click puts the playing
 // <video> in the browser's small window, a second takes it back, and leaving the player closes it.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ensureWebExport, openChooser, viewerSession } from './harness.ts';
+import {
+  ensureWebExport,
+  openChooser,
+  openPhone,
+  type Phone,
+  type ProxiedBackend,
+  reachHome,
+  startProxiedBackend,
+  viewerSession,
+} from './harness.ts';
 
 before(ensureWebExport);
 
@@ -115,5 +124,53 @@ describe('the small window from the promotion overlay', () => {
     await inSmallWindow(page, true);
     await page.getByLabel(LEAVE, { exact: true }).click();
     await inSmallWindow(page, false);
+  });
+});
+
+describe('the small window through a reload', () => {
+  let backend: ProxiedBackend;
+  let phone: Phone;
+
+  before(async () => {
+    backend = await startProxiedBackend({ openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' });
+    phone = await openPhone();
+    await reachHome(phone.page, backend);
+  });
+  after(async () => {
+    await phone?.close();
+    await backend?.stop();
+  });
+
+  test('a stream cut while in the window comes back in it, in the element that reloaded it', async () => {
+    const { page } = phone;
+    await openChooser(page, '1');
+    await page.getByText('Server 1 (HD)').click();
+    await waitForPlayback(page);
+    await press(page, ENTER);
+    await inSmallWindow(page, true);
+    await page.evaluate(() => {
+      (document.pictureInPictureElement as HTMLVideoElement).dataset.before = '';
+    });
+    backend.proxy.setFault('/stream/live/', 'unavailable');
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('video')].some((v) => v.dataset.before === undefined),
+      undefined,
+      { timeout: 120_000 },
+    );
+    backend.proxy.clear();
+    await page.waitForFunction(
+      () => {
+        const shown = document.pictureInPictureElement;
+        return (
+          shown instanceof HTMLVideoElement &&
+          shown.isConnected &&
+          shown.dataset.before === undefined &&
+          shown.currentTime > 1
+        );
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
+    assert.equal(await page.getByLabel(LEAVE, { exact: true }).count(), 1);
   });
 });

@@ -91,9 +91,14 @@ function Attempt({ link, quality, pictureInPicture, source, paused, muted }: Att
   return <div ref={box} style={fill} />;
 }
 
+// The window open on an element that has gone (a reload, another link), for the player's next
+// element to take over: a page may move its window from one element to another without a tap.
+let carried: PictureInPicturePort | null = null;
+
+const ignore = () => {};
+
 // The browser's picture-in-picture window for this element, where the browser lets a page open one
-// (Chromium; Firefox offers its own toggle on the element instead). Returns the stop, which also
-// closes a window still open: the element is going.
+// (Chromium; Firefox has long offered its own toggle on the element). Returns the stop.
 function smallWindow(video: HTMLVideoElement, port: PictureInPicturePort): () => void {
   const mine = () => document.pictureInPictureElement === video;
   const entered = () => port.entered();
@@ -102,20 +107,54 @@ function smallWindow(video: HTMLVideoElement, port: PictureInPicturePort): () =>
   const left = () => port.left(video.paused);
   video.addEventListener('enterpictureinpicture', entered);
   video.addEventListener('leavepictureinpicture', left);
+
+  // The window the element before left open, taken over once this one has a picture. One gone
+  // meanwhile (the viewer closed it, or the browser did) leaves the picture in the page, playing.
+  let takingOver = carried === port;
+  if (takingOver) carried = null;
+  const giveUp = () => {
+    takingOver = false;
+    video.removeEventListener('loadedmetadata', takeOver);
+    if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(ignore);
+    port.left(false);
+  };
+  const takeOver = () => {
+    video.removeEventListener('loadedmetadata', takeOver);
+    if (!takingOver) return;
+    if (!document.pictureInPictureElement) return giveUp();
+    takingOver = false;
+    video.requestPictureInPicture().then(ignore, giveUp);
+  };
+  if (takingOver) {
+    if (video.readyState >= video.HAVE_METADATA) takeOver();
+    else video.addEventListener('loadedmetadata', takeOver);
+  }
+
   const offered = document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
   const detach = offered
     ? port.attach({
-        enter: () => video.requestPictureInPicture().then(() => undefined),
-        leave: () => (mine() ? document.exitPictureInPicture() : Promise.resolve()),
+        enter: () => video.requestPictureInPicture().then(ignore),
+        leave: () => {
+          if (takingOver) giveUp();
+          return mine() ? document.exitPictureInPicture() : Promise.resolve();
+        },
       })
     : null;
   return () => {
     video.removeEventListener('enterpictureinpicture', entered);
     video.removeEventListener('leavepictureinpicture', left);
+    video.removeEventListener('loadedmetadata', takeOver);
     detach?.();
-    if (!mine()) return;
-    void document.exitPictureInPicture().catch(() => {});
-    port.left(false);
+    if (!mine() && !takingOver) return;
+    // Handed on to an element made in the same commit; with none (the screen has gone, or there
+    // is nothing left to play) the window closes.
+    carried = port;
+    queueMicrotask(() => {
+      if (carried !== port) return;
+      carried = null;
+      if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(ignore);
+      port.left(false);
+    });
   };
 }
 
