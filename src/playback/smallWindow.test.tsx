@@ -10,8 +10,10 @@ import {
   testNavigation,
 } from '../../jest/testStack';
 import { adsFake, lastLoad } from '../platform/fakes/ads';
+import { setConnectivity } from '../platform/fakes/connectivity';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
 import { applySettingsDocument } from '../promotions/settingsStore';
+import { RECOVERY } from './videoRecovery';
 
 const ENTER = 'Picture in picture';
 const LEAVE = 'Leave picture in picture';
@@ -85,20 +87,46 @@ describe('Android: the app left while a stream plays', () => {
     expect(lastPlayer().playing).toBe(true);
   });
 
-  test('a stream failing in the small window is loaded again there', async () => {
+  // The app in the background, as the system tells it to AppState and the network's watcher.
+  const away = () => {
+    appGoes('background');
+    act(() => setConnectivity({ foreground: false }));
+  };
+
+  test.each([
+    ['the window told first', ['enter', 'away']],
+    ['the app gone first', ['away', 'enter']],
+  ])('%s: a stream failing in the small window is loaded again there', async (_, order) => {
     jest.useFakeTimers();
     openMatch();
     act(() => lastPlayer().ready());
     act(() => lastPlayer().progress(10));
     act(() => lastPlayer().progress(11));
-    act(() => lastPlayer().enterSmallWindow());
-    appGoes('background');
     const failed = lastPlayer();
+    // A fault as the app leaves: its reloads wait for the app to be on screen again.
     act(() => failed.error());
-    while (lastPlayer() === failed) await advance(1000);
+    for (const step of order) {
+      if (step === 'enter') act(() => lastPlayer().enterSmallWindow());
+      else away();
+    }
+    await advance(RECOVERY.steadyMs);
+    expect(lastPlayer()).not.toBe(failed);
     act(() => lastPlayer().ready());
     expect(lastPlayer().playing).toBe(true);
     expect(around().controls).toBe(false);
+  });
+
+  test('out of the window, in the background, a failing stream waits for the return', async () => {
+    jest.useFakeTimers();
+    openMatch();
+    act(() => lastPlayer().ready());
+    act(() => lastPlayer().progress(10));
+    act(() => lastPlayer().progress(11));
+    away();
+    const failed = lastPlayer();
+    act(() => failed.error());
+    await advance(RECOVERY.steadyMs);
+    expect(lastPlayer()).toBe(failed);
   });
 });
 

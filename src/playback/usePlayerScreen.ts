@@ -69,6 +69,10 @@ export function usePlayerScreen({
   const small = useSmallWindowView(smallWindow);
 
   useEffect(() => holdScreenAwake(), []);
+  useEffect(
+    () => smallWindow.subscribe(() => controller.setInSmallWindow(smallWindow.view().active)),
+    [controller, smallWindow],
+  );
   usePauseWhileAway(controller, navigation, smallWindow);
   useSystemFullscreen(fullscreen, status.aspectRatio);
 
