@@ -167,6 +167,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-image',
       'expo-status-bar',
+      // The main activity may shrink into a picture-in-picture window: the player takes it there
+      // as the viewer leaves the app while a stream plays.
+      ['react-native-video', { enableAndroidPictureInPicture: true }],
       // Writes userInterfaceStyle into the Android build.
       'expo-system-ui',
       './plugins/withNotificationIcon',

@@ -253,6 +253,32 @@ if (!firefox) {
     });
   });
 
+  // Firefox has long given the element a toggle of its own; the page offers its control only where
+  // the browser lets a page open the window (Firefox 153 does), and that control then works.
+  test('a live match offers the picture-in-picture control only where the page may use it', async () => {
+    await road(async (page) => {
+      await reachHome(page);
+      await openLink(page, '1', 'Server 1 (HD)');
+      await waitForPlayback(page);
+      const allowed = await page.evaluate(() => document.pictureInPictureEnabled === true);
+      await tap(byTestId(page, 'player-tap'));
+      await byLabel(page, 'Sound off');
+      if (!allowed) {
+        assert.equal(await page.$('[aria-label="Picture in picture"]'), null);
+        return;
+      }
+      await tap(byLabel(page, 'Picture in picture'));
+      await waitInPage(page, 'the video in the small window', () =>
+        document.pictureInPictureElement instanceof HTMLVideoElement ? true : null,
+      );
+      await tap(byTestId(page, 'player-tap'));
+      await tap(byLabel(page, 'Leave picture in picture'));
+      await waitInPage(page, 'the small window closed', () =>
+        document.pictureInPictureElement === null ? true : null,
+      );
+    });
+  });
+
   test('a dead first link makes way for the next by itself', async () => {
     await road(async (page) => {
       await reachHome(page);

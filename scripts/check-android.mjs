@@ -1,5 +1,6 @@
 // Generates the Android project in a throw-away copy and checks the release manifest: the
-// permissions the app needs, the ad network's application id, and nothing it must not ask for.
+// permissions the app needs, the ad network's application id, the player's picture-in-picture
+// window, and nothing it must not ask for.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +60,15 @@ try {
   }
   if (!/android:usesCleartextTraffic="true"/.test(manifest))
     fail('plain http streams would be refused');
+  // The activity the player shrinks into its small window; without the flag Android refuses it.
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!activity) fail('missing the main activity');
+  else if (!/android:supportsPictureInPicture="true"/.test(activity))
+    fail('the main activity cannot enter picture-in-picture');
+  // A stream resized into the small window must not restart the activity (and the player).
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
+  for (const change of ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'])
+    if (!changes.includes(change)) fail(`the main activity restarts on a ${change} change`);
   const icon = join(work, 'android/app/src/main/res/drawable/launch_background.xml');
   if (!existsSync(icon)) fail('missing the notification icon drawable launch_background');
   if (process.exitCode !== 1) {

@@ -31,6 +31,7 @@ export const FAMILIES = {
     'fullscreen-exit',
     'live-tv',
     'pause',
+    'picture-in-picture-alt',
     'play-arrow',
     'replay-10',
     'settings',

@@ -105,9 +105,29 @@ export interface QualityPort {
   variantPlaying(index: number): void;
 }
 
+// What opens and closes the small window where the page may ask for it (a browser's <video>).
+export interface PictureInPictureControl {
+  enter(): Promise<void>;
+  leave(): Promise<void>;
+}
+
+// The picture-in-picture window. Android's element goes into it by itself as the viewer leaves
+// the app while it plays; a browser's opens it when the viewer asks through a control.
+export interface PictureInPicturePort {
+  // The element went into the small window.
+  entered(): void;
+  // It came out of it: `closed` when the viewer closed the window rather than went back to the
+  // player with it.
+  left(closed: boolean): void;
+  // The element in place offers a control for the window; returns the detach.
+  attach(control: PictureInPictureControl): () => void;
+}
+
 export interface VideoViewProps {
   port: VideoElementPort;
   quality?: QualityPort;
+  // Without it the element never goes into a small window.
+  pictureInPicture?: PictureInPicturePort;
   style?: StyleProp<ViewStyle>;
 }
 

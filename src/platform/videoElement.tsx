@@ -3,16 +3,20 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import Video, {
   BufferingStrategyType,
   type OnLoadData,
+  type OnPictureInPictureStatusChangedData,
   type OnVideoErrorData,
   type ReactVideoSource,
   SelectedVideoTrackType,
   type VideoRef,
 } from 'react-native-video';
 
+import { whenWindowGone } from './pictureInPictureEnd';
 import type {
+  PictureInPicturePort,
   QualityPort,
   VideoElementPort,
   VideoFault,
+  VideoFeed,
   VideoSource,
   VideoVariant,
   VideoViewProps,
@@ -41,6 +45,7 @@ export interface LibraryVideoProps extends VideoViewProps {
 export function LibraryVideo({
   port,
   quality,
+  pictureInPicture,
   style,
   toSource,
   describeFault,
@@ -56,13 +61,27 @@ export function LibraryVideo({
     const made = toSource(given);
     return quality?.wanted().metered ? meteredSource(made) : made;
   }, [given, toSource, quality]);
-  if (!turn || !source) return <View style={[styles.black, style]} />;
+  // In the small window the library has moved the element's picture out of the app's views and
+  // hidden them; only that element puts them back when the window goes. So there every attempt,
+  // and nothing to play, stays in the element in place, and a new one is made only outside it.
+  const [small, setSmall] = useState(false);
+  const current = source && turn ? turn.attempt : null;
+  const [seen, setSeen] = useState(current);
+  const [elementKey, setElementKey] = useState(current);
+  if (current !== seen) {
+    setSeen(current);
+    if (!small) setElementKey(current);
+  }
+  if (elementKey === null) return <View style={[styles.black, style]} />;
   return (
     <Attempt
-      key={turn.attempt}
+      key={elementKey}
       link={port}
       quality={quality}
-      given={turn.source}
+      pictureInPicture={pictureInPicture}
+      onSmall={setSmall}
+      attempt={current}
+      given={turn?.source ?? null}
       source={source}
       describeFault={describeFault}
       paused={wanted.paused}
@@ -91,13 +110,29 @@ function variantsOf(tracks: OnLoadData['videoTracks'] | undefined): VideoVariant
 }
 
 const alwaysAuto = () => AUTO_QUALITY;
+const nothing = () => {};
+const QUIET: VideoFeed = {
+  loadStarted: nothing,
+  loaded: nothing,
+  progressed: nothing,
+  bufferingChanged: nothing,
+  playingChanged: nothing,
+  sizeChanged: nothing,
+  failed: nothing,
+  ended: nothing,
+  dataArrived: nothing,
+};
 const noChanges = () => () => {};
 
 interface AttemptProps {
   link: VideoElementPort;
   quality: QualityPort | undefined;
-  given: VideoSource;
-  source: ReactVideoSource;
+  pictureInPicture: PictureInPicturePort | undefined;
+  onSmall(small: boolean): void;
+  // What the element plays now: none once there is nothing to play (only in the small window).
+  attempt: number | null;
+  given: VideoSource | null;
+  source: ReactVideoSource | null;
   describeFault: DescribeFault;
   paused: boolean;
   muted: boolean;
@@ -107,6 +142,9 @@ interface AttemptProps {
 function Attempt({
   link,
   quality,
+  pictureInPicture,
+  onSmall,
+  attempt,
   given,
   source,
   describeFault,
@@ -122,8 +160,25 @@ function Attempt({
   const capped = rule.kind === 'capped' && rule.index !== null ? variants[rule.index] : undefined;
   const fixed = rule.kind === 'fixed' ? variants[rule.index] : undefined;
   // An answer about a fault that arrives after this attempt was replaced is no longer news.
-  const [gone] = useState(() => new AbortController());
+  const [gone, setGone] = useState(() => new AbortController());
+  // Another attempt in the same element (in the small window): the source it had is cleared for
+  // one commit first, since ExoPlayer sets up again only a source unlike the one it has.
+  const [shown, setShown] = useState(attempt);
+  const switching = attempt !== shown;
   useEffect(() => {
+    if (!switching) return;
+    // The cleared source reaches the element before the next one does.
+    const next = setTimeout(() => {
+      setVariants([]);
+      setGone(new AbortController());
+      setShown(attempt);
+    }, 0);
+    return () => clearTimeout(next);
+  }, [switching, attempt]);
+  const small = useRef(false);
+  const smallGone = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (shown === null) return;
     // A browser's <video> taken out of the page goes on loading; a request left hanging there
     // would hold one of the few connections a browser opens to a host, for every attempt.
     const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
@@ -148,9 +203,20 @@ function Attempt({
         browserElement.load();
       }
     };
-  }, [link, gone]);
-  const { feed } = link;
+  }, [link, gone, shown]);
+  useEffect(() => {
+    const element = ref.current;
+    return () => {
+      smallGone.current?.();
+      // Going while in the small window (the screen closed under it): the window goes too, and
+      // with it the app's hidden views come back.
+      if (small.current) void element?.exitPictureInPicture();
+    };
+  }, []);
+  // What the element tells while it lets go of one attempt's source is of no attempt.
+  const feed = switching || shown === null ? QUIET : link.feed;
   const onError = (e: OnVideoErrorData) => {
+    if (!given || feed === QUIET) return;
     const error = e.error;
     const message =
       error.errorString ?? error.localizedDescription ?? error.error ?? 'Playback error';
@@ -160,16 +226,36 @@ function Attempt({
       if (!gone.signal.aborted) feed.failed(message, found);
     });
   };
+  const onPictureInPicture = ({ isActive }: OnPictureInPictureStatusChangedData) => {
+    if (isActive === small.current) return;
+    small.current = isActive;
+    smallGone.current?.();
+    smallGone.current = null;
+    if (isActive) {
+      onSmall(true);
+      pictureInPicture?.entered();
+      return;
+    }
+    smallGone.current = whenWindowGone((closed) => {
+      smallGone.current = null;
+      onSmall(false);
+      pictureInPicture?.left(closed);
+    });
+  };
+  const playing = switching || shown === null ? undefined : (source ?? undefined);
   return (
     <Video
       ref={ref}
-      source={source}
-      paused={paused}
+      source={playing}
+      paused={paused || playing === undefined}
       muted={muted}
       controls={false}
       repeat={false}
       playInBackground={false}
       showNotificationControls={false}
+      // Android: into the small window as the viewer leaves the app while the stream plays.
+      enterPictureInPictureOnLeave={pictureInPicture !== undefined && !paused && shown !== null}
+      onPictureInPictureStatusChanged={onPictureInPicture}
       resizeMode="stretch"
       progressUpdateInterval={500}
       // Android: ahead of the playhead no more than the byte cap of the source's buffer allows.
@@ -189,12 +275,14 @@ function Attempt({
       }
       onLayout={(e) => setBoxPx(e.nativeEvent.layout.height * PixelRatio.get())}
       onLoad={(e) => {
+        if (feed === QUIET) return;
         const found = variantsOf(e.videoTracks);
         setVariants(found);
         quality?.variantsFound(found);
         feed.loaded(e.duration, e.naturalSize.width, e.naturalSize.height);
       }}
       onVideoTracks={(e) => {
+        if (feed === QUIET) return;
         const selected = [...e.videoTracks]
           .sort((a, b) => (a.bitrate ?? 0) - (b.bitrate ?? 0))
           .findIndex((track) => track.selected);

@@ -54,6 +54,7 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
   const { homeName, awayName } = route.params;
   const title = `${String(homeName)} Vs ${String(awayName)}`;
   const { fullscreen } = player;
+  const pictureOnly = player.small.pictureOnly;
 
   // Only the controls follow the player's status: the rest is not drawn again for it.
   const topBar = useMemo(
@@ -96,7 +97,7 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.navigation.colors.background }]}>
-      {topBar}
+      {pictureOnly ? null : topBar}
       <PlayerView player={player}>
         {look === 'overlay' ? (
           <OverlayControls controller={player} onNextLink={nextLink} />
@@ -105,7 +106,7 @@ export function MatchPlayerScreen({ navigation, route }: Props) {
         )}
         {snackbar}
       </PlayerView>
-      {banner}
+      {pictureOnly ? null : banner}
     </View>
   );
 }

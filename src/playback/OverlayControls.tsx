@@ -58,6 +58,20 @@ export function OverlayControls({ controller, onNextLink }: OverlayControlsProps
       <View style={[styles.bottomRow, styles.passThrough]}>
         <OverlayPromotion fullscreen={fullscreen} />
         <View style={[styles.endControls, styles.passThrough]}>
+          {controller.small.control ? (
+            <Pressable
+              onPress={controller.smallWindow.toggle}
+              style={styles.smallWindowTarget}
+              accessibilityRole="button"
+              accessibilityLabel={
+                controller.small.active ? 'Leave picture in picture' : 'Picture in picture'
+              }
+            >
+              <View style={styles.fullscreenButton}>
+                <MaterialIcons name="picture-in-picture-alt" size={27} color={colors.white} />
+              </View>
+            </Pressable>
+          ) : null}
           <QualityButton player={controller} menu={menu} round />
           <Pressable
             onPress={controller.toggleFullscreen}
@@ -105,4 +119,6 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: 'rgba(0,0,0,0.7)',
   },
+  // The small window's button, in the fullscreen button's look, 7 left of what follows it.
+  smallWindowTarget: { padding: 6, margin: -6, marginRight: 1 },
 });

@@ -80,6 +80,19 @@ function FullscreenToggle({ player, hide }: { player: PlayerScreen; hide: AutoHi
   );
 }
 
+// Where the page may open a small window for the picture (a browser's), once there is a picture.
+function SmallWindowToggle({ player, hide }: { player: PlayerScreen; hide: AutoHide }) {
+  if (!player.small.control || !player.status.ready) return null;
+  return (
+    <ControlButton
+      icon="picture-in-picture-alt"
+      label={player.small.active ? 'Leave picture in picture' : 'Picture in picture'}
+      onPress={player.smallWindow.toggle}
+      hide={hide}
+    />
+  );
+}
+
 // Live streams: no position, progress or skips.
 function FullWidthControls({ player }: { player: PlayerScreen }) {
   const hide = useAutoHide(player.status.ready);
@@ -92,6 +105,7 @@ function FullWidthControls({ player }: { player: PlayerScreen }) {
           <PlayPause player={player} hide={hide} />
           {player.live ? <Text style={styles.live}>LIVE</Text> : null}
           <View style={styles.spacer} />
+          <SmallWindowToggle player={player} hide={hide} />
           <QualityButton player={player} menu={menu} onPress={hide.touch} />
           <Mute player={player} hide={hide} />
           <FullscreenToggle player={player} hide={hide} />
@@ -116,6 +130,7 @@ function FloatingBars({ player }: { player: PlayerScreen }) {
         <View style={[styles.bar, { height }]} testID="player-top-bar">
           <FullscreenToggle player={player} hide={hide} />
           <View style={styles.spacer} />
+          <SmallWindowToggle player={player} hide={hide} />
           <QualityButton player={player} menu={menu} onPress={hide.touch} />
           <Mute player={player} hide={hide} />
         </View>

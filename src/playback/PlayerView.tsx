@@ -19,10 +19,11 @@ export function PlayerView({ player, children }: { player: PlayerScreen; childre
       <VideoView
         port={elementPort(player.video)}
         quality={player.quality.port}
+        pictureInPicture={player.smallWindow.port}
         style={StyleSheet.absoluteFill}
       />
     ),
-    [player.video, player.quality],
+    [player.video, player.quality, player.smallWindow],
   );
   const picture = player.fullscreen
     ? fitted(window.width, window.height, player.status.aspectRatio ?? 1)
@@ -30,7 +31,8 @@ export function PlayerView({ player, children }: { player: PlayerScreen; childre
   return (
     <View style={player.fullscreen ? styles.fullscreen : styles.inline} testID="player">
       <View style={picture}>{video}</View>
-      {children}
+      {/* The app's own small window shows the picture alone. */}
+      {player.small.pictureOnly ? null : children}
     </View>
   );
 }

@@ -65,4 +65,6 @@ export interface VideoController {
   load(source: VideoSource | null): void;
   // Plays the link after the one in place, a new round from there; nothing without other links.
   nextLink(): void;
+  // The picture plays in a picture-in-picture window: the app counts as on screen.
+  setInSmallWindow(on: boolean): void;
 }

@@ -6,6 +6,12 @@ import { systemFullscreen } from '../platform/fullscreen';
 import type { VideoSource } from '../platform/video';
 import { type QualityHolder, useQualityHolder } from './quality';
 import {
+  type SmallWindow,
+  type SmallWindowView,
+  useSmallWindow,
+  useSmallWindowView,
+} from './smallWindow';
+import {
   type LinkFallback,
   type Rejoin,
   useVideoController,
@@ -23,6 +29,9 @@ export interface PlayerScreen {
   live: boolean;
   fullscreen: boolean;
   toggleFullscreen(): void;
+  // The picture-in-picture window, and what it is now.
+  smallWindow: SmallWindow;
+  small: SmallWindowView;
 }
 
 type ScreenNavigation = Pick<NavigationProp<ParamListBase>, 'addListener'>;
@@ -35,12 +44,14 @@ interface Options {
   // The match's other links, tried by themselves when the one in place fails for good.
   fallback?: LinkFallback;
   navigation: ScreenNavigation;
-  // The viewer leaves the screen (not a back press that only closes fullscreen).
+  // The viewer leaves the screen (not a back press that only closes fullscreen, nor a screen that
+  // goes while its picture is the app's small window).
   onLeave?: () => void;
 }
 
 // The player of a screen and everything around it: the wake lock for the screen's life, pausing
-// while the app is away or the screen is covered, fullscreen, and the back button.
+// while the app is away or the screen is covered, fullscreen, the small window, and the back
+// button.
 export function usePlayerScreen({
   source,
   live,
@@ -53,9 +64,16 @@ export function usePlayerScreen({
   const quality = useQualityHolder();
   const status = useSyncExternalStore(controller.subscribe, controller.getStatus);
   const [fullscreen, setFullscreen] = useState(false);
+  // Closing the small window stops the stream; the screen stays, paused, for the viewer's return.
+  const smallWindow = useSmallWindow(controller.pause);
+  const small = useSmallWindowView(smallWindow);
 
   useEffect(() => holdScreenAwake(), []);
-  usePauseWhileAway(controller, navigation);
+  useEffect(
+    () => smallWindow.subscribe(() => controller.setInSmallWindow(smallWindow.view().active)),
+    [controller, smallWindow],
+  );
+  usePauseWhileAway(controller, navigation, smallWindow);
   useSystemFullscreen(fullscreen, status.aspectRatio);
 
   useEffect(
@@ -67,18 +85,32 @@ export function usePlayerScreen({
           setFullscreen(false);
           return;
         }
-        onLeave?.();
+        // Nothing is shown into the app's small window.
+        if (!smallWindow.view().pictureOnly) onLeave?.();
       }),
-    [navigation, fullscreen, onLeave],
+    [navigation, fullscreen, onLeave, smallWindow],
   );
 
   const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
-  return { video: controller, quality, status, live, fullscreen, toggleFullscreen };
+  return {
+    video: controller,
+    quality,
+    status,
+    live,
+    fullscreen,
+    toggleFullscreen,
+    smallWindow,
+    small,
+  };
 }
 
 type Away = 'background' | 'covered';
 
-function usePauseWhileAway(controller: VideoController, navigation: ScreenNavigation): void {
+function usePauseWhileAway(
+  controller: VideoController,
+  navigation: ScreenNavigation,
+  smallWindow: SmallWindow,
+): void {
   useEffect(() => {
     const away = new Set<Away>();
     let resume = false;
@@ -94,18 +126,24 @@ function usePauseWhileAway(controller: VideoController, navigation: ScreenNaviga
       if (!away.delete(reason) || away.size > 0) return;
       if (resume) controller.play();
     };
+    // The app in its small window is still showing the picture: not away. Android may tell of the
+    // window after the app went to the background, and a browser's tab may be hidden under it.
     const app = AppState.addEventListener('change', (state) => {
-      if (state === 'background') leave('background');
+      if (state === 'background' && !smallWindow.view().active) leave('background');
       if (state === 'active') come('background');
+    });
+    const inWindow = smallWindow.subscribe(() => {
+      if (smallWindow.view().active) come('background');
     });
     const blur = navigation.addListener('blur', () => leave('covered'));
     const focus = navigation.addListener('focus', () => come('covered'));
     return () => {
       app.remove();
+      inWindow();
       blur();
       focus();
     };
-  }, [controller, navigation]);
+  }, [controller, navigation, smallWindow]);
 }
 
 // Landscape for a wide picture or one whose size is not known yet, else portrait.

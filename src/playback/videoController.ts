@@ -17,6 +17,7 @@ import {
   recoveryStep,
   type TimerName,
 } from './recoveryStep';
+import type { Net } from './videoRecovery';
 
 export type * from './player.types';
 export { NO_SOURCE } from './recoveryStep';
@@ -60,13 +61,20 @@ export function createVideoController(
   const queue: RecoveryHappening[] = [];
   let running = false;
 
+  // The app whose picture plays in a small window is on screen, whatever the system says of it:
+  // recovery goes on there as in the app.
+  let inSmallWindow = false;
+  const seen = (net: Net): Net =>
+    inSmallWindow && !net.foreground ? { ...net, foreground: true } : net;
+
   const dispatch = (happening: RecoveryHappening) => {
     queue.push(happening);
     if (running) return;
     running = true;
     try {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        const turn = recoveryStep(state, { now: Date.now(), net: connectivity.current(), ...next });
+        const { net = connectivity.current(), ...happened } = next;
+        const turn = recoveryStep(state, { now: Date.now(), ...happened, net: seen(net) });
         state = turn.state;
         turn.effects.forEach(run);
       }
@@ -137,6 +145,11 @@ export function createVideoController(
     retry: () => dispatch({ type: 'retry' }),
     load: (source) => dispatch({ type: 'load', source }),
     nextLink: () => dispatch({ type: 'nextLink' }),
+    setInSmallWindow(on) {
+      if (on === inSmallWindow) return;
+      inSmallWindow = on;
+      dispatch({ type: 'connectivity' });
+    },
   };
 
   const feed: VideoFeed = {

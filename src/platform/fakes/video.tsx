@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import type {
+  PictureInPicturePort,
   QualityPort,
   QualityWish,
   VideoElementPort,
@@ -31,6 +32,10 @@ export interface FakePlayer {
   error(fault?: VideoFault, message?: string): void;
   // The stream's end: like a browser's element, it pauses itself there.
   end(): void;
+  // Into the small window (as Android's element goes on leaving the app), and out of it: closed,
+  // or back to the player.
+  enterSmallWindow(): void;
+  leaveSmallWindow(closed: boolean): void;
 }
 
 function fresh() {
@@ -43,6 +48,10 @@ function fresh() {
     quality: null as QualityPort | null,
     // Streams started before their player: address, chosen, the quality then wanted.
     prepared: [] as [string, boolean, QualityWish | undefined][],
+    // The element offers a control for its small window, as a browser's does where it may.
+    windowControl: false,
+    // The view in place was given a small window to report to.
+    pictureInPicture: null as PictureInPicturePort | null,
   };
 }
 
@@ -60,17 +69,21 @@ export function lastPlayer(): FakePlayer {
   return player;
 }
 
-export function VideoView({ port, quality, style }: VideoViewProps) {
+export function VideoView({ port, quality, pictureInPicture, style }: VideoViewProps) {
   const wanted = useSyncExternalStore(port.subscribe, port.wanted);
   useEffect(() => {
     videoFake.quality = quality ?? null;
   }, [quality]);
+  useEffect(() => {
+    videoFake.pictureInPicture = pictureInPicture ?? null;
+  }, [pictureInPicture]);
   const turn = port.current();
   if (!turn) return <View style={style} testID="video-empty" />;
   return (
     <FakeElement
       key={turn.attempt}
       link={port}
+      pictureInPicture={pictureInPicture}
       source={turn.source}
       paused={wanted.paused}
       muted={wanted.muted}
@@ -81,13 +94,14 @@ export function VideoView({ port, quality, style }: VideoViewProps) {
 
 interface FakeElementProps {
   link: VideoElementPort;
+  pictureInPicture: PictureInPicturePort | undefined;
   source: VideoSource;
   paused: boolean;
   muted: boolean;
   style: VideoViewProps['style'];
 }
 
-function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
+function FakeElement({ link, pictureInPicture, source, paused, muted, style }: FakeElementProps) {
   const { feed } = link;
   const told = useRef({ paused, muted });
   // The element's own state, as a browser's <video> keeps it.
@@ -138,7 +152,27 @@ function FakeElement({ link, source, paused, muted, style }: FakeElementProps) {
       element.state.atEnd = true;
       feed.ended();
     },
+    enterSmallWindow: () => pictureInPicture?.entered(),
+    leaveSmallWindow(closed) {
+      // A closed window pauses the element, as a browser's and Android's do.
+      if (closed) element.setPlaying(false);
+      pictureInPicture?.left(closed);
+    },
   }));
+
+  useEffect(() => {
+    if (!pictureInPicture || !videoFake.windowControl) return;
+    return pictureInPicture.attach({
+      enter: async () => {
+        videoFake.calls.push('enter small window');
+        pictureInPicture.entered();
+      },
+      leave: async () => {
+        videoFake.calls.push('leave small window');
+        pictureInPicture.left(false);
+      },
+    });
+  }, [pictureInPicture]);
 
   useEffect(() => {
     mountedNow.add(player);
