@@ -14,6 +14,7 @@ import {
   addMatch,
   DEAD_FIRST,
   ensureWebExport,
+  playlistOn,
   type ProxiedBackend,
   startProxiedBackend,
 } from './harness.ts';
@@ -113,6 +114,7 @@ if (!firefox) {
   let stream: VariantStream;
   let odd: OddStreamHost;
   let soundOnly: string;
+  let elsewhere: string;
 
   before(async () => {
     ensureWebExport();
@@ -125,6 +127,11 @@ if (!firefox) {
     stream = await startVariantStream();
     ladder = await addMatch(backend, 'match', 'Ladder', 'Variants United', [
       ['Three variants', stream.masterUrl('live')],
+    ]);
+    backend.proxy.servePlaylist('/elsewhere/index.m3u8', playlistOn(backend.proxy.otherOrigin));
+    elsewhere = await addMatch(backend, 'match', 'Far', 'Segments United', [
+      ['Elsewhere', '{{PUBLIC_URL}}/elsewhere/index.m3u8'],
+      [DEAD_FIRST.live, '{{PUBLIC_URL}}/stream/live/index.m3u8'],
     ]);
     odd = await startOddStreams();
     soundOnly = await addMatch(backend, 'match', 'Radio', 'Sound United', [
@@ -317,6 +324,27 @@ if (!firefox) {
       // Its master, its playlist and its fifteen segments, a few of them twice at most.
       assert.ok(fetched < 40, `${fetched} requests for thirty seconds of sound`);
     });
+  });
+
+  // Firefox has no HLS of its own to read such a host: hls.js's retries of the segment would only
+  // wait out half a minute, and the player's reloads as long again.
+  test('segments on another host that sends no CORS headers make way at their first refusal', async () => {
+    backend.proxy.setFault('/stream/vod/segment', 'nocors');
+    try {
+      await road(async (page) => {
+        await reachHome(page);
+        const from = backend.proxy.requests.length;
+        const live = backend.proxy.next((r) => r.path === '/stream/live/index.m3u8');
+        await openLink(page, elsewhere, 'Elsewhere');
+        await live;
+        await waitForPlayback(page);
+        const refused = backend.proxy.requests.slice(from).filter((r) => r.fault === 'nocors');
+        // The segment, and the player's look at it.
+        assert.ok(refused.length <= 3, `${refused.length} segment requests before the next link`);
+      });
+    } finally {
+      backend.proxy.setFault('/stream/vod/segment', null);
+    }
   });
 
   test('every link dead shows the error view, and "Next link" tries the next', async () => {

@@ -378,6 +378,13 @@ export function addDeadFirstMatch(backend: Backend): Promise<string> {
   ]);
 }
 
+// The demo recording's playlist, its segments named by their address on `host`.
+export function playlistOn(host: string): string {
+  let body = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n';
+  for (let i = 0; i < 6; i++) body += `#EXTINF:2.000000,\n${host}/stream/vod/segment${i}.ts\n`;
+  return `${body}#EXT-X-ENDLIST\n`;
+}
+
 // Adds a live match (or a highlight) with these links, each a name and an address; yields its id.
 export async function addMatch(
   backend: Backend,

@@ -4,7 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addMatch, ensureWebExport, type ProxiedBackend, startProxiedBackend } from './harness.ts';
+import {
+  addMatch,
+  ensureWebExport,
+  playlistOn,
+  type ProxiedBackend,
+  startProxiedBackend,
+} from './harness.ts';
 import { openPlayer, phonePerRoad, playsOn, watched } from './playerWatch.ts';
 
 before(ensureWebExport);
@@ -12,13 +18,6 @@ before(ensureWebExport);
 const GUARD = { timeout: 240_000 };
 
 const SETTINGS = { openonoff: 'off', uv: 'no', inter: 'no', videoad: 'no' };
-
-// The demo recording's playlist, its segments named by their address on `host`.
-function playlistOn(host: string): string {
-  let body = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n';
-  for (let i = 0; i < 6; i++) body += `#EXTINF:2.000000,\n${host}/stream/vod/segment${i}.ts\n`;
-  return `${body}#EXT-X-ENDLIST\n`;
-}
 
 // Holes a recording of six 2 s segments has, which hls.js does not pass by itself: the segment
 // names, and what its host answers for them.
