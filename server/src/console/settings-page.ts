@@ -153,6 +153,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
     status = 200,
     note: Html | null = null,
   ) => {
+    // What /adsv2.json serves, on every replica.
     const live = (await liveSettings(c.store, c.dataDir))?.text ?? null;
     const shown = text ?? live ?? '{}';
     const reading = read(shown);
