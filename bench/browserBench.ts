@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { spawnBackend } from '../e2e/harness.ts';
-import { type LinkFields, type MatchFields, Store } from '../server/src/store.ts';
+import { type LinkFields, type MatchFields, Store } from '../server/src/store/index.ts';
 
 export { API_KEY, launchBrowser, phoneContext, reachHome } from '../e2e/harness.ts';
 
@@ -63,24 +63,13 @@ export async function startBenchBackend(options: BackendOptions = {}): Promise<B
   const liveMatchIds: number[] = [];
   if (options.liveMatches) {
     const store = await Store.open({ dbFile });
-    await store.db.transaction().execute(async (trx) => {
-      // The links go with their matches.
-      await trx.deleteFrom('matches').where('kind', '=', 'live').execute();
-      for (const { links = [], ...match } of options.liveMatches!) {
-        const { id } = await trx
-          .insertInto('matches')
-          .values({ kind: 'live', ...match })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        liveMatchIds.push(id);
-        for (const link of links) {
-          await trx
-            .insertInto('links')
-            .values({ match_id: id, ...link })
-            .execute();
-        }
-      }
-    });
+    // The links go with their matches.
+    for (const { id } of await store.listMatches('live')) await store.removeMatch('live', id);
+    for (const { links = [], ...match } of options.liveMatches) {
+      const id = await store.addMatch('live', match);
+      liveMatchIds.push(id);
+      for (const link of links) await store.addLink(id, link);
+    }
     await store.close();
   }
   const backend = await spawnBackend(dir, {

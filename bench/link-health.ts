@@ -37,7 +37,7 @@ import {
   LinkChecker,
   type RoundFigures,
 } from '../server/src/link-health.ts';
-import { Store, type StoreLocation } from '../server/src/store.ts';
+import { Store, type StoreLocation } from '../server/src/store/index.ts';
 import { type Cluster, startCluster } from '../server/test/pg-cluster.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');

@@ -7,7 +7,7 @@
 // Run: npx tsx bench/list.ts [runs] [--profile]
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { MatchFields } from '../server/src/store.ts';
+import type { MatchFields } from '../server/src/store/index.ts';
 import {
   API_KEY,
   armTouchClock,

@@ -1,36 +1,22 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { TRUST_NOBODY, trustProxies } from './client-address.ts';
-import { consoleOptions, registerConsole } from './console/index.ts';
-import { clientErrorHandler, fail, frameworkErrors, registerErrorReplies } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorReplies } from './errors.ts';
 import { registerFormBody } from './form-body.ts';
-import * as forms from './forms.ts';
 import { limitConnectionsPerClient, type Limits, resolveLimits, serverTimeouts } from './limits.ts';
-import {
-  type CheckerOptions,
-  DEFAULT_CONCURRENCY,
-  describeRound,
-  LinkChecker,
-} from './link-health.ts';
-import { KeptJsonReply } from './list-reply.ts';
-import { unavailableReason } from './outage.ts';
-import { registerPackedAssets } from './packed-assets.ts';
-import { expandJsonText, expandRecord } from './public-url.ts';
-import {
-  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-  type Kind,
-  MAX_POINTS_PER_UPDATE,
-  Store,
-  type StoreLocation,
-} from './store.ts';
-import { registerStream } from './stream.ts';
+import type { CheckerOptions, LinkChecker } from './link-health.ts';
+import api from './plugins/api.ts';
+import operatorConsole from './plugins/console.ts';
+import demoStream from './plugins/demo-stream.ts';
+import linkCheckerPlugin from './plugins/link-checker.ts';
+import pictures from './plugins/pictures.ts';
+import settingsDocument from './plugins/settings-document.ts';
+import storePlugin from './plugins/store.ts';
+import webApp from './plugins/web-app.ts';
+import { Store, type StoreLocation } from './store/index.ts';
 
 export interface ServerOptions extends StoreLocation {
   apiKey: string;
@@ -60,26 +46,13 @@ export interface ServerOptions extends StoreLocation {
   linkCheck?: Partial<Omit<CheckerOptions, 'store' | 'publicUrl'>>;
 }
 
-const checkers = new WeakMap<FastifyInstance, LinkChecker>();
-
 /** The server's link checker, for running a round by hand. */
 export function linkCheckerOf(app: FastifyInstance): LinkChecker {
-  const checker = checkers.get(app);
-  if (!checker) throw new Error('not a Dor Vane server');
-  return checker;
+  if (!app.hasDecorator('linkChecker')) throw new Error('not a Dor Vane server');
+  return app.linkChecker;
 }
 
 const BODY_LIMIT = 16 * 1024;
-const NO_WEB_APP =
-  'Dor Vane backend is running, but the web app is not built yet.\n' +
-  'Run `npm run export:web`, then restart the server.\n';
-// Missing files under these stay 404s instead of falling back to the web app's page.
-const FILE_PREFIXES = ['/api/', '/promo/', '/img/', '/stream/'];
-
-// Exported file names carry a content hash (index-<hash>.js, name.<hash>.ttf): such a file never
-// changes, so the browser may keep it for good; anything else is asked for again.
-const HASHED_ASSET = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+x)?\.[a-z0-9]+$/i;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // The web app's pages: scripts, the service worker and the web app manifest from this server only;
 // pictures, streams and the player's probe of a stream from whichever http(s) hosts the data names;
@@ -97,8 +70,6 @@ const WEB_PAGE_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
 const CONSOLE_PATH = /^\/console(?:[/?]|$)/;
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Opens the store (its schema brought up to date), then the server on it; closing one closes both. */
 export async function openServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -133,32 +104,6 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
     clientErrorHandler,
   });
   limitConnectionsPerClient(app, limits.maxConnectionsPerClient, trusted);
-  const checker = new LinkChecker({
-    intervalS: 0,
-    concurrency: DEFAULT_CONCURRENCY,
-    ...opts.linkCheck,
-    store,
-    publicUrl: () => publicUrl(),
-    onError: (error) => {
-      // A database away is told of once, as an outage, not once a round.
-      const unavailable = unavailableReason(error);
-      if (unavailable) store.outage.failed(unavailable, false);
-      else app.log.warn({ err: error }, 'link check round failed');
-    },
-    onRound:
-      opts.linkCheck?.onRound ??
-      ((round) => {
-        if (round.overran) app.log.warn({ linkCheckRound: round }, describeRound(round));
-      }),
-  });
-  checkers.set(app, checker);
-  // Who starts the first round is settled once the server is ready; its checks go out once it
-  // listens, when the server's own links answer. Stopped before the store closes, giving up
-  // checks under way.
-  app.addHook('onReady', () => checker.start());
-  app.addHook('onListen', async () => checker.listen());
-  app.addHook('preClose', async () => checker.stop());
-
   const publicUrl = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
     const address = app.server.address() as AddressInfo | null;
@@ -191,211 +136,28 @@ export function buildServer(opts: ServerOptions, store: Store): FastifyInstance 
   store.outage.report = (line) => app.log.warn(line);
   registerErrorReplies(app, store.outage);
 
-  const deps: Deps = { opts, store, now, publicUrl };
-  for (const [plugin, prefix] of [
-    [apiRoutes, '/api'],
-    [settingsDocument, ''],
-    [pictures, ''],
-    [demoStream, ''],
-    [operatorConsole, ''],
-    [webApp, ''],
-  ] as const) {
-    app.register(plugin, { ...deps, prefix });
-  }
+  app.register(storePlugin, { store });
+  app.register(linkCheckerPlugin, { publicUrl, linkCheck: opts.linkCheck });
+  app.register(api, {
+    prefix: '/api',
+    apiKey: opts.apiKey,
+    now,
+    publicUrl,
+    memberUpdatesPerMinute: opts.memberUpdatesPerMinute,
+  });
+  app.register(settingsDocument, { dataDir: opts.dataDir, publicUrl });
+  app.register(pictures, { dataDir: opts.dataDir });
+  // For trying the player without a stream host.
+  app.register(demoStream, { dataDir: opts.dataDir, now });
+  app.register(operatorConsole, {
+    prefix: '/console',
+    dataDir: opts.dataDir,
+    publicUrl,
+    passwordHash: opts.operatorPasswordHash ?? null,
+    knownBrowserSecret: opts.knownBrowserSecret ?? null,
+    now: opts.now,
+  });
+  app.register(webApp, { webDir: opts.webDir });
 
   return app;
-}
-
-/** What each of the server's plugins gets. */
-interface Deps {
-  opts: ServerOptions;
-  store: Store;
-  now: () => number;
-  publicUrl: () => string;
-}
-
-/** The app's requests; each needs the API key. */
-async function apiRoutes(api: FastifyInstance, { opts, store, now, publicUrl }: Deps) {
-  const keyDigest = digest(opts.apiKey);
-  const hasKey = (header: string | string[] | undefined) =>
-    typeof header === 'string' && timingSafeEqual(digest(header), keyDigest);
-  api.addHook('onRequest', async (request, reply) => {
-    if (!hasKey(request.headers['x-api-key'])) {
-      return fail(reply, 401, 'Missing or wrong API key');
-    }
-  });
-
-  // Kept with the placeholder in: the address is filled in per public origin.
-  const keptList = (rows: () => Promise<object[]>) => {
-    const kept = new KeptJsonReply(async () => ({ data: await rows() }));
-    return async (request: FastifyRequest, reply: FastifyReply) =>
-      kept.send(request, reply, await store.listVersion(), publicUrl());
-  };
-
-  api.post(
-    '/channel/yitelu',
-    keptList(() => store.listChannels()),
-  );
-
-  const matchRoutes = (segment: string, kind: Kind) => {
-    api.post(
-      `/quintabrelox/${segment}`,
-      keptList(() => store.listMatches(kind)),
-    );
-    api.get<{ Params: { id: string } }>(
-      `/quintabrelox/${segment}/details/:id`,
-      async (request, reply) => {
-        const id = forms.parseId(request.params.id);
-        const match = id === null ? undefined : await store.getMatch(kind, id);
-        if (id === null || !match) return fail(reply, 404, 'No such match');
-        const base = publicUrl();
-        const links = (await store.listServedLinks(id)).map((row) => expandRecord(row, base));
-        return { data: { ...expandRecord(match, base), links } };
-      },
-    );
-  };
-  matchRoutes('titeyite', 'live');
-  matchRoutes('pyanpya', 'highlight');
-
-  api.post('/velmorastine/show', async (request) => {
-    const member = await store.findMember(forms.androidId(request.body));
-    return member ? { status: true, data: member } : { status: false };
-  });
-
-  api.post('/storemethod/store', async (request, reply) => {
-    const { body } = request;
-    const id = await store.addMember(
-      forms.androidId(body),
-      forms.point(body),
-      forms.finished(body),
-    );
-    // A creation request must never reset an existing member's points.
-    if (id === null) return fail(reply, 409, 'A member with this android_id exists');
-    return reply.code(201).send({ id });
-  });
-
-  api.post('/outdiwhy/update', async (request, reply) => {
-    const { body } = request;
-    const point = forms.point(body);
-    const androidId = forms.androidId(body);
-    const id = forms.memberId(body);
-    const at = now();
-    const update = await store.updateMember(id, androidId, point, forms.finished(body), {
-      maxRaise: MAX_POINTS_PER_UPDATE,
-      perMinute: opts.memberUpdatesPerMinute ?? DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-      now: at,
-    });
-    if (update.outcome === 'unknown') {
-      return fail(reply, 404, 'No member has this id and android_id');
-    }
-    if (update.outcome === 'too-often') {
-      reply.header('retry-after', String(Math.max(1, Math.ceil((update.retryAt - at) / 1000))));
-      return fail(reply, 429, 'Too many updates for this member; try again in a minute');
-    }
-    // Other updates of the member kept landing in between: the next try, a moment later, is
-    // judged against the count they left.
-    if (update.outcome === 'contended') {
-      reply.header('retry-after', '1');
-      return fail(reply, 429, 'Too many updates for this member at once; try again in a moment');
-    }
-    if (update.outcome === 'refused') {
-      return fail(
-        reply,
-        403,
-        `Points may only rise, by at most ${MAX_POINTS_PER_UPDATE} in one update`,
-      );
-    }
-    return { message: 'Member updated' };
-  });
-}
-
-/** The settings document the app reads at start-up. */
-async function settingsDocument(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
-  const settingsFile = path.join(opts.dataDir, 'adsv2.json');
-  // The operator console's last save, from the database so every replica serves the same one;
-  // else the file, read on every request so the operator's edits show without a restart.
-  app.get('/adsv2.json', async (request, reply) => {
-    let text = await store.latestSettingsDocument();
-    const source = text === undefined ? settingsFile : 'the last settings document saved';
-    if (text === undefined) {
-      try {
-        text = await fs.promises.readFile(settingsFile, 'utf8');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-          return fail(reply, 404, 'No settings document');
-        }
-        throw error;
-      }
-    }
-    // Editors on some systems save a byte-order mark, which is not JSON.
-    text = expandJsonText(text.replace(/^\uFEFF/, ''), publicUrl());
-    try {
-      JSON.parse(text);
-    } catch {
-      // A half-saved or mistyped file must not pass as a good reading.
-      request.log.warn(`${source} is not valid JSON`);
-      return fail(reply, 500, 'Settings document is not valid JSON');
-    }
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(text);
-  });
-}
-
-/** The promotions' and the league's pictures the data names. */
-async function pictures(app: FastifyInstance, { opts }: Deps) {
-  for (const folder of ['promo', 'img']) {
-    app.register(fastifyStatic, {
-      root: path.join(opts.dataDir, folder),
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      dotfiles: 'ignore',
-    });
-  }
-}
-
-/** A demo stream, live and on demand, for trying the player without a stream host. */
-async function demoStream(app: FastifyInstance, { opts, now }: Deps) {
-  registerStream(app, path.join(opts.dataDir, 'stream'), now);
-}
-
-async function operatorConsole(app: FastifyInstance, { opts, store, publicUrl }: Deps) {
-  registerConsole(app, { ...consoleOptions(opts), store, publicUrl });
-}
-
-/** The web app's export, its page for every path of its own, and the 404s of everything else. */
-async function webApp(app: FastifyInstance, { opts }: Deps) {
-  const webIndex = path.join(opts.webDir, 'index.html');
-  const hasWebApp = fs.existsSync(webIndex);
-  if (hasWebApp) {
-    registerPackedAssets(app, opts.webDir, (urlPath) => HASHED_ASSET.test(urlPath), IMMUTABLE);
-    app.register(fastifyStatic, {
-      root: opts.webDir,
-      prefix: '/',
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const urlPath = `/${path.relative(opts.webDir, filePath).split(path.sep).join('/')}`;
-        res.setHeader('cache-control', HASHED_ASSET.test(urlPath) ? IMMUTABLE : 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NO_WEB_APP),
-    );
-  }
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
-    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !FILE_PREFIXES.some(
-        (prefix) => urlPath.startsWith(prefix) || urlPath === prefix.slice(0, -1),
-      ) &&
-      !lastSegment.includes('.');
-    if (hasWebApp && isPage) return reply.sendFile('index.html');
-    return fail(reply, 404, 'Not found');
-  });
 }

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { hashPassword, MIN_PASSWORD_LENGTH } from './console/password.ts';
-import { copyStore, NotEmptyError } from './copy-store.ts';
 import { dbFileFrom, storeFrom } from './env.ts';
 import { parseId } from './forms.ts';
 import { isWebAddress, PUBLIC_URL_PLACEHOLDER } from './public-url.ts';
 import { checkSettings } from './settings.ts';
-import { isPostgresUrl, type Kind, Store } from './store.ts';
+import { copyStore, NotEmptyError } from './store/copy.ts';
+import { isPostgresUrl, type Kind, Store } from './store/index.ts';
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;

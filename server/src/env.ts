@@ -12,7 +12,7 @@ import {
   DEFAULT_POOL_SIZE,
   isPostgresUrl,
   type StoreLocation,
-} from './store.ts';
+} from './store/index.ts';
 
 // Development default only; the app's development build carries the same key. Set API_KEY anywhere
 // the server is reachable by others.

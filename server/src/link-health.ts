@@ -1,19 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 
-import { type Kysely, sql } from 'kysely';
-
 import { CHECK_TIMEOUT_MS, checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
-import type { Tables } from './migrations.ts';
 import { expandRecord } from './public-url.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/index.ts';
+import type { CheckRow, Claimed, EndedRound, Target, TargetRow } from './store/link-checks.ts';
 
 /** Results kept per link; older ones are dropped. */
 export const KEPT_RESULTS = 48;
 export const DEFAULT_INTERVAL_S = 300;
 export const DEFAULT_CONCURRENCY = 4;
-
-export type Target = 'link' | 'channel';
 
 export interface HealthResult {
   checked_at: number;
@@ -92,17 +88,8 @@ export async function checkTargets(store: Store, publicUrl: string): Promise<Che
   return targetsOf(store, publicUrl, null);
 }
 
-type Db = Kysely<Tables>;
-type Row = { id: number | undefined; link: string | null; link_key: string | null };
-
-const liveLinks = (db: Db) =>
-  db
-    .selectFrom('links')
-    .innerJoin('matches', 'matches.id', 'links.match_id')
-    .where('matches.kind', '=', 'live');
-
 // The player sends a live match's and a channel's referer, the text "null" when there is none.
-function toTarget(kind: Target, row: Row, publicUrl: string): CheckTarget {
+function toTarget(kind: Target, row: TargetRow, publicUrl: string): CheckTarget {
   const expanded = expandRecord(row, publicUrl);
   return {
     target: kind,
@@ -119,30 +106,10 @@ async function targetsOf(
   publicUrl: string,
   only: { link: number[]; channel: number[] } | null,
 ): Promise<CheckTarget[]> {
-  const { db } = store;
-  const [links, channels] = await Promise.all([
-    only?.link.length === 0
-      ? []
-      : store.run(() => {
-          let query = liveLinks(db).select([
-            'links.id as id',
-            'links.link as link',
-            'links.link_key as link_key',
-          ]);
-          if (only) query = query.where('links.id', 'in', only.link);
-          return query.orderBy('links.id').execute();
-        }),
-    only?.channel.length === 0
-      ? []
-      : store.run(() => {
-          let query = db.selectFrom('channels').select(['id', 'link', 'link_key']);
-          if (only) query = query.where('id', 'in', only.channel);
-          return query.orderBy('id').execute();
-        }),
-  ]);
+  const rows = await store.checkTargetRows(only);
   return [
-    ...links.map((row) => toTarget('link', row, publicUrl)),
-    ...channels.map((row) => toTarget('channel', row, publicUrl)),
+    ...rows.link.map((row) => toTarget('link', row, publicUrl)),
+    ...rows.channel.map((row) => toTarget('channel', row, publicUrl)),
   ];
 }
 
@@ -154,66 +121,24 @@ export async function recordResult(
   result: CheckResult,
   checkedBy: string | null = null,
 ): Promise<void> {
-  const { db } = store;
-  await store.run(() =>
-    db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('link_checks')
-        .values({
-          target: target.target,
-          target_id: target.id,
-          address: target.stored,
-          checked_at: at,
-          status: result.error === null ? result.status : null,
-          failure: result.failure,
-          first_byte_ms: result.firstByteMs,
-          playlist: result.hls ? 1 : 0,
-          truncated: result.truncated ? 1 : 0,
-          checked_by: checkedBy,
-        })
-        .execute();
-      const oldest = await trx
-        .selectFrom('link_checks')
-        .select('id')
-        .where('target', '=', target.target)
-        .where('target_id', '=', target.id)
-        .orderBy('id', 'desc')
-        .offset(KEPT_RESULTS)
-        .limit(1)
-        .executeTakeFirst();
-      if (oldest) {
-        await trx
-          .deleteFrom('link_checks')
-          .where('target', '=', target.target)
-          .where('target_id', '=', target.id)
-          .where('id', '<=', oldest.id)
-          .execute();
-      }
-    }),
+  await store.recordCheck(
+    {
+      target: target.target,
+      target_id: target.id,
+      address: target.stored,
+      checked_at: at,
+      status: result.error === null ? result.status : null,
+      failure: result.failure,
+      first_byte_ms: result.firstByteMs,
+      playlist: result.hls ? 1 : 0,
+      truncated: result.truncated ? 1 : 0,
+      checked_by: checkedBy,
+    },
+    KEPT_RESULTS,
   );
 }
 
-const RESULT_COLUMNS = [
-  'id',
-  'target',
-  'target_id',
-  'address',
-  'checked_at',
-  'status',
-  'failure',
-  'first_byte_ms',
-  'playlist',
-  'truncated',
-] as const;
-
-export function toHealthResult(row: {
-  checked_at: number;
-  status: number | null;
-  failure: string | null;
-  first_byte_ms: number | null;
-  playlist: number;
-  truncated: number;
-}): HealthResult {
+export function toHealthResult(row: CheckRow): HealthResult {
   return {
     checked_at: Number(row.checked_at),
     status: row.status,
@@ -223,9 +148,6 @@ export function toHealthResult(row: {
     truncated: Boolean(row.truncated),
   };
 }
-
-// Ids per query: well inside both databases' limits on parameters.
-const CHUNK = 200;
 
 /**
  * Recent results of the links and channels given (keyed `link:ID` / `channel:ID`, with the
@@ -245,67 +167,14 @@ export async function resultHistory(
   }
   const out = new Map<string, HealthResult[]>();
   for (const target of ['link', 'channel'] as const) {
-    for (let from = 0; from < wanted[target].length; from += CHUNK) {
-      const chunk = wanted[target].slice(from, from + CHUNK);
-      const rows = await store.run(() =>
-        store.db
-          .selectFrom((db) =>
-            db
-              .selectFrom('link_checks')
-              .select([
-                ...RESULT_COLUMNS,
-                (eb) =>
-                  eb.fn
-                    .agg<number>('row_number')
-                    .over((over) => over.partitionBy('target_id').orderBy('id', 'desc'))
-                    .as('newness'),
-              ])
-              .where('target', '=', target)
-              // The ids alone, for the index; then each one's address.
-              .where(
-                'target_id',
-                'in',
-                chunk.map(([id]) => id),
-              )
-              .where((eb) =>
-                eb.or(
-                  chunk.map(([id, address]) =>
-                    eb.and([eb('target_id', '=', id), eb('address', '=', address)]),
-                  ),
-                ),
-              )
-              .as('recent'),
-          )
-          .selectAll()
-          .where('newness', '<=', limit)
-          .orderBy('id')
-          .execute(),
-      );
-      for (const row of rows) {
-        const key = `${target}:${row.target_id}`;
-        const list = out.get(key) ?? [];
-        list.push(toHealthResult(row));
-        out.set(key, list);
-      }
+    for (const row of await store.recentChecks(target, wanted[target], limit)) {
+      const key = `${target}:${row.target_id}`;
+      const list = out.get(key) ?? [];
+      list.push(toHealthResult(row));
+      out.set(key, list);
     }
   }
   return out;
-}
-
-/** Forgets the results of links and channels that are gone. */
-async function dropOrphans(store: Store): Promise<void> {
-  await store.run(async () => {
-    await store.db
-      .deleteFrom('link_checks')
-      .where('target', '=', 'link')
-      .where(sql<boolean>`target_id NOT IN (SELECT id FROM links)`)
-      .execute();
-    await store.db
-      .deleteFrom('link_checks')
-      .where('target', '=', 'channel')
-      .where(sql<boolean>`target_id NOT IN (SELECT id FROM channels)`)
-      .execute();
-  });
 }
 
 export type RoundStart =
@@ -324,34 +193,13 @@ export async function startRound(
   now: number,
   intervalMs: number,
 ): Promise<RoundStart> {
-  const started = await store.run(() =>
-    store.db.transaction().execute(async (trx): Promise<RoundStart> => {
-      const row = await trx
-        .selectFrom('link_check_rounds')
-        .select(['due_at', 'round', 'started_at'])
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow();
-      const dueAt = Number(row.due_at);
-      if (dueAt > now) return { started: false, dueAt };
-      const taken = await trx
-        .updateTable('link_check_rounds')
-        .set({ due_at: now + intervalMs, round: Number(row.round) + 1, started_at: now })
-        .where('id', '=', 1)
-        .where('due_at', '=', row.due_at)
-        .executeTakeFirst();
-      // Another replica started it in between.
-      if (taken.numUpdatedRows === 0n) return { started: false, dueAt: now + intervalMs };
-      const startedAt = Number(row.started_at);
-      const previous =
-        startedAt > 0
-          ? await roundFigures(trx, Number(row.round), startedAt, dueAt - startedAt, now)
-          : null;
-      await queueRound(trx, now);
-      return { started: true, previous };
-    }),
-  );
-  if (started.started) await dropOrphans(store);
-  return started;
+  const started = await store.startRound(now, intervalMs);
+  if (!started.started) return started;
+  await store.dropOrphanChecks();
+  return {
+    started: true,
+    previous: started.previous ? roundFigures(started.previous, now) : null,
+  };
 }
 
 /**
@@ -362,33 +210,20 @@ export async function claimRound(store: Store, now: number, intervalMs: number):
   return (await startRound(store, now, intervalMs)).started;
 }
 
-async function roundFigures(
-  db: Db,
-  round: number,
-  startedAt: number,
-  intervalMs: number,
+// How the round that ended went, from what the queue held when the next one started.
+function roundFigures(
+  { round, startedAt, intervalMs, groups }: EndedRound,
   now: number,
-): Promise<RoundFigures> {
-  // One statement, so one snapshot: a check ending meanwhile is counted once, on one side.
-  const groups = await db
-    .selectFrom('link_check_queue')
-    .select([
-      'done_by',
-      sql<number>`SUM(CASE WHEN due_at IS NOT NULL THEN 1 ELSE 0 END)`.as('left'),
-      sql<number>`SUM(CASE WHEN done_at >= ${startedAt} THEN 1 ELSE 0 END)`.as('checked'),
-      sql<number | null>`MAX(CASE WHEN done_at >= ${startedAt} THEN done_at END)`.as('last'),
-    ])
-    .groupBy('done_by')
-    .execute();
+): RoundFigures {
   let left = 0;
   let checked = 0;
   let last: number | null = null;
   const byChecker: Record<string, number> = {};
   for (const group of groups) {
-    left += Number(group.left);
-    checked += Number(group.checked);
-    if (group.last !== null) last = Math.max(last ?? 0, Number(group.last));
-    if (Number(group.checked) > 0) byChecker[group.done_by ?? ''] = Number(group.checked);
+    left += group.left;
+    checked += group.checked;
+    if (group.last !== null) last = Math.max(last ?? 0, group.last);
+    if (group.checked > 0) byChecker[group.done_by ?? ''] = group.checked;
   }
   const tookMs = left > 0 ? now - startedAt : last === null ? 0 : last - startedAt;
   return {
@@ -404,54 +239,6 @@ async function roundFigures(
   };
 }
 
-// Links and channels that are gone leave the queue, new ones join it, and those checked in the
-// last round are due again.
-async function queueRound(db: Db, now: number): Promise<void> {
-  await db
-    .deleteFrom('link_check_queue')
-    .where('target', '=', 'link')
-    .where('target_id', 'not in', liveLinks(db).select('links.id'))
-    .execute();
-  await db
-    .deleteFrom('link_check_queue')
-    .where('target', '=', 'channel')
-    .where('target_id', 'not in', db.selectFrom('channels').select('id'))
-    .execute();
-  await db
-    .updateTable('link_check_queue')
-    .set({ due_at: now })
-    .where('due_at', 'is', null)
-    .execute();
-  const due = sql<number>`CAST(${now} AS bigint)`;
-  const queued = (target: Target, id: 'links.id' | 'channels.id') =>
-    sql<boolean>`NOT EXISTS (SELECT 1 FROM link_check_queue q
-      WHERE q.target = ${target} AND q.target_id = ${sql.ref(id)})`;
-  await db
-    .insertInto('link_check_queue')
-    .columns(['target', 'target_id', 'due_at'])
-    .expression(
-      liveLinks(db)
-        .select([sql<Target>`'link'`.as('target'), 'links.id as target_id', due.as('due_at')])
-        .where(queued('link', 'links.id')),
-    )
-    .execute();
-  await db
-    .insertInto('link_check_queue')
-    .columns(['target', 'target_id', 'due_at'])
-    .expression(
-      db
-        .selectFrom('channels')
-        .select([sql<Target>`'channel'`.as('target'), 'channels.id as target_id', due.as('due_at')])
-        .where(queued('channel', 'channels.id')),
-    )
-    .execute();
-}
-
-export interface Claimed {
-  target: Target;
-  id: number;
-}
-
 /**
  * Claims up to `count` due checks for `token` until `now + claimMs`, oldest due first, in one
  * statement: replicas asking at once get different ones (PostgreSQL skips the rows another has
@@ -465,39 +252,7 @@ export async function claimChecks(
   token: string,
   count: number,
 ): Promise<Claimed[]> {
-  const { db } = store;
-  let picked = db
-    .selectFrom('link_check_queue')
-    .select(['target', 'target_id'])
-    .where('due_at', 'is not', null)
-    .where('due_at', '<=', now)
-    .where('claim_until', '<=', now)
-    .orderBy('due_at')
-    .orderBy('target', 'desc')
-    .orderBy('target_id')
-    .limit(count);
-  if (store.dialect === 'postgres') picked = picked.forUpdate().skipLocked();
-  const rows = await store.run(() =>
-    db
-      .updateTable('link_check_queue')
-      .set({ claim_until: now + claimMs, claimed_by: token })
-      .where((eb) =>
-        eb(eb.refTuple('target', 'target_id'), 'in', picked.$asTuple('target', 'target_id')),
-      )
-      .where('due_at', 'is not', null)
-      .where('due_at', '<=', now)
-      .where('claim_until', '<=', now)
-      .returning(['target', 'target_id', 'due_at'])
-      .execute(),
-  );
-  return rows
-    .sort(
-      (a, b) =>
-        Number(a.due_at) - Number(b.due_at) ||
-        b.target.localeCompare(a.target) ||
-        Number(a.target_id) - Number(b.target_id),
-    )
-    .map((row) => ({ target: row.target, id: Number(row.target_id) }));
+  return store.claimChecks(now, claimMs, token, count);
 }
 
 /** Marks a claimed check done for this round; nothing when the claim ran out and went to another. */
@@ -508,61 +263,7 @@ export async function finishCheck(
   now: number,
   checkedBy: string | null = null,
 ): Promise<void> {
-  await store.run(() =>
-    store.db
-      .updateTable('link_check_queue')
-      .set({ due_at: null, done_at: now, done_by: checkedBy, claim_until: 0, claimed_by: null })
-      .where('target', '=', claimed.target)
-      .where('target_id', '=', claimed.id)
-      .where('claimed_by', '=', token)
-      .execute(),
-  );
-}
-
-/** Gives back what `token` claimed (and `only` of it, when given) to whichever process asks next. */
-async function releaseClaims(store: Store, token: string, only?: Claimed[]): Promise<void> {
-  if (only?.length === 0) return;
-  await store.run(() => {
-    let query = store.db
-      .updateTable('link_check_queue')
-      .set({ claim_until: 0, claimed_by: null })
-      .where('claimed_by', '=', token);
-    if (only) {
-      query = query.where((eb) =>
-        eb.or(only.map((c) => eb.and([eb('target', '=', c.target), eb('target_id', '=', c.id)]))),
-      );
-    }
-    return query.execute();
-  });
-}
-
-/** When a check next becomes free to claim, if any is waiting. */
-async function nextFree(store: Store): Promise<number | null> {
-  const row = await store.run(() =>
-    store.db
-      .selectFrom('link_check_queue')
-      .select(
-        sql<number | null>`MIN(CASE WHEN claim_until > due_at THEN claim_until ELSE due_at END)`.as(
-          'at',
-        ),
-      )
-      .where('due_at', 'is not', null)
-      .executeTakeFirstOrThrow(),
-  );
-  return row.at === null ? null : Number(row.at);
-}
-
-async function countDue(store: Store, now: number): Promise<number> {
-  const row = await store.run(() =>
-    store.db
-      .selectFrom('link_check_queue')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('due_at', 'is not', null)
-      .where('due_at', '<=', now)
-      .where('claim_until', '<=', now)
-      .executeTakeFirstOrThrow(),
-  );
-  return Number(row.n);
+  await store.finishCheck(claimed, token, now, checkedBy);
 }
 
 // Shortest wait between two looks: a claim that ran out an instant ago is not asked for in a loop.
@@ -642,7 +343,7 @@ export class LinkChecker {
         await this.tryRound();
         await this.pass();
         if (this.stopping.signal.aborted) return;
-        const next = Math.min(this.roundDue, (await nextFree(this.opts.store)) ?? Infinity);
+        const next = Math.min(this.roundDue, (await this.opts.store.nextFreeCheck()) ?? Infinity);
         wait = Math.min(Math.max(next - this.now(), MIN_WAIT_MS), this.tick);
       } catch (error) {
         if (!this.stopping.signal.aborted) this.opts.onError?.(error);
@@ -702,7 +403,7 @@ export class LinkChecker {
     const { store } = this.opts;
     const signal = this.stopping.signal;
     const began = performance.now();
-    const due = this.spreadMs > 0 ? await countDue(store, this.now()) : 0;
+    const due = this.spreadMs > 0 ? await store.countDueChecks(this.now()) : 0;
     const starts = Array.from({ length: due }, () => this.random() * this.spreadMs);
     starts.sort((a, b) => a - b);
     let started = 0;
@@ -727,13 +428,7 @@ export class LinkChecker {
       const found = new Set(targets.map((t) => `${t.target}:${t.id}`));
       for (const c of claimed) {
         if (found.has(`${c.target}:${c.id}`)) continue;
-        await store.run(() =>
-          store.db
-            .deleteFrom('link_check_queue')
-            .where('target', '=', c.target)
-            .where('target_id', '=', c.id)
-            .execute(),
-        );
+        await store.unqueueCheck(c);
       }
       ready.push(...targets);
     };
@@ -774,7 +469,7 @@ export class LinkChecker {
     } finally {
       // Claimed but not checked (the server is closing): free for the others at once.
       if (ready.length) {
-        await releaseClaims(store, this.token, ready).catch(() => {});
+        await store.releaseClaims(this.token, ready).catch(() => {});
       }
     }
   }
@@ -800,7 +495,7 @@ export class LinkChecker {
   /** Checks every target now, outside the rounds: the operator's (or a test's) whole pass. */
   async checkAll(): Promise<void> {
     const store = this.opts.store;
-    await dropOrphans(store);
+    await store.dropOrphanChecks();
     const targets = await checkTargets(store, this.opts.publicUrl());
     const spread = this.spreadMs;
     const starts = targets.map((target) => ({ target, at: this.random() * spread }));
@@ -841,7 +536,7 @@ export class LinkChecker {
     await this.rounding?.catch(() => false);
     await this.passing;
     await this.cycling;
-    if (this.claimed) await releaseClaims(this.opts.store, this.token).catch(() => {});
+    if (this.claimed) await this.opts.store.releaseClaims(this.token).catch(() => {});
   }
 }
 

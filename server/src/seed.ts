@@ -1,5 +1,12 @@
 import { PUBLIC_URL_PLACEHOLDER as BASE } from './public-url.ts';
-import type { Kind, LinkFields, ListWriter, MatchFields } from './rows.ts';
+import type { ChannelFields, Kind, LinkFields, MatchFields } from './store/tables.ts';
+
+/** What the demo data is written through. */
+interface ListWriter {
+  addMatch(kind: Kind, fields: MatchFields): Promise<number>;
+  addLink(matchId: number, fields: LinkFields): Promise<number | null>;
+  addChannel(fields: ChannelFields): Promise<number>;
+}
 
 const VOD = `${BASE}/stream/vod/index.m3u8`;
 const LIVE = `${BASE}/stream/live/index.m3u8`;

@@ -1,8 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import type { FastifyInstance } from 'fastify';
-
 // The demo stream: the segments of one short recording, played as on-demand (VOD) and as a live
 // channel that loops over the same segments by the wall clock.
 
@@ -11,8 +6,8 @@ export interface Segment {
   duration: number;
 }
 
-const PLAYLIST = 'application/vnd.apple.mpegurl';
-const SEGMENT = 'video/mp2t';
+export const PLAYLIST = 'application/vnd.apple.mpegurl';
+export const SEGMENT = 'video/mp2t';
 // Only plain names are ever served, so no request can reach outside the stream folder.
 const SEGMENT_NAME = /^[A-Za-z0-9_-]{1,64}\.ts$/;
 /** Segments listed in the live playlist at any moment. */
@@ -88,37 +83,5 @@ export function livePlaylist(
     `#EXT-X-MEDIA-SEQUENCE:${first}\n` +
     `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}\n` +
     body
-  );
-}
-
-/**
- * Serves `dir/index.m3u8` and its segments under /stream/vod/ and /stream/live/, without the API
- * key: players fetch them directly. Nothing is served when the folder has no stream.
- */
-export function registerStream(app: FastifyInstance, dir: string, now: () => number): void {
-  let segments: Segment[];
-  try {
-    segments = readPlaylist(fs.readFileSync(path.join(dir, 'index.m3u8'), 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  const files = new Map(segments.map((s) => [s.name, fs.readFileSync(path.join(dir, s.name))]));
-  const vod = vodPlaylist(segments);
-
-  app.get('/stream/vod/index.m3u8', async (_request, reply) =>
-    reply.type(PLAYLIST).header('cache-control', 'no-cache').send(vod),
-  );
-  app.get('/stream/live/index.m3u8', async (_request, reply) =>
-    reply.type(PLAYLIST).header('cache-control', 'no-cache').send(livePlaylist(segments, now())),
-  );
-  app.get<{ Params: { kind: string; name: string } }>(
-    '/stream/:kind/:name',
-    async (request, reply) => {
-      const { kind, name } = request.params;
-      const file = kind === 'vod' || kind === 'live' ? files.get(name) : undefined;
-      if (!file) return reply.code(404).send({ error: 'Not found' });
-      return reply.type(SEGMENT).header('cache-control', 'public, max-age=86400').send(file);
-    },
   );
 }

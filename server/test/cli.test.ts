@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import { runCli } from '../src/cli.ts';
 import { parsePasswordHash, verifyPassword } from '../src/console/password.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import {
   API_KEY,
   DATA_DIR,

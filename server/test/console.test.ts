@@ -10,17 +10,17 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { ServerOptions } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
+import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
 import {
   SIGN_IN_ATTEMPTS,
   SIGN_IN_COOKIE,
   VERIFYING_AT_ONCE,
   VERIFYING_WAITING,
-} from '../src/console/index.ts';
-import { hashPassword, parsePasswordHash, verifyPassword } from '../src/console/password.ts';
+} from '../src/console/session.ts';
 import { readEnv } from '../src/env.ts';
 import { checkLink } from '../src/link-check.ts';
 import { checkSettings } from '../src/settings.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import { API_KEY, DATA_DIR, FORM, form, freshStore, makeApp, tempDir } from './helpers.ts';
 
 const PASSWORD = 'correct horse battery';

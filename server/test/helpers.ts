@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { openServer, type ServerOptions } from '../src/app.ts';
-import type { StoreLocation } from '../src/store.ts';
+import type { StoreLocation } from '../src/store/index.ts';
 
 export const API_KEY = 'testkeyabcdefghijklmnopqr';
 export const PUBLIC_URL = 'http://dorvane.test:9000';

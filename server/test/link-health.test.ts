@@ -21,7 +21,7 @@ import {
   recordResult,
   resultHistory,
 } from '../src/link-health.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import {
   API_KEY,
   DATA_DIR,

@@ -13,7 +13,7 @@ import {
   type RoundFigures,
   startRound,
 } from '../src/link-health.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import { freshStore, makeApp } from './helpers.ts';
 
 // A stream host on loopback that takes every request and never answers: each check of it costs

@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { runCli } from '../src/cli.ts';
 import { acceptedEncoding } from '../src/list-reply.ts';
 import { expandRecord } from '../src/public-url.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import { API_KEY, freshStore, makeApp, PUBLIC_URL } from './helpers.ts';
 
 const LISTS = [

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { storeFrom } from '../src/env.ts';
-import { Store } from '../src/store.ts';
+import { Store } from '../src/store/index.ts';
 import { freshStore, makeApp, postForm, STORE, tempDir } from './helpers.ts';
 
 test('the store is the one this pass tests', async (t) => {

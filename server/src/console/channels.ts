@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkLink, type CheckResult } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
-import type { ChannelFields, ChannelRow } from '../store.ts';
+import type { ChannelFields, ChannelRow } from '../store/index.ts';
 import { CHANNEL_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, type FormValues, idParam, readForm } from './fields.ts';

@@ -1,5 +1,5 @@
 // The forms of matches, links and channels: a field per column the app reads.
-import type { ChannelFields, LinkFields, MatchFields } from '../store.ts';
+import type { ChannelFields, LinkFields, MatchFields } from '../store/index.ts';
 import type { FormField } from './fields.ts';
 
 export const MATCH_FIELDS: readonly FormField<keyof MatchFields>[] = [

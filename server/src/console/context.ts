@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Store } from '../store.ts';
+import type { Store } from '../store/index.ts';
 import type { Html } from './html.ts';
 
 /** What a signed-in page handler gets. */

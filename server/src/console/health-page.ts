@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import {
   type HealthResult,
   isLive,
   KEPT_RESULTS,
   resultHistory,
-  type Target,
   toHealthResult,
 } from '../link-health.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../store/index.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
 import { csrfField, Html, html } from './html.ts';
@@ -106,30 +104,6 @@ function strip(results: HealthResult[]): Html {
   </svg>`;
 }
 
-// The id of a link's or channel's newest result for the address it has now: one step down the
-// (target, target_id, id) index however long its history.
-const newestId = (target: Target, table: 'links' | 'channels') =>
-  sql<number | null>`(SELECT n.id FROM link_checks n
-    WHERE n.target = ${target} AND n.target_id = ${sql.ref(`${table}.id`)}
-      AND n.address = COALESCE(${sql.ref(`${table}.link`)}, '')
-    ORDER BY n.id DESC LIMIT 1)`;
-
-// Results by id, a chunk at a time: well inside both databases' limits on parameters.
-async function resultsById(store: Store, ids: number[]): Promise<Map<number, HealthResult>> {
-  const out = new Map<number, HealthResult>();
-  for (let from = 0; from < ids.length; from += 500) {
-    const rows = await store.run(() =>
-      store.db
-        .selectFrom('link_checks')
-        .select(['id', 'checked_at', 'status', 'failure', 'first_byte_ms', 'playlist', 'truncated'])
-        .where('id', 'in', ids.slice(from, from + 500))
-        .execute(),
-    );
-    for (const row of rows) out.set(Number(row.id), toHealthResult(row));
-  }
-  return out;
-}
-
 /**
  * Every live match with all its links (switched off too) and every channel, each with its newest
  * result only (one row per link, whatever the history holds), dead ones first.
@@ -137,37 +111,17 @@ async function resultsById(store: Store, ids: number[]): Promise<Map<number, Hea
 export async function healthGroups(
   store: Store,
 ): Promise<{ matches: HealthGroup[]; channels: HealthLink[] }> {
-  const [links, matches, channels] = await Promise.all([
-    store.run(() =>
-      store.db
-        .selectFrom('links')
-        .innerJoin('matches', 'matches.id', 'links.match_id')
-        .select([
-          'links.id as id',
-          'links.match_id as match_id',
-          'links.name as name',
-          'links.link as link',
-          'links.switched_off as switched_off',
-          newestId('link', 'links').as('last_id'),
-        ])
-        .where('matches.kind', '=', 'live')
-        .orderBy('links.id')
-        .execute(),
-    ),
+  const [{ links, channels }, matches] = await Promise.all([
+    store.healthRows(),
     store.listMatches('live', 'desc'),
-    store.run(() =>
-      store.db
-        .selectFrom('channels')
-        .select(['id', 'title', 'link', newestId('channel', 'channels').as('last_id')])
-        .orderBy('id')
-        .execute(),
-    ),
   ]);
   const lastIds = [...links, ...channels]
     .map((row) => row.last_id)
     .filter((id) => id !== null)
     .map(Number);
-  const results = await resultsById(store, lastIds);
+  const results = new Map(
+    (await store.checksById(lastIds)).map((row) => [Number(row.id), toHealthResult(row)]),
+  );
   const healthLink = (
     key: string,
     id: number,

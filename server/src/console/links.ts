@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkLink } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
-import type { LinkFields, LinkRow } from '../store.ts';
+import type { LinkFields, LinkRow } from '../store/index.ts';
 import { LINK_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, type FormValues, idParam, readForm } from './fields.ts';

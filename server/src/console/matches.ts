@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CheckResult } from '../link-check.ts';
-import type { Kind, LinkFields, MatchFields } from '../store.ts';
+import type { Kind, LinkFields, MatchFields } from '../store/index.ts';
 import { LINK_FIELDS, MATCH_FIELDS } from './content-fields.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, type FormValues, idParam, readForm } from './fields.ts';

@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientKey } from '../client-address.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../store/index.ts';
 import { ConsoleError, formField } from './fields.ts';
 import { type Html, html } from './html.ts';
 import { KNOWN_COOKIE, KNOWN_MS, KnownBrowsers } from './known-browser.ts';

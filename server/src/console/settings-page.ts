@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { liveSettings, settingsFile, withoutByteOrderMark } from '../live-settings.ts';
 import { expandJsonText } from '../public-url.ts';
 import { checkSettings, PROMOTIONS, SETTINGS_KEYS, type SettingsReport } from '../settings.ts';
-import type { SettingsVersion } from '../store.ts';
+import type { SettingsVersion } from '../store/index.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
 import { csrfField, Html, html, webAddress } from './html.ts';
@@ -21,7 +22,7 @@ type Reading =
 function read(text: string): Reading {
   let document: unknown;
   try {
-    document = JSON.parse(text.replace(/^\uFEFF/, ''));
+    document = JSON.parse(withoutByteOrderMark(text));
   } catch (error) {
     return {
       ok: false,
@@ -134,7 +135,7 @@ function writeAtomically(file: string, text: string): void {
 }
 
 export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext): void {
-  const file = path.join(c.dataDir, 'adsv2.json');
+  const file = settingsFile(c.dataDir);
   const fileText = (): string | null => {
     try {
       return fs.readFileSync(file, 'utf8');
@@ -143,9 +144,6 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
       throw error;
     }
   };
-  // What /adsv2.json serves: the last version saved, on any replica, else this one's file.
-  const liveText = async (): Promise<string | null> =>
-    (await c.store.latestSettingsDocument()) ?? fileText();
   const stamp = () => new Date(c.now()).toISOString();
 
   const page = async (
@@ -155,7 +153,8 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
     status = 200,
     note: Html | null = null,
   ) => {
-    const live = await liveText();
+    // What /adsv2.json serves, on every replica.
+    const live = (await liveSettings(c.store, c.dataDir))?.text ?? null;
     const shown = text ?? live ?? '{}';
     const reading = read(shown);
     const versions: SettingsVersion[] = await c.store.settingsVersions(50);
@@ -205,7 +204,7 @@ export function registerSettingsPages(scope: FastifyInstance, c: ConsoleContext)
                       (v) =>
                         html`<tr data-version="${v.id}">
                           <td>
-                            ${v.id}${v.document === live ? html` <span class="live">LIVE</span>` : ''}
+                            ${v.id}${withoutByteOrderMark(v.document) === live ? html` <span class="live">LIVE</span>` : ''}
                           </td>
                           <td>${v.saved_at.replace('T', ' ').slice(0, 19)} UTC</td>
                           <td>${v.note}</td>

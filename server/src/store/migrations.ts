@@ -1,64 +1,6 @@
-import { type Generated, type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 
-import type { ChannelFields, Kind, LinkFields, MatchFields } from './rows.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
-
-// Filled in by the database unless written (a copy of a store writes them as they were).
-interface Stamped {
-  id: Generated<number>;
-  created_at: Generated<string>;
-  updated_at: Generated<string>;
-}
-
-export interface Tables {
-  members: { id: Generated<number>; android_id: string; point: string; finished: string };
-  matches: Stamped & { kind: Kind } & MatchFields;
-  links: Stamped & { match_id: number; switched_off: Generated<number> } & LinkFields;
-  channels: Stamped & ChannelFields;
-  list_version: { id: number; version: number };
-  schema_version: { version: number };
-  console_sessions: {
-    token_digest: string;
-    csrf: string;
-    expires_at: number;
-    password_digest?: string | null;
-  };
-  console_password: { id: number; digest: string };
-  console_sign_in_failures: { address: string; at: number };
-  settings_versions: {
-    id: Generated<number>;
-    saved_at: string;
-    document: string;
-    note: string | null;
-  };
-  link_checks: {
-    id: Generated<number>;
-    target: 'link' | 'channel';
-    target_id: number;
-    address: string;
-    checked_at: number;
-    status: number | null;
-    failure: string | null;
-    first_byte_ms: number | null;
-    playlist: number;
-    truncated: number;
-    checked_by: string | null;
-  };
-  link_check_rounds: { id: number; due_at: number; round: number; started_at: Generated<number> };
-  link_check_queue: {
-    target: 'link' | 'channel';
-    target_id: number;
-    due_at: number | null;
-    claim_until: Generated<number>;
-    claimed_by: string | null;
-    done_at: number | null;
-    done_by: string | null;
-  };
-  member_update_windows: { member_id: number; window_start: number; updates: number };
-}
-
-export type Db = Kysely<Tables>;
+import type { Db, Dialect } from './tables.ts';
 
 interface Migration {
   name: string;

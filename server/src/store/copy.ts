@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 
-import type { Db, Tables } from './migrations.ts';
-import type { Store } from './store.ts';
+import type { Store } from './index.ts';
+import type { Db, Tables } from './tables.ts';
 
 const TABLES = ['members', 'matches', 'links', 'channels'] as const;
 type Table = (typeof TABLES)[number];
