@@ -3,6 +3,7 @@ import os from 'node:os';
 
 import { type Kysely, sql } from 'kysely';
 
+import { streamReferer } from '../../shared/streamReferer.ts';
 import { CHECK_TIMEOUT_MS, checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
 import type { Tables } from './migrations.ts';
 import { expandRecord } from './public-url.ts';
@@ -101,7 +102,7 @@ const liveLinks = (db: Db) =>
     .innerJoin('matches', 'matches.id', 'links.match_id')
     .where('matches.kind', '=', 'live');
 
-// The player sends a live match's and a channel's referer, the text "null" when there is none.
+// Only live matches' links and channels are checked: never a highlight's.
 function toTarget(kind: Target, row: Row, publicUrl: string): CheckTarget {
   const expanded = expandRecord(row, publicUrl);
   return {
@@ -109,7 +110,7 @@ function toTarget(kind: Target, row: Row, publicUrl: string): CheckTarget {
     id: Number(row.id),
     stored: row.link ?? '',
     address: expanded.link ?? '',
-    referer: String(expanded.link_key),
+    referer: streamReferer(expanded.link_key),
   };
 }
 
