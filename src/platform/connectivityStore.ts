@@ -45,3 +45,16 @@ export function cameBack(
 ): boolean {
   return (now.online && !before.online) || (now.foreground && !before.foreground);
 }
+
+/**
+ * Tells `listener` of each moment the device comes back online or the app back on screen, as
+ * judged against the state last heard; returns the unsubscribe.
+ */
+export function onReturn(source: Connectivity, listener: ConnectivityListener): () => void {
+  let last = source.current();
+  return source.subscribe((now) => {
+    const back = cameBack(last, now);
+    last = now;
+    if (back) listener(now);
+  });
+}
