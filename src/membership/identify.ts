@@ -2,6 +2,7 @@ import { createMember, lookUpMember } from '../backend/api';
 import { fieldOf } from '../backend/fields';
 import { type Backoff, backoffDelay } from '../backend/retry';
 import { debugLog } from '../debugLog';
+import { listenerSet } from '../listeners';
 import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
@@ -46,19 +47,16 @@ const settling: Slot = { running: null };
 const creating: Slot = { running: null };
 
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 /** Tells the screens that the member or the start-up state changed. */
 export function memberChanged(): void {
   version++;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 export function subscribeMember(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export function memberVersion(): number {
