@@ -33,7 +33,9 @@ export function SplashScreen({ navigation }: Props) {
       shown = false;
       clearTimeout(longest);
       if (timer) clearTimeout(timer);
-      navigation.replace(promotionOn(settingsDocumentNow(), 'appOpen') ? 'appOpenPromotion' : 'home');
+      navigation.replace(
+        promotionOn(settingsDocumentNow(), 'appOpen') ? 'appOpenPromotion' : 'home',
+      );
     };
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
     const identification = startIdentification();
