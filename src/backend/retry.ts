@@ -58,14 +58,12 @@ export function retryUntilAnswered<T>(
     // Another try already on its way decides for itself when it fails.
     if (outstanding > 0) return;
     clearTimer();
-    timer = setTimeout(
-      () => {
-        timer = null;
-        // The return to the foreground tries again.
-        if (connectivity.current().foreground) attempt();
-      },
-      backoffDelay(failures, LIST_BACKOFF),
-    );
+    const delay = backoffDelay(failures, LIST_BACKOFF);
+    timer = setTimeout(() => {
+      timer = null;
+      // The return to the foreground tries again.
+      if (connectivity.current().foreground) attempt();
+    }, delay);
   };
 
   const attempt = () => {

@@ -139,13 +139,8 @@ export function outageFailed(clock: OutageClock): Turn {
   const next = { ...clock, failures: clock.failures + 1 };
   const clear: OutageEffect = { type: 'clearTimer', timer: 'reload' };
   if (!budgetRuns(next.net)) return [next, [clear]];
-  return [
-    next,
-    [
-      clear,
-      { type: 'startTimer', timer: 'reload', ms: backoffDelay(next.failures, RELOAD_BACKOFF) },
-    ],
-  ];
+  const ms = backoffDelay(next.failures, RELOAD_BACKOFF);
+  return [next, [clear, { type: 'startTimer', timer: 'reload', ms }]];
 }
 
 export function outageTimer(clock: OutageClock, timer: OutageTimer, now: number): Turn {
