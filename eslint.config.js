@@ -6,7 +6,7 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Which folder may import which. Imports are matched by the file they resolve to, so `../x` and
 // `../../src/x` are the same import. Lower layers never import higher ones:
-//   debugLog, shared  <  platform  <  config  <  backend, theme, navigation  <  ui  <  screens  <  shell
+//   debugLog, listeners, shared  <  platform  <  config  <  backend, theme, navigation  <  ui  <  screens  <  shell
 // (the promotions are the lowest screens: the others draw them)
 const SCREENS = ['membership', 'browsing', 'playback', 'promotions'];
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);

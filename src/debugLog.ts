@@ -1,19 +1,18 @@
+import { listenerSet } from './listeners';
+
 // Debug lines go to the console in development builds only; tests attach a sink to read them.
 type Sink = (line: string) => void;
 
-const sinks = new Set<Sink>();
+const sinks = listenerSet<[string]>();
 let consoleWriter: Sink | null = __DEV__ ? (line) => console.log(line) : null;
 
 export function debugLog(line: string): void {
   consoleWriter?.(line);
-  for (const sink of sinks) sink(line);
+  sinks.tell(line);
 }
 
 export function addDebugSink(sink: Sink): () => void {
-  sinks.add(sink);
-  return () => {
-    sinks.delete(sink);
-  };
+  return sinks.add(sink);
 }
 
 export function setDebugConsole(writer: Sink | null): void {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 
+import { streamReferer } from '../../shared/streamReferer.ts';
 import { CHECK_TIMEOUT_MS, checkLink, type CheckOptions, type CheckResult } from './link-check.ts';
 import { expandRecord } from './public-url.ts';
 import type { Store } from './store/index.ts';
@@ -96,7 +97,7 @@ function toTarget(kind: Target, row: TargetRow, publicUrl: string): CheckTarget 
     id: Number(row.id),
     stored: row.link ?? '',
     address: expanded.link ?? '',
-    referer: String(expanded.link_key),
+    referer: streamReferer(expanded.link_key),
   };
 }
 

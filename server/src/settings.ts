@@ -1,3 +1,4 @@
+import { PROMOTIONS } from '../../shared/promotions.ts';
 import { SETTINGS_KEYS as READING_ORDER, type ValueKind } from '../../shared/settingsKeys.ts';
 
 export type { ValueKind };
@@ -19,77 +20,6 @@ export interface SettingsReport {
   /** The promotions a run's first reading would then leave off, their switch being unread. */
   staysOff: string[];
 }
-
-/** One house promotion (or the update request): the keys that switch and fill it. */
-export interface Promotion {
-  name: string;
-  switchKey: string;
-  /** The exact text that turns it on. */
-  on: string;
-  picture: string | null;
-  link: string | null;
-  /** "yes": the link is opened as http:// followed by the link text. */
-  messenger: string | null;
-}
-
-export const PROMOTIONS: readonly Promotion[] = [
-  {
-    name: 'update dialog',
-    switchKey: 'uv',
-    on: 'yes',
-    picture: null,
-    link: 'directlink',
-    messenger: null,
-  },
-  {
-    name: 'app-open promotion',
-    switchKey: 'openonoff',
-    on: 'on',
-    picture: 'appopenbanner',
-    link: 'appopenlink',
-    messenger: 'appopenmessenger',
-  },
-  {
-    name: 'first banner above the live list',
-    switchKey: 'topbanneronoff',
-    on: 'on',
-    picture: 'topbannerimg',
-    link: 'topbannerlink',
-    messenger: 'topbannermessenger',
-  },
-  {
-    name: 'second banner above the live list',
-    switchKey: 'p',
-    on: 'yes',
-    picture: 'pimg',
-    link: 'plink',
-    messenger: 'pmessenger',
-  },
-  {
-    name: 'interstitial promotion before a live match',
-    switchKey: 'inter',
-    on: 'yes',
-    picture: 'img',
-    link: 'link',
-    messenger: 'messenger',
-  },
-  {
-    name: 'banner under the player',
-    switchKey: 'banneronoff',
-    on: 'on',
-    picture: 'bannerimg',
-    link: 'bannerlink',
-    messenger: 'bannermessenger',
-  },
-  {
-    name: 'player overlay with its promotion strip',
-    switchKey: 'videoad',
-    on: 'yes',
-    picture: 'imglink',
-    link: 'messagelink',
-    messenger: 'messageno',
-  },
-];
 
 const readingIndex = new Map(SETTINGS_KEYS.map(([key], index) => [key, index]));
 

@@ -4,7 +4,6 @@ import {
   backendRequest,
   type FormFields,
   parseJsonObject,
-  readJsonObject,
   type Reply,
   replyText,
   settingsDocumentRequest,
@@ -30,60 +29,103 @@ const MATCH_LIST_PATHS: Record<MatchListKind, string> = {
   highlights: 'quintabrelox/pyanpya',
 };
 
-type Sent = { ok: true; reply: Reply } | { ok: false; failure: Failure };
+// The settings document is a static file of its own address, not a path of the backend.
+const SETTINGS_DOCUMENT = Symbol('the settings document');
 
-// The exchange alone: the time limit and the transport fail here, nothing of the body yet.
-async function sent(exchange: () => Promise<Reply>): Promise<Sent> {
-  try {
-    return { ok: true, reply: await exchange() };
-  } catch (error) {
-    const message = errorText(error);
-    return {
-      ok: false,
-      failure: { kind: error instanceof TimeLimitError ? 'timeout' : 'network', message },
-    };
-  }
+/** The debug lines a request writes; each is left out where a request has none. */
+interface Lines {
+  /** A failure with a message: the exchange's, or the body's. */
+  failure?: (message: string) => string;
+  /** Any reply, before its status is judged. */
+  reply?: (status: number) => string;
+  /** A body that reads as a JSON object, before its record is read. */
+  body?: (reply: { status: number; text: string; body: JsonObject }) => string;
 }
 
-const send = (method: 'GET' | 'POST', path: string, fields?: FormFields) =>
-  sent(() => backendRequest(method, path, fields));
+interface Request<T> {
+  method: 'GET' | 'POST';
+  path: string | typeof SETTINGS_DOCUMENT;
+  fields?: FormFields;
+  /** The status that counts as success; any other is a status failure. */
+  expect: number;
+  /**
+   * Whether the body is read whatever the status (one that is not a JSON object is then
+   * undecodable before the status counts), or only for the expected one.
+   */
+  readsAnyStatus?: boolean;
+  /** The value, or the failure, of a body that is a JSON object; a throw makes it undecodable. */
+  read: (body: JsonObject) => Result<T>;
+  lines: Lines;
+}
 
-// A body that does not read as `read` expects it is undecodable; `read` yields null for a reply
-// of the right shape without its record.
-function decoded<T>(read: () => T | null): Result<T> {
+/** A reply of the right shape that may lack its record: null is no record. */
+const record = <T>(value: T | null): Result<T> =>
+  value === null ? failed({ kind: 'noRecord' }) : succeeded(value);
+
+// The exchange alone: the time limit and the transport fail here, nothing of the body yet.
+function exchange(path: Request<unknown>['path'], method: 'GET' | 'POST', fields?: FormFields) {
+  return path === SETTINGS_DOCUMENT
+    ? settingsDocumentRequest()
+    : backendRequest(method, path, fields);
+}
+
+const transportFailure = (error: unknown): Failure => ({
+  kind: error instanceof TimeLimitError ? 'timeout' : 'network',
+  message: errorText(error),
+});
+
+async function request<T>({
+  method,
+  path,
+  fields,
+  expect,
+  readsAnyStatus = false,
+  read,
+  lines,
+}: Request<T>): Promise<Result<T>> {
+  const fail = (failure: Failure): Result<T> => {
+    if (lines.failure && 'message' in failure) debugLog(lines.failure(failure.message));
+    return failed(failure);
+  };
+  let reply: Reply;
   try {
-    const value = read();
-    return value === null ? failed({ kind: 'noRecord' }) : succeeded(value);
+    reply = await exchange(path, method, fields);
   } catch (error) {
-    return failed({ kind: 'undecodable', message: errorText(error) });
+    return fail(transportFailure(error));
+  }
+  const { status } = reply;
+  if (lines.reply) debugLog(lines.reply(status));
+  const wrongStatus = failed<T>({ kind: 'status', code: status });
+  if (status !== expect && !readsAnyStatus) return wrongStatus;
+  let text: string;
+  let body: JsonObject;
+  try {
+    text = replyText(reply);
+    body = parseJsonObject(text);
+  } catch (error) {
+    return fail({ kind: 'undecodable', message: errorText(error) });
+  }
+  if (lines.body) debugLog(lines.body({ status, text, body }));
+  if (status !== expect) return wrongStatus;
+  try {
+    return read(body);
+  } catch (error) {
+    return fail({ kind: 'undecodable', message: errorText(error) });
   }
 }
 
 // The reading requests write one line for a failure of the exchange or of the body.
-function logged<T>(result: Result<T>): Result<T> {
-  if (!result.ok && 'message' in result.failure) debugLog(`-----------${result.failure.message}`);
-  return result;
-}
-
-async function fetchList<T>(
-  exchange: Promise<Sent>,
-  read: (body: JsonObject) => T | null,
-  onReply?: (reply: Reply) => void,
-): Promise<Result<T>> {
-  const outcome = await exchange;
-  if (!outcome.ok) return logged(failed(outcome.failure));
-  const { reply } = outcome;
-  onReply?.(reply);
-  if (reply.status !== 200) return failed({ kind: 'status', code: reply.status });
-  return logged(decoded(() => read(readJsonObject(reply))));
-}
+const READING: Lines = { failure: (message) => `-----------${message}` };
 
 /** The live matches or the highlights; no record when the reply has no "data". */
 export function fetchMatches(kind: MatchListKind): Promise<Result<readonly Match[]>> {
-  return fetchList(
-    send('POST', MATCH_LIST_PATHS[kind]),
-    (body) => MatchListReply.fromJson(body).data,
-  );
+  return request({
+    method: 'POST',
+    path: MATCH_LIST_PATHS[kind],
+    expect: 200,
+    read: (body) => record(MatchListReply.fromJson(body).data),
+    lines: READING,
+  });
 }
 
 /**
@@ -94,20 +136,24 @@ export function fetchLinks(
   kind: MatchListKind,
   matchId: number | null,
 ): Promise<Result<readonly Link[]>> {
-  const path = `${MATCH_LIST_PATHS[kind]}/details/${String(matchId)}`;
-  return fetchList(
-    send('GET', path),
-    (body) => MatchDetailsReply.fromJson(body).data?.links ?? null,
-  );
+  return request({
+    method: 'GET',
+    path: `${MATCH_LIST_PATHS[kind]}/details/${String(matchId)}`,
+    expect: 200,
+    read: (body) => record(MatchDetailsReply.fromJson(body).data?.links ?? null),
+    lines: READING,
+  });
 }
 
 /** The channels; no record when the reply has no "data". */
 export function fetchChannels(): Promise<Result<readonly Channel[]>> {
-  return fetchList(
-    send('POST', 'channel/yitelu'),
-    (body) => ChannelListReply.fromJson(body).data,
-    (reply) => debugLog(`---------${reply.status}`),
-  );
+  return request({
+    method: 'POST',
+    path: 'channel/yitelu',
+    expect: 200,
+    read: (body) => record(ChannelListReply.fromJson(body).data),
+    lines: { ...READING, reply: (status) => `---------${status}` },
+  });
 }
 
 /**
@@ -115,9 +161,15 @@ export function fetchChannels(): Promise<Result<readonly Channel[]>> {
  * except that a document with a value of the wrong kind is read up to that value (undecodable).
  */
 export function fetchSettingsDocument(onto: SettingsDocument): Promise<Result<SettingsDocument>> {
-  return fetchList(sent(settingsDocumentRequest), (body) => {
-    readSettingsDocument(body, onto);
-    return onto;
+  return request({
+    method: 'GET',
+    path: SETTINGS_DOCUMENT,
+    expect: 200,
+    read: (body) => {
+      readSettingsDocument(body, onto);
+      return succeeded(onto);
+    },
+    lines: READING,
   });
 }
 
@@ -128,22 +180,23 @@ export function fetchSettingsDocument(onto: SettingsDocument): Promise<Result<Se
  * An integer id beyond the safe range arrived rounded and would name another member when sent
  * back, so such a record is undecodable. Other odd ids are the callers' to judge.
  */
-export async function lookUpMember(androidId: string): Promise<Result<unknown>> {
-  const outcome = await send('POST', 'velmorastine/show', [['android_id', androidId]]);
-  if (!outcome.ok) return logged(failed(outcome.failure));
-  const { reply } = outcome;
-  debugLog(`${reply.status}Helllllo`);
-  if (reply.status !== 200) return failed({ kind: 'status', code: reply.status });
-  return logged(
-    decoded(() => {
-      const text = replyText(reply);
-      const body = parseJsonObject(text);
-      debugLog(`${text}Helllllo`);
-      const record = body.status === true ? (body.data ?? null) : null;
-      if (isJsonObject(record) && Number.isInteger(record.id)) readId(record, 'id');
-      return record;
-    }),
-  );
+export function lookUpMember(androidId: string): Promise<Result<unknown>> {
+  return request({
+    method: 'POST',
+    path: 'velmorastine/show',
+    fields: [['android_id', androidId]],
+    expect: 200,
+    read: (body) => {
+      const found = body.status === true ? (body.data ?? null) : null;
+      if (isJsonObject(found) && Number.isInteger(found.id)) readId(found, 'id');
+      return record(found);
+    },
+    lines: {
+      ...READING,
+      reply: (status) => `${status}Helllllo`,
+      body: ({ text }) => `${text}Helllllo`,
+    },
+  });
 }
 
 /**
@@ -151,46 +204,37 @@ export async function lookUpMember(androidId: string): Promise<Result<unknown>> 
  * counts as created: a record already there is the status failure 409; a 201 without an id is no
  * record, and one with an id that is not a safe integer undecodable.
  */
-export async function createMember(androidId: string): Promise<Result<number>> {
-  const outcome = await send('POST', 'storemethod/store', [
-    ['android_id', androidId],
-    ['point', '0'],
-    ['finished', 'no'],
-  ]);
-  if (!outcome.ok) return logged(failed(outcome.failure));
-  const { reply } = outcome;
-  if (reply.status !== 201) return failed({ kind: 'status', code: reply.status });
-  return logged(
-    decoded(() => {
-      const body = readJsonObject(reply);
-      debugLog(`${JSON.stringify(body)}AddFunction-----`);
-      return readId(body, 'id');
-    }),
-  );
+export function createMember(androidId: string): Promise<Result<number>> {
+  return request({
+    method: 'POST',
+    path: 'storemethod/store',
+    fields: [
+      ['android_id', androidId],
+      ['point', '0'],
+      ['finished', 'no'],
+    ],
+    expect: 201,
+    read: (body) => record(readId(body, 'id')),
+    lines: { ...READING, body: ({ body }) => `${JSON.stringify(body)}AddFunction-----` },
+  });
 }
 
-// Both updates read the body whatever the status: one that is not a JSON object is undecodable.
-async function update<T>(
+// Both updates read the body whatever the status, and write no line for a failure.
+function update<T>(
   line: string,
   fields: FormFields,
   value: (body: JsonObject) => T,
 ): Promise<Result<T>> {
-  const outcome = await send('POST', 'outdiwhy/update', fields);
-  if (!outcome.ok) return failed(outcome.failure);
-  const { reply } = outcome;
-  debugLog(`${line} ${reply.status}`);
-  let body: JsonObject;
-  try {
-    body = readJsonObject(reply);
-  } catch (error) {
-    return failed({ kind: 'undecodable', message: errorText(error) });
-  }
-  debugLog(String(reply.status));
-  return reply.status === 200
-    ? succeeded(value(body))
-    : failed({ kind: 'status', code: reply.status });
+  return request({
+    method: 'POST',
+    path: 'outdiwhy/update',
+    fields,
+    expect: 200,
+    readsAnyStatus: true,
+    read: (body) => succeeded(value(body)),
+    lines: { reply: (status) => `${line} ${status}`, body: ({ status }) => String(status) },
+  });
 }
-
 /** Stores the member's point count and finished flag; yields the reply's "message", or null. */
 export function updateMember(member: {
   androidId: string;

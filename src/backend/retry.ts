@@ -1,20 +1,29 @@
 import { errorText } from '../debugLog';
 import { connectivity } from '../platform/connectivity';
-import { cameBack } from '../platform/connectivityStore';
+import { onReturn } from '../platform/connectivityStore';
 import type { Result } from './result';
+
+/**
+ * How long to wait before each next try: `steps` after the first failures in a row, then `steady`
+ * after every further one, or no more tries where `steady` is null.
+ */
+export interface Backoff {
+  readonly steps: readonly number[];
+  readonly steady: number | null;
+}
+
+export const STEADY_RETRY_MS = 30_000;
 
 // Quick at first, for a network that only blinked, then a steady pace that costs little on
 // mobile data while the backend stays away.
-export const LIST_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
-export const STEADY_RETRY_MS = 30_000;
+const LIST_BACKOFF = { steps: [1000, 2000, 4000, 8000, 16000], steady: STEADY_RETRY_MS };
 
 /** The wait after the `failures`-th failure in a row (1 for the first) before the next try. */
-export function retryDelay(
+export function backoffDelay<B extends Backoff>(
   failures: number,
-  steps: readonly number[] = LIST_BACKOFF_MS,
-  steady: number = STEADY_RETRY_MS,
-): number {
-  return steps[Math.max(0, failures - 1)] ?? steady;
+  backoff: B,
+): number | B['steady'] {
+  return backoff.steps[Math.max(0, failures - 1)] ?? backoff.steady;
 }
 
 /**
@@ -31,7 +40,6 @@ export function retryUntilAnswered<T>(
   let failures = 0;
   let outstanding = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let last = connectivity.current();
 
   const clearTimer = () => {
     if (timer !== null) clearTimeout(timer);
@@ -50,11 +58,12 @@ export function retryUntilAnswered<T>(
     // Another try already on its way decides for itself when it fails.
     if (outstanding > 0) return;
     clearTimer();
+    const delay = backoffDelay(failures, LIST_BACKOFF);
     timer = setTimeout(() => {
       timer = null;
       // The return to the foreground tries again.
       if (connectivity.current().foreground) attempt();
-    }, retryDelay(failures));
+    }, delay);
   };
 
   const attempt = () => {
@@ -65,11 +74,9 @@ export function retryUntilAnswered<T>(
     );
   };
 
-  const unsubscribe = connectivity.subscribe((now) => {
-    const back = cameBack(last, now);
-    last = now;
+  const unsubscribe = onReturn(connectivity, (now) => {
     // A network back while the app is away waits for the return to the foreground.
-    if (!back || done || !now.foreground) return;
+    if (done || !now.foreground) return;
     // A network that has just come back gets the quick steps again.
     failures = 0;
     attempt();

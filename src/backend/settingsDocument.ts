@@ -1,3 +1,4 @@
+import { PROMOTION_SWITCHES, type PromotionName, switchedOn } from '../../shared/promotions';
 import { SETTINGS_KEYS, type SettingsKey } from '../../shared/settingsKeys';
 import { readBoolean, readText, recordObject } from './fields';
 
@@ -59,6 +60,12 @@ export function emptySettingsDocument(): SettingsDocument {
     textads: null,
     videoad: null,
   };
+}
+
+/** Whether the document switches the house promotion (or the update request) `name` on. */
+export function promotionOn(document: SettingsDocument, name: PromotionName): boolean {
+  const promotion = PROMOTION_SWITCHES[name];
+  return switchedOn(promotion, document[promotion.switchKey]);
 }
 
 // Switches are compared exactly: "On", "YES" and none are all off.

@@ -2,6 +2,7 @@ import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { promotionOn } from '../backend/settingsDocument';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { CurrentMember, isMemberDecided, subscribeMember, useMemberPoints } from '../membership';
@@ -74,7 +75,7 @@ type StartDialog = 'update' | 'invitation' | null;
 // 'wait' until what decides has answered: the settings (they may ask for the update) and the
 // member lookup (the offer is never made to a member who may have dealt with it).
 function startDialog(): StartDialog | 'wait' {
-  if (settingsDocumentNow().uv === 'yes') return 'update';
+  if (promotionOn(settingsDocumentNow(), 'update')) return 'update';
   if (isSettingsDocumentLoading() || !isMemberDecided()) return 'wait';
   if (CurrentMember.finished !== 'yes') return 'invitation';
   return null;

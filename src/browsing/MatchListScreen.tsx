@@ -5,6 +5,7 @@ import { fetchLinks, fetchMatches } from '../backend/api';
 import type { Link, Match, MatchListKind } from '../backend/records';
 import type { Failure, Result } from '../backend/result';
 import { retryUntilAnswered } from '../backend/retry';
+import { promotionOn } from '../backend/settingsDocument';
 import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { ListBanners, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -145,7 +146,7 @@ export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: M
       showInterstitial();
       return offerLinks(match);
     }
-    if (settingsDocumentNow().inter === 'yes') {
+    if (promotionOn(settingsDocumentNow(), 'interstitial')) {
       await pushAndWait('interstitialPromotion');
       if (mounted.current) await offerLinks(match);
       return;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { fetchLinks } from '../backend/api';
 import { retryUntilAnswered } from '../backend/retry';
+import { listenerSet } from '../listeners';
 import { navigationRef, pushRoute } from '../navigation/navigation';
 import { toLinkParams } from './linkParams';
 import { type Reminder, reminderOfPayload } from './reminders';
@@ -9,25 +10,17 @@ import { type Reminder, reminderOfPayload } from './reminders';
 // The match of a tapped reminder whose links are not out yet, shown in the home screen's not-yet
 // dialog until the viewer closes it.
 let notYet: Reminder | null = null;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function showNotYet(next: Reminder | null): void {
   notYet = next;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 export const closeRemindedNotYet = () => showNotYet(null);
 
 export function useRemindedNotYet(): Reminder | null {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    () => notYet,
-  );
+  return useSyncExternalStore(listeners.add, () => notYet);
 }
 
 const atHome = () =>

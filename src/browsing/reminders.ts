@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { isJsonObject } from '../backend/fields';
 import { debugLog, errorText } from '../debugLog';
+import { listenerSet } from '../listeners';
 import {
   localNotifications,
   type NotificationChannel,
@@ -112,13 +113,13 @@ function notificationOf(r: Reminder): ScheduledNotification {
 
 // The reminders in order of their moment; a change is told to the listeners.
 let reminders: readonly Reminder[] = [];
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 // One change at a time, the stored list read before the first.
 let queue: Promise<unknown> = Promise.resolve();
 
 function publish(next: readonly Reminder[]): void {
   reminders = [...next].sort((a, b) => a.at - b.at);
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 function inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -139,10 +140,7 @@ async function store(): Promise<void> {
 export const remindersNow = (): readonly Reminder[] => reminders;
 
 export function subscribeReminders(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export function useReminders(): readonly Reminder[] {

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { promotionOn } from '../backend/settingsDocument';
 import { debugLog, errorText } from '../debugLog';
 import type { RootStackParamList } from '../navigation/routes';
 import { appVersion } from '../platform/appInfo';
@@ -32,7 +33,9 @@ export function SplashScreen({ navigation }: Props) {
       shown = false;
       clearTimeout(longest);
       if (timer) clearTimeout(timer);
-      navigation.replace(settingsDocumentNow().openonoff === 'on' ? 'appOpenPromotion' : 'home');
+      navigation.replace(
+        promotionOn(settingsDocumentNow(), 'appOpen') ? 'appOpenPromotion' : 'home',
+      );
     };
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
     const identification = startIdentification();

@@ -1,6 +1,8 @@
 import { createMember, lookUpMember } from '../backend/api';
 import { fieldOf } from '../backend/fields';
+import { type Backoff, backoffDelay } from '../backend/retry';
 import { debugLog } from '../debugLog';
+import { listenerSet } from '../listeners';
 import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
@@ -27,7 +29,9 @@ function integerField(record: unknown, key: string): number | null {
 }
 
 // A lookup that failed is made again after these pauses before the app goes on undecided.
-export const LOOKUP_RETRY_DELAYS_MS = [1000, 2000, 4000];
+const LOOKUP_BACKOFF: Backoff = { steps: [1000, 2000, 4000], steady: null };
+// For a screen that keeps asking at its own pace: one lookup, no repeats.
+const NO_REPEATS: Backoff = { steps: [], steady: null };
 
 // One outstanding run at a time: later callers join it.
 interface Slot {
@@ -43,19 +47,16 @@ const settling: Slot = { running: null };
 const creating: Slot = { running: null };
 
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 /** Tells the screens that the member or the start-up state changed. */
 export function memberChanged(): void {
   version++;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 export function subscribeMember(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export function memberVersion(): number {
@@ -116,12 +117,14 @@ async function askForMember(androidId: string): Promise<MemberLookup> {
 async function lookUp(
   androidId: string,
   onFirstFailure?: () => void,
-  retryDelays: readonly number[] = LOOKUP_RETRY_DELAYS_MS,
+  backoff: Backoff = LOOKUP_BACKOFF,
 ): Promise<MemberLookup | null> {
   const run = generation;
   let answer = await askForMember(androidId);
   if (answer.kind === 'failed' && run === generation) onFirstFailure?.();
-  for (const delay of retryDelays) {
+  for (let failures = 1; ; failures++) {
+    const delay = backoffDelay(failures, backoff);
+    if (delay === null) break;
     if (run !== generation) return null;
     if (answer.kind !== 'failed') return answer;
     await pause(delay);
@@ -164,9 +167,9 @@ function startCreation(androidId: string): Promise<void> {
 async function decide(
   androidId: string,
   onFirstFailure?: () => void,
-  retryDelays?: readonly number[],
+  backoff?: Backoff,
 ): Promise<void> {
-  const answer = await lookUp(androidId, onFirstFailure, retryDelays);
+  const answer = await lookUp(androidId, onFirstFailure, backoff);
   if (answer === null || isMemberDecided()) return;
   if (answer.kind === 'failed') {
     debugLog('member lookup failed: going on undecided');
@@ -194,7 +197,7 @@ function decideOnce(androidId: string, onFirstFailure?: () => void): Promise<voi
 export function lookUpUndecidedMember(): Promise<void> {
   const androidId = CurrentMember.androidId;
   if (androidId === null || isMemberDecided()) return Promise.resolve();
-  return single(deciding, () => decide(androidId, undefined, []));
+  return single(deciding, () => decide(androidId, undefined, NO_REPEATS));
 }
 
 export interface Identification {

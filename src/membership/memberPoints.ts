@@ -7,7 +7,7 @@ import { STEADY_RETRY_MS } from '../backend/retry';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { connectivity } from '../platform/connectivity';
-import { cameBack } from '../platform/connectivityStore';
+import { onReturn } from '../platform/connectivityStore';
 import { useAdHolder } from '../promotions';
 import { colors } from '../ui/colors';
 import { showSnackBar } from '../ui/Snackbar';
@@ -111,12 +111,7 @@ export function useMemberPoints() {
 
   // The backend may answer again once the device is back online or the app back on screen.
   useEffect(() => {
-    let last = connectivity.current();
-    return connectivity.subscribe((now) => {
-      const back = cameBack(last, now);
-      last = now;
-      if (back) resumeMember();
-    });
+    return onReturn(connectivity, resumeMember);
   }, []);
 
   // A member the start left undecided is looked up again at the steady pace for as long as the

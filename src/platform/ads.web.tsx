@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { listenerSet } from '../listeners';
 import { useMountEffect } from '../useMountEffect';
 import type {
   AdsModule,
@@ -33,10 +34,10 @@ interface Showing {
 }
 
 let showing: Showing | null = null;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 function setShowing(next: Showing | null) {
   showing = next;
-  for (const l of [...listeners]) l();
+  listeners.tell();
 }
 
 function load(kind: Showing['kind'], callbacks: LoadCallbacks) {
@@ -132,13 +133,7 @@ function FullScreenDemo({ ad }: { ad: Showing }) {
 }
 
 function AdOverlayHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => showing,
-  );
+  const current = useSyncExternalStore(listeners.add, () => showing);
   return current ? <FullScreenDemo ad={current} /> : null;
 }
 

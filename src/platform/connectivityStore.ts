@@ -1,3 +1,4 @@
+import { listenerSet } from '../listeners';
 import type { Connectivity, ConnectivityListener, ConnectivityState } from './connectivity.types';
 
 // The state both platforms keep: one value, changed only by the platform's own reports, told to
@@ -7,7 +8,7 @@ export function connectivityStore(
   attach: (report: (change: Partial<ConnectivityState>) => void) => void,
 ): Connectivity {
   let state: ConnectivityState | null = null;
-  const listeners = new Set<ConnectivityListener>();
+  const listeners = listenerSet<[ConnectivityState]>();
   const report = (change: Partial<ConnectivityState>) => {
     const current = state ?? initial();
     const next = { ...current, ...change };
@@ -19,7 +20,7 @@ export function connectivityStore(
     ) {
       return;
     }
-    for (const listener of [...listeners]) listener(next);
+    listeners.tell(next);
   };
   const started = (): ConnectivityState => {
     if (state === null) {
@@ -32,8 +33,7 @@ export function connectivityStore(
     current: started,
     subscribe(listener) {
       started();
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.add(listener);
     },
   };
 }
@@ -44,4 +44,17 @@ export function cameBack(
   now: Pick<ConnectivityState, 'online' | 'foreground'>,
 ): boolean {
   return (now.online && !before.online) || (now.foreground && !before.foreground);
+}
+
+/**
+ * Tells `listener` of each moment the device comes back online or the app back on screen, as
+ * judged against the state last heard; returns the unsubscribe.
+ */
+export function onReturn(source: Connectivity, listener: ConnectivityListener): () => void {
+  let last = source.current();
+  return source.subscribe((now) => {
+    const back = cameBack(last, now);
+    last = now;
+    if (back) listener(now);
+  });
 }

@@ -1,10 +1,11 @@
+import { listenerSet } from '../listeners';
 import type { OpenedListener } from './notifications.types';
 
 // Taps on scheduled notifications, between the platform's events and the app's listeners. A tap can
 // come before the app listens (one that started the app) or be reported twice (as the start's tap
 // and as an event): each is handed over once, and those that wait go to the first listener.
 export function openedTaps() {
-  const listeners = new Set<OpenedListener>();
+  const listeners = listenerSet<Parameters<OpenedListener>>();
   const waiting: [string, string][] = [];
   const seen = new Set<string>();
   return {
@@ -16,14 +17,12 @@ export function openedTaps() {
         waiting.push([id, payload]);
         return;
       }
-      for (const listener of [...listeners]) listener(id, payload);
+      listeners.tell(id, payload);
     },
     listen(listener: OpenedListener): () => void {
-      listeners.add(listener);
+      const unlisten = listeners.add(listener);
       for (const [id, payload] of waiting.splice(0)) listener(id, payload);
-      return () => {
-        listeners.delete(listener);
-      };
+      return unlisten;
     },
     get listening(): boolean {
       return listeners.size > 0;

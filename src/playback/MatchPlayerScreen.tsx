@@ -3,6 +3,8 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { streamReferer } from '../../shared/streamReferer';
+import { promotionOn } from '../backend/settingsDocument';
 import type { RootStackParamList } from '../navigation/routes';
 import { PlayerBanner, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
@@ -27,12 +29,11 @@ function setUp(params: RootStackParamList['matchPlayer']) {
   const highlight = kind === 'highlights';
   const look: ControlsLook | 'overlay' = highlight
     ? 'floating'
-    : settingsDocumentNow().videoad === 'yes'
+    : promotionOn(settingsDocumentNow(), 'overlay')
       ? 'overlay'
       : 'fullWidth';
-  // A highlight still sends the header, with nothing in it.
   const sourceOf = (entry: { link: string | null; referer: string | null }) =>
-    streamSource(entry.link, highlight ? '' : String(entry.referer), !highlight);
+    streamSource(entry.link, streamReferer(entry.referer, highlight), !highlight);
   return {
     live: !highlight,
     look,

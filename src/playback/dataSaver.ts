@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { debugLog, errorText } from '../debugLog';
+import { listenerSet } from '../listeners';
 import { connectivity } from '../platform/connectivity';
 import { getPreferenceStore } from '../platform/preferences';
 import type { QualityWish } from '../platform/video';
@@ -28,20 +29,17 @@ export function dataSaverApplies(setting: DataSaverSetting, metered: boolean): b
 let current: DataSaverSetting = DEFAULT;
 // A choice made before the stored one was read wins over it.
 let chosen = false;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function set(value: DataSaverSetting): void {
   if (value === current) return;
   current = value;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 export const dataSaver = {
   current: (): DataSaverSetting => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.add,
   /** Reads the stored choice; anything unreadable leaves the default. */
   async restore(): Promise<void> {
     try {

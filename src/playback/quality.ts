@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { listenerSet } from '../listeners';
 import { connectivity } from '../platform/connectivity';
 import type { QualityPort, QualityWish, VideoVariant } from '../platform/video';
 import { nearestVariant, variantHeights } from '../platform/videoQuality';
@@ -31,36 +32,29 @@ export interface QualityHolder {
 export function createQualityHolder(): QualityHolder {
   // The element hears of what it is to play, the controls of what they show: a variant switch the
   // element reports sets it nothing to redo.
-  const element = new Set<() => void>();
-  const controls = new Set<() => void>();
-  const listen = (set: Set<() => void>, listener: () => void) => {
-    set.add(listener);
-    return () => void set.delete(listener);
-  };
+  const element = listenerSet();
+  const controls = listenerSet();
   let variants: readonly VideoVariant[] = [];
   let view: QualityView = { heights: [], chosen: null, playing: null };
   let wish: QualityWish = qualityNow(null);
-  const emit = (set: Set<() => void>) => {
-    for (const listener of [...set]) listener();
-  };
   const refresh = () => {
     const next = qualityNow(view.chosen);
     if (next.height === wish.height && next.saver === wish.saver && next.metered === wish.metered) {
       return;
     }
     wish = next;
-    emit(element);
+    element.tell();
   };
   const setView = (change: Partial<QualityView>) => {
     view = { ...view, ...change };
     refresh();
-    emit(controls);
+    controls.tell();
   };
   const stops = [dataSaver.subscribe(refresh), connectivity.subscribe(refresh)];
 
   return {
     port: {
-      subscribe: (listener) => listen(element, listener),
+      subscribe: element.add,
       wanted: () => wish,
       variantsFound(found) {
         variants = found;
@@ -77,7 +71,7 @@ export function createQualityHolder(): QualityHolder {
         setView({ playing: variants[index]?.height ?? null });
       },
     },
-    subscribe: (listener) => listen(controls, listener),
+    subscribe: controls.add,
     view: () => view,
     choose(height) {
       setView({ chosen: height });

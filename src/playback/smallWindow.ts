@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { listenerSet } from '../listeners';
 import type { PictureInPictureControl, PictureInPicturePort } from '../platform/video';
 
 // What the player screen shows of the picture-in-picture window.
@@ -26,7 +27,7 @@ const CLOSED: SmallWindowView = { active: false, control: false, pictureOnly: fa
 
 /** One player screen's small window; `onClosed` hears of the viewer closing it. */
 export function createSmallWindow(onClosed: () => void): SmallWindow {
-  const listeners = new Set<() => void>();
+  const listeners = listenerSet();
   let view = CLOSED;
   let control: PictureInPictureControl | null = null;
   const set = (active: boolean) => {
@@ -39,7 +40,7 @@ export function createSmallWindow(onClosed: () => void): SmallWindow {
       return;
     }
     view = next;
-    for (const listener of [...listeners]) listener();
+    listeners.tell();
   };
   // A browser refuses a window it is not asked for by a tap, or for an element with no picture
   // yet: the control then simply does nothing.
@@ -61,10 +62,7 @@ export function createSmallWindow(onClosed: () => void): SmallWindow {
         };
       },
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     view: () => view,
     toggle() {
       if (!control) return;

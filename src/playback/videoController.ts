@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { listenerSet } from '../listeners';
 import { connectivity } from '../platform/connectivity';
 import type { ElementHandle, VideoElementPort, VideoFeed, VideoSource } from '../platform/video';
 import type {
@@ -55,8 +56,8 @@ export function createVideoController(
   let element: ElementHandle | null = null;
   const timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
   let unfollow: (() => void) | null = null;
-  const watchers = new Set<() => void>();
-  const listeners = new Set<(event: VideoEvent) => void>();
+  const watchers = listenerSet();
+  const listeners = listenerSet<[VideoEvent]>();
   // What an effect sets off (an element that reports at once) waits for the effects before it.
   const queue: RecoveryHappening[] = [];
   let running = false;
@@ -92,10 +93,10 @@ export function createVideoController(
     switch (effect.type) {
       case 'status':
         status = effect.status;
-        for (const w of [...watchers]) w();
+        watchers.tell();
         return;
       case 'emit':
-        for (const l of [...listeners]) l({ type: effect.event });
+        listeners.tell({ type: effect.event });
         return;
       case 'startTimer': {
         const { timer } = effect;
@@ -126,18 +127,8 @@ export function createVideoController(
 
   const controller: VideoController = {
     getStatus: () => status,
-    subscribe(onChange) {
-      watchers.add(onChange);
-      return () => {
-        watchers.delete(onChange);
-      };
-    },
-    addEventListener(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: watchers.add,
+    addEventListener: listeners.add,
     play: () => dispatch({ type: 'play' }),
     pause: () => dispatch({ type: 'pause' }),
     seek: (seconds) => dispatch({ type: 'seek', seconds }),

@@ -1,3 +1,4 @@
+import { backoffDelay } from '../backend/retry';
 import { connectivity } from '../platform/connectivity';
 import type { ConnectivityState } from '../platform/connectivity.types';
 import { cameBack } from '../platform/connectivityStore';
@@ -36,10 +37,8 @@ export const RECOVERY = {
   deadRefusals: 3,
 } as const;
 
-/** The wait before the reload that follows the `failures`-th failed load in a row. */
-export function reloadDelay(failures: number): number {
-  return RECOVERY.backoffMs[Math.max(0, failures - 1)] ?? RECOVERY.steadyMs;
-}
+// The wait before the reload that follows each failed load in a row.
+const RELOAD_BACKOFF = { steps: RECOVERY.backoffMs, steady: RECOVERY.steadyMs };
 
 // The part of the device's state an outage follows.
 export type Net = Pick<ConnectivityState, 'online' | 'foreground'>;
@@ -140,7 +139,8 @@ export function outageFailed(clock: OutageClock): Turn {
   const next = { ...clock, failures: clock.failures + 1 };
   const clear: OutageEffect = { type: 'clearTimer', timer: 'reload' };
   if (!budgetRuns(next.net)) return [next, [clear]];
-  return [next, [clear, { type: 'startTimer', timer: 'reload', ms: reloadDelay(next.failures) }]];
+  const ms = backoffDelay(next.failures, RELOAD_BACKOFF);
+  return [next, [clear, { type: 'startTimer', timer: 'reload', ms }]];
 }
 
 export function outageTimer(clock: OutageClock, timer: OutageTimer, now: number): Turn {

@@ -1,6 +1,7 @@
 import { useDeferredValue } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { promotionOn } from '../backend/settingsDocument';
 import { openPromotionLink } from '../navigation/links';
 import { colors } from '../ui/colors';
 import { NetworkImage } from '../ui/NetworkImage';
@@ -14,7 +15,7 @@ export function ListBanners() {
   const { width } = useWindowDimensions();
   return (
     <View>
-      {settings.topbanneronoff === 'on' ? (
+      {promotionOn(settings, 'topBanner') ? (
         <Pressable
           style={styles.topBanner}
           onPress={() => openPromotionLink(settings.topbannerlink, settings.topbannermessenger)}
@@ -31,7 +32,7 @@ export function ListBanners() {
           />
         </Pressable>
       ) : null}
-      {settings.p === 'yes' ? (
+      {promotionOn(settings, 'secondBanner') ? (
         <Pressable
           style={[styles.secondBanner, { width }]}
           onPress={() => openPromotionLink(settings.plink, settings.pmessenger)}
@@ -56,7 +57,7 @@ export function PlayerBanner({ live, fullscreen }: { live: boolean; fullscreen: 
   const window = useWindowDimensions();
   // The banner is drawn in a later pass, once the player is in place, so its picture does not
   // stand between the tap and the stream's first request.
-  const showBanner = useDeferredValue(live && settings.banneronoff === 'on', false);
+  const showBanner = useDeferredValue(live && promotionOn(settings, 'playerBanner'), false);
   if (!showBanner || fullscreen) return null;
   return (
     <Pressable

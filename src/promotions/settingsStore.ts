@@ -6,6 +6,7 @@ import {
   readSettingsDocument,
   type SettingsDocument,
 } from '../backend/settingsDocument';
+import { listenerSet } from '../listeners';
 
 // Readings write into `working` as they go (a document read up to a bad value keeps what came
 // before it); the screens see `published`, a copy replaced after each reading, so a subscriber
@@ -13,18 +14,15 @@ import {
 let working: SettingsDocument = emptySettingsDocument();
 let published: Readonly<SettingsDocument> = { ...working };
 let outstanding = 0;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function publish(): void {
   published = { ...working };
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 export function subscribeSettingsDocument(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 /** The settings as they stand: for handlers, and for values a screen decides once. */

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { promotionOn } from '../backend/settingsDocument';
 import { HomeScreen } from '../browsing/HomeScreen';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
@@ -51,7 +52,7 @@ const InterstitialPromotionScreen = onDemand(
 );
 
 function prefetchAppOpenPromotion() {
-  if (settingsDocumentNow().openonoff === 'on')
+  if (promotionOn(settingsDocumentNow(), 'appOpen'))
     void AppOpenPromotionScreen.prefetch().catch(() => {});
 }
 

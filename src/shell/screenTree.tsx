@@ -1,27 +1,22 @@
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { listenerSet } from '../listeners';
+
 // The root component is registered at once (the platform asks for it as soon as the bundle has
 // run), but it draws nothing until start-up hands it the screen tree.
 let tree: ReactNode | null = null;
 let started = false;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 export function showScreenTree(node: ReactNode): void {
   tree = node;
-  for (const l of [...listeners]) l();
+  listeners.tell();
 }
 
 export function resetScreenTree(): void {
   tree = null;
   started = false;
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
 }
 
 // The whole tree's first render is a transition: the browser gets the main thread back between
@@ -32,7 +27,7 @@ export function ScreenTreeHost() {
   useEffect(() => {
     const update = () => startTransition(() => setShown(tree));
     update();
-    return subscribe(update);
+    return listeners.add(update);
   }, []);
   return shown ?? <View style={{ flex: 1 }} />;
 }

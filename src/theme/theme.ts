@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 
 import { debugLog } from '../debugLog';
+import { listenerSet } from '../listeners';
 import { readThemeChoice, saveThemeChoice } from './themePreference';
 
 export interface AppColors {
@@ -60,7 +61,7 @@ export class ThemeStore {
   }
 
   private current: AppTheme = ThemeStore.light;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = listenerSet();
 
   get theme(): AppTheme {
     return this.current;
@@ -68,17 +69,12 @@ export class ThemeStore {
 
   readonly getSnapshot = (): AppTheme => this.current;
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   private emit(theme: AppTheme): void {
     if (theme === this.current) return;
     this.current = theme;
-    for (const l of [...this.listeners]) l();
+    this.listeners.tell();
   }
 
   restoreStoredTheme(): void {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { listenerSet } from '../listeners';
 import { langOf } from './a11y';
 
 export interface SnackbarMessage {
@@ -19,14 +20,14 @@ interface Shown extends SnackbarMessage {
 // one on screen.
 let current: Shown | null = null;
 let nextKey = 1;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 // Hosts in the order they were mounted: only the last (a dialog's, over the screen's) shows the
 // message, so it is never drawn under a dialog.
 let hosts: symbol[] = [];
 
 function publish(next: Shown | null) {
   current = next;
-  for (const l of [...listeners]) l();
+  listeners.tell();
 }
 
 export function showSnackBar(message: SnackbarMessage): void {
@@ -39,13 +40,8 @@ export function resetSnackBar(): void {
 
 function publishHosts(next: symbol[]) {
   hosts = next;
-  for (const l of [...listeners]) l();
+  listeners.tell();
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
 
 export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
   const [id] = useState(() => Symbol('snackbar host'));
@@ -53,8 +49,8 @@ export function SnackbarHost({ bottomOffset = 0 }: { bottomOffset?: number }) {
     publishHosts([...hosts, id]);
     return () => publishHosts(hosts.filter((h) => h !== id));
   }, [id]);
-  const shown = useSyncExternalStore(subscribe, () => current);
-  const top = useSyncExternalStore(subscribe, () => hosts[hosts.length - 1] === id);
+  const shown = useSyncExternalStore(listeners.add, () => current);
+  const top = useSyncExternalStore(listeners.add, () => hosts[hosts.length - 1] === id);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => {

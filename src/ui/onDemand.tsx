@@ -1,6 +1,8 @@
 import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { listenerSet } from '../listeners';
+
 // A failed load is tried again this long after, for as long as the part is on screen.
 export const RELOAD_PAUSE_MS = 2000;
 
@@ -37,13 +39,13 @@ export function onDemand<P extends object>(
 ): OnDemandPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = listenerSet();
 
   const prefetch = () =>
     (loading ??= load().then(
       (component) => {
         loaded = component;
-        for (const l of [...listeners]) l();
+        listeners.tell();
       },
       (e: unknown) => {
         // The next use asks again: a chunk that did not come (offline) may come later.
@@ -61,7 +63,7 @@ export function onDemand<P extends object>(
       let timer: ReturnType<typeof setTimeout> | null = null;
       // A part that has come is drawn in slices: the screen under it stays responsive.
       const show = () => startTransition(() => setShown(true));
-      listeners.add(show);
+      const unlisten = listeners.add(show);
       const attempt = () => {
         prefetch().catch(() => {
           if (live) timer = setTimeout(attempt, RELOAD_PAUSE_MS);
@@ -70,7 +72,7 @@ export function onDemand<P extends object>(
       attempt();
       return () => {
         live = false;
-        listeners.delete(show);
+        unlisten();
         if (timer) clearTimeout(timer);
       };
     }, [wanted]);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { streamReferer } from '../../../shared/streamReferer.ts';
 import { checkLink, type CheckResult } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
 import type { ChannelFields, ChannelRow } from '../store/index.ts';
@@ -123,8 +124,7 @@ export function registerChannelPages(scope: FastifyInstance, c: ConsoleContext):
 
   scope.post<Params>('/channels/:id/check', async (request, reply) => {
     const channel = expandRecord(await existingChannel(request.params.id), c.publicUrl());
-    // A channel is always asked for with its referer, "null" when it has none.
-    const result = await checkLink(String(channel.link), String(channel.link_key));
+    const result = await checkLink(String(channel.link), streamReferer(channel.link_key));
     return channelsPage(request, reply, { check: [channel.id, result] });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { streamReferer } from '../../../shared/streamReferer.ts';
 import { checkLink } from '../link-check.ts';
 import { expandRecord } from '../public-url.ts';
 import type { LinkFields, LinkRow } from '../store/index.ts';
@@ -81,9 +82,7 @@ export function registerLinkPages(scope: FastifyInstance, c: ConsoleContext): vo
   scope.post<Params>('/links/:id/check', async (request, reply) => {
     const link = expandRecord(await existingLink(request.params.id), c.publicUrl());
     const match = await store.findMatch(link.live_id);
-    // The player's rule: a highlight is asked for with an empty Referer, a live match with the
-    // link's referer, "null" when it has none.
-    const referer = match?.kind === 'highlight' ? '' : String(link.link_key);
+    const referer = streamReferer(link.link_key, match?.kind === 'highlight');
     const result = await checkLink(String(link.link), referer);
     return matchPage(c, request, reply, link.live_id, { check: [link.id, result] });
   });

@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PROMOTIONS, switchedOn } from '../../../shared/promotions.ts';
 import { liveSettings, settingsFile, withoutByteOrderMark } from '../live-settings.ts';
 import { expandJsonText } from '../public-url.ts';
-import { checkSettings, PROMOTIONS, SETTINGS_KEYS, type SettingsReport } from '../settings.ts';
+import { checkSettings, SETTINGS_KEYS, type SettingsReport } from '../settings.ts';
 import type { SettingsVersion } from '../store/index.ts';
 import type { ConsoleContext } from './context.ts';
 import { ConsoleError, formField, idParam } from './fields.ts';
@@ -87,7 +88,7 @@ function previewHtml(reading: Reading, publicUrl: string): Html {
     text === null ? null : (JSON.parse(expandJsonText(JSON.stringify(text), publicUrl)) as string);
 
   return html`${PROMOTIONS.map((promotion) => {
-    const on = value(promotion.switchKey) === promotion.on;
+    const on = switchedOn(promotion, value(promotion.switchKey));
     const strip = promotion.switchKey === 'videoad';
     const textStrip = strip && value('textadsno') === 'yes';
     const picture = textStrip ? null : webAddress(fill(value(promotion.picture)));

@@ -1,15 +1,11 @@
-import type {
-  Connectivity,
-  ConnectivityListener,
-  ConnectivityModule,
-  ConnectivityState,
-} from '../connectivity.types';
+import { listenerSet } from '../../listeners';
+import type { Connectivity, ConnectivityModule, ConnectivityState } from '../connectivity.types';
 
 function fresh() {
   return { state: { online: true, foreground: true, metered: false } as ConnectivityState };
 }
 
-const listeners = new Set<ConnectivityListener>();
+const listeners = listenerSet<[ConnectivityState]>();
 
 // Tests change the device's state with `setConnectivity`; listeners hear it at once.
 export const connectivityFake = fresh();
@@ -21,7 +17,7 @@ export function resetConnectivityFake(): void {
 
 export function setConnectivity(change: Partial<ConnectivityState>): void {
   connectivityFake.state = { ...connectivityFake.state, ...change };
-  for (const listener of [...listeners]) listener(connectivityFake.state);
+  listeners.tell(connectivityFake.state);
 }
 
 export function connectivityListeners(): number {
@@ -30,10 +26,7 @@ export function connectivityListeners(): number {
 
 export const connectivity = {
   current: () => connectivityFake.state,
-  subscribe(listener) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.add,
 } satisfies Connectivity;
 
 // This fake keeps to the surface every variant shares.
