@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { connectivity } from '../platform/connectivity';
 import type { QualityPort, QualityWish, VideoVariant } from '../platform/video';
-import { nearestVariant, variantHeights } from '../platform/videoQuality';
+import { nearestVariant, variantHeights } from '../platform/video/videoQuality';
 import { dataSaver, qualityNow } from './dataSaver';
 
 // What the quality control shows.
