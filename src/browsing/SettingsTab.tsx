@@ -98,7 +98,7 @@ function Row({
   );
 }
 
-export function SettingsScreen() {
+export function SettingsTab() {
   const theme = useAppTheme();
   const themeStore = useThemeStore();
   const text = { color: theme.navigation.colors.text };

@@ -75,7 +75,7 @@ const firstRows = (windowHeight: number) =>
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser. Home's
 // own changes (points, the banner, a dialog) leave the list alone.
-export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: MatchListKind }) {
+export const MatchListTab = memo(function MatchListTab({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => fetchMatches(kind), [kind]);
   const { value: list, storedAt, refreshing, refresh } = useRecoveringList(load, LIST_KEEPS[kind]);

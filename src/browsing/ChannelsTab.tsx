@@ -59,7 +59,7 @@ export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => v
 
 // The channels tab. Its list is requested once per visit of the tab (and again until one comes);
 // coming back from a channel leaves it as it was.
-export function ChannelsScreen() {
+export function ChannelsTab() {
   const { width } = useWindowDimensions();
   const {
     value: list,
