@@ -30,9 +30,9 @@ const COLUMNS = 3;
 const TILE_RATIO = 1.3;
 const WAITING_BOX = { width: 100, height: 75 };
 
-export const NO_CHANNELS = 'No channels';
+const NO_CHANNELS = 'No channels';
 
-export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
+function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable

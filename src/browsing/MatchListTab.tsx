@@ -53,7 +53,7 @@ interface PendingTap {
   failed: boolean;
 }
 
-export const EMPTY_TEXT: Record<MatchListKind, string> = {
+const EMPTY_TEXT: Record<MatchListKind, string> = {
   live: 'No matches right now',
   highlights: 'No highlights yet',
 };

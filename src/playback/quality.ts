@@ -28,7 +28,7 @@ export interface QualityHolder {
  * One viewing's quality: the viewer's choice, held across reloads and links (a link without that
  * height gets its nearest), and the data saver as the setting and the network have it now.
  */
-export function createQualityHolder(): QualityHolder {
+function createQualityHolder(): QualityHolder {
   // The element hears of what it is to play, the controls of what they show: a variant switch the
   // element reports sets it nothing to redo.
   const element = new Set<() => void>();

@@ -3,7 +3,7 @@ import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { debugLog } from '../debugLog';
 import { readThemeChoice, saveThemeChoice } from './themePreference';
 
-export interface AppColors {
+interface AppColors {
   cardBackground: string;
   topBarBackground: string;
   topBarIcon: string;

@@ -26,7 +26,7 @@ import { AUTO_QUALITY, METERED_AHEAD_MS, variantRule } from './videoQuality';
 export type VideoErrorData = OnVideoErrorData['error'];
 
 // What the platform can tell of a failed load; it may have to ask the server first.
-export type DescribeFault = (
+type DescribeFault = (
   error: VideoErrorData,
   source: VideoSource,
   beforeFirstPicture: boolean,
