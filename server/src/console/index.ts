@@ -17,14 +17,9 @@ import { parsePasswordHash } from './password.ts';
 import { registerSession } from './session.ts';
 import { registerSettingsPages } from './settings-page.ts';
 
-export { KNOWN_COOKIE } from './known-browser.ts';
 export {
-  KNOWN_VERIFYING_AT_ONCE,
-  KNOWN_VERIFYING_WAITING,
-  SESSION_COOKIE,
   SIGN_IN_ATTEMPTS,
   SIGN_IN_COOKIE,
-  SIGN_IN_WINDOW_MS,
   VERIFYING_AT_ONCE,
   VERIFYING_WAITING,
 } from './session.ts';
