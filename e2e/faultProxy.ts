@@ -21,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 export type Fault =
   'refuse' | 'unavailable' | 'stall' | 'cut' | 'freeze' | 'trickle' | 'nocors' | 'missing';
 
-export interface ProxiedRequest {
+interface ProxiedRequest {
   method: string;
   path: string;
   /** The fault it met; null when it went to the backend. */

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, ElementHandle, Page } from 'puppeteer-core';
 
-import { saverCeiling } from '../src/platform/videoQuality.ts';
+import { saverCeiling } from '../src/platform/video/videoQuality.ts';
 import { findFirefox, hidden, launchFirefox, turnPhone, visible, waitInPage } from './firefox.ts';
 import {
   addDeadFirstMatch,

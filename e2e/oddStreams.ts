@@ -85,7 +85,7 @@ const STREAMS = {
   },
 } as const;
 
-export interface OddRequest {
+interface OddRequest {
   path: string;
   range: string | null;
   // Bytes of the body the connection has taken so far.

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { saverCeiling } from '../src/platform/videoQuality.ts';
+import { saverCeiling } from '../src/platform/video/videoQuality.ts';
 import {
   addMatch,
   ensureWebExport,

@@ -19,7 +19,7 @@ export function track(item: Started): () => void {
   return () => running.delete(item);
 }
 
-export async function stopAll(): Promise<void> {
+async function stopAll(): Promise<void> {
   const items = [...running];
   running.clear();
   await Promise.allSettled(items.map((item) => item.stop()));

@@ -137,7 +137,7 @@ export async function variantRecording(): Promise<string> {
   return dir;
 }
 
-export interface Variant {
+interface Variant {
   name: VariantName;
   width: number;
   height: number;

@@ -2,7 +2,7 @@
 // faked, the requests and decoders run for real.
 import { type FetchLike, overrideHttp, resetHttp } from '../src/backend/http';
 
-export interface FakeMember {
+interface FakeMember {
   id: number;
   android_id: string;
   point: string;

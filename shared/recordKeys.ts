@@ -19,6 +19,4 @@ export const MATCH_KEYS = [
 /** A link's own texts; its record also has its id, its match's (live_id) and the stamps. */
 export const LINK_TEXT_KEYS = ['name', 'link', 'link_key'] as const;
 
-export const LINK_KEYS = ['id', 'live_id', ...LINK_TEXT_KEYS, ...STAMP_KEYS] as const;
-
 export const CHANNEL_KEYS = ['id', 'title', 'img', 'link', 'link_key', ...STAMP_KEYS] as const;

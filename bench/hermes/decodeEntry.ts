@@ -4,7 +4,7 @@
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { utf8Inputs } from '../../jest/utf8Inputs';
-import { decodeUtf8Reference } from '../../jest/utf8Reference';
+import { strictUtf8 } from '../../jest/utf8Oracle';
 import { parseJsonObject, readJsonObject, type Reply } from '../../src/backend/http';
 import { MatchListReply } from '../../src/backend/records';
 import {
@@ -101,7 +101,9 @@ function readRecordsWithExpo(): unknown {
   return list;
 }
 
-// The differential test's cases again, in this engine: the fast decoder must agree here too.
+// The differential test's cases again, in this engine: the app's decoder must agree with Expo's
+// strict one here too.
+const platformDecoder = strictUtf8(ExpoTextDecoder);
 const outcome = (decode: (input: Uint8Array) => string, input: Uint8Array): string => {
   try {
     return `text ${decode(input)}`;
@@ -111,11 +113,11 @@ const outcome = (decode: (input: Uint8Array) => string, input: Uint8Array): stri
 };
 const checked = utf8Inputs(0x5eed_d0e5, 2000);
 for (const input of checked) {
-  if (outcome(decodeUtf8Fallback, input) !== outcome(decodeUtf8Reference, input)) {
+  if (outcome(decodeUtf8Fallback, input) !== outcome(platformDecoder, input)) {
     throw new Error(`the decoders disagree in Hermes on ${Array.from(input).join(' ')}`);
   }
 }
-print(`the app's decoder agrees with the unit-by-unit one on ${checked.length} random inputs here`);
+print(`the app's decoder agrees with Expo's strict one on ${checked.length} random inputs here`);
 
 installDecoder(ExpoTextDecoder);
 if (decodeUtf8(bytes) !== body || expoDecoder.decode(bytes) !== body) {

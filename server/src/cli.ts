@@ -15,7 +15,7 @@ export interface CliIo {
   err: (line: string) => void;
 }
 
-export const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run admin -- <command>
 
   list matches | highlights | channels
   list links [--match ID]

@@ -43,7 +43,7 @@ function fromRoot(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.join(root, fallback);
 }
 
-export function normalisePublicUrl(value: string): string {
+function normalisePublicUrl(value: string): string {
   let url: URL;
   try {
     url = new URL(value);

@@ -1,7 +1,7 @@
 import { ClientError } from './errors.ts';
 
 // Checks for the form fields the app sends; a failed check becomes a 400 with its message.
-export class FieldError extends ClientError {
+class FieldError extends ClientError {
   constructor(message: string) {
     super(400, message);
   }

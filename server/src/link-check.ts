@@ -36,7 +36,7 @@ export interface CheckResult {
   truncated: boolean;
 }
 
-export type FailureKind =
+type FailureKind =
   | 'timeout'
   | 'refused'
   | 'redirects'

@@ -85,7 +85,7 @@ export const isLive = (result: HealthResult) =>
   result.playlist && result.status !== null && result.status >= 200 && result.status < 300;
 
 /** Every live match's link and every channel, with the player's Referer for each. */
-export async function checkTargets(store: Store, publicUrl: string): Promise<CheckTarget[]> {
+async function checkTargets(store: Store, publicUrl: string): Promise<CheckTarget[]> {
   return targetsOf(store, publicUrl, null);
 }
 

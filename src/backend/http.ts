@@ -7,14 +7,14 @@ export type { FormFields } from './text';
 /** The part of the platform's fetch that the backend requests use. */
 export type FetchLike = (url: string, init: RequestOptions) => Promise<ResponseLike>;
 
-export interface RequestOptions {
+interface RequestOptions {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
 }
 
-export interface ResponseLike {
+interface ResponseLike {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
@@ -58,7 +58,7 @@ export class TimeLimitError extends Error {
 }
 
 /** The platform's fetch failed, or the reply broke off; the message is the platform's. */
-export class TransportError extends Error {
+class TransportError extends Error {
   override name = 'TransportError';
 }
 

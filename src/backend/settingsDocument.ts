@@ -24,7 +24,7 @@ type DroppedKey =
 // operator edits; these are the thirty values the screens read from it.
 export type SettingsDocument = { [K in Exclude<SettingsKey, DroppedKey>]: string | null };
 
-export type SettingName = keyof SettingsDocument;
+type SettingName = keyof SettingsDocument;
 
 /** Every setting none: what a run starts with. */
 export function emptySettingsDocument(): SettingsDocument {

@@ -166,7 +166,7 @@ function malformed(at: number): Error {
 }
 
 /** ISO-8859-1 exactly: each byte is the character of that number, 0x80–0x9F included. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
     parts.push(fromUnits(bytes, i, Math.min(i + CHUNK, bytes.length)));

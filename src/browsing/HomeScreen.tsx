@@ -18,13 +18,13 @@ import { colors } from '../ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
 import { onDemand, prefetchWhenIdle } from '../ui/onDemand';
 import { SnackbarHost } from '../ui/Snackbar';
-import { MatchListScreen } from './MatchListScreen';
+import { MatchListTab } from './MatchListTab';
 import { closeRemindedNotYet, useRemindedNotYet } from './reminderRoute';
 
 // The first screen draws the live list; the other tabs and the start dialogs come later.
 const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
-const ChannelsScreen = onDemand(() => import('./lazy').then((m) => m.ChannelsScreen), lazy);
-const SettingsScreen = onDemand(() => import('./lazy').then((m) => m.SettingsScreen), lazy);
+const ChannelsTab = onDemand(() => import('./lazy').then((m) => m.ChannelsTab), lazy);
+const SettingsTab = onDemand(() => import('./lazy').then((m) => m.SettingsTab), lazy);
 const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
   ...lazy,
   needed: (props) => props.visible,
@@ -51,22 +51,22 @@ const TABS: Tab[] = [
   {
     label: 'Live',
     icon: (c) => <MaterialIcons name="live-tv" size={24} color={c} />,
-    screen: () => <MatchListScreen kind="live" />,
+    screen: () => <MatchListTab kind="live" />,
   },
   {
     label: 'Highlights',
     icon: (c) => <MaterialIcons name="tv" size={24} color={c} />,
-    screen: () => <MatchListScreen kind="highlights" />,
+    screen: () => <MatchListTab kind="highlights" />,
   },
   {
     label: 'Channels',
     icon: (c) => <MaterialCommunityIcons name="television" size={24} color={c} />,
-    screen: () => <ChannelsScreen />,
+    screen: () => <ChannelsTab />,
   },
   {
     label: 'Settings',
     icon: (c) => <MaterialIcons name="settings" size={24} color={c} />,
-    screen: () => <SettingsScreen />,
+    screen: () => <SettingsTab />,
   },
 ];
 

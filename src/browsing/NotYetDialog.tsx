@@ -19,10 +19,10 @@ import {
 } from './reminders';
 
 export const NOT_YET_TITLE = 'ပွဲချိန်မရောက်သေးပါ';
-export const NOT_YET_TEXT = 'ပွဲချိန်ရောက်မှလိုင်းများပေါ်လာပါမည်';
+const NOT_YET_TEXT = 'ပွဲချိန်ရောက်မှလိုင်းများပေါ်လာပါမည်';
 
 export const REMIND_ME = 'Remind me';
-export const reminderSetText = (at: number) => `Reminder set · ${myanmarClock(at)}`;
+const reminderSetText = (at: number) => `Reminder set · ${myanmarClock(at)}`;
 // Why a tap set nothing: said, never passed over.
 export const NOT_SET_TEXT: Record<Exclude<SetOutcome, 'set'>, string> = {
   denied: 'Notifications are not allowed',

@@ -2,10 +2,10 @@
 // Myanmar time; the forms taken besides are only those that name one moment and no other.
 
 /** Myanmar time is UTC+06:30 all year round. */
-export const MYANMAR_OFFSET_MIN = 6 * 60 + 30;
+const MYANMAR_OFFSET_MIN = 6 * 60 + 30;
 
 /** A reminder comes this long before kickoff. */
-export const REMINDER_LEAD_MS = 5 * 60_000;
+const REMINDER_LEAD_MS = 5 * 60_000;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A 24-hour clock (one or two digits for the hour, seconds optional) or a 12-hour one with AM/PM,

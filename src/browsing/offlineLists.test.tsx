@@ -13,7 +13,7 @@ import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { ChannelListReply, MatchListReply } from '../backend/records';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { FONT_UPPER } from '../ui/fonts';
-import { NO_CONNECTION } from './MatchListScreen';
+import { NO_CONNECTION } from './MatchListTab';
 import { offlineNoticeText } from './OfflineNotice';
 import {
   readStoredList,

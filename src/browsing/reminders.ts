@@ -72,7 +72,7 @@ const wholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
 /** A stored or handed-back reminder, or null when it is not one. */
-export function readReminder(json: unknown): Reminder | null {
+function readReminder(json: unknown): Reminder | null {
   if (!isJsonObject(json)) return null;
   const { id, leagueName, homeName, awayName, date, time, kickoff, at } = json;
   if (!wholeNumber(id) || !wholeNumber(kickoff) || !wholeNumber(at)) return null;
@@ -139,7 +139,7 @@ async function store(): Promise<void> {
 
 export const remindersNow = (): readonly Reminder[] => reminders;
 
-export function subscribeReminders(listener: () => void): () => void {
+function subscribeReminders(listener: () => void): () => void {
   return listeners.add(listener);
 }
 

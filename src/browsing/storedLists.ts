@@ -118,7 +118,7 @@ export function storedText<K extends StoredListKind>(
 }
 
 /** A stored text read back; anything not exactly as written is none. */
-export function readStoredText<K extends StoredListKind>(
+function readStoredText<K extends StoredListKind>(
   kind: K,
   stored: string | null,
 ): StoredList<StoredListTypes[K]> | null {
@@ -141,7 +141,7 @@ export function readStoredText<K extends StoredListKind>(
 }
 
 /** Whether a list that arrived `at` may still be shown `now`. */
-export function isShowable(at: number, now: number): boolean {
+function isShowable(at: number, now: number): boolean {
   const age = now - at;
   return age >= 0 && age <= STORED_LIST_LONGEST_MS;
 }

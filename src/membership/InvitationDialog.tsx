@@ -12,7 +12,7 @@ import { showSnackBar } from '../ui/Snackbar';
 import { TextButton } from '../ui/TextButton';
 import type { InvitationOutcome } from './memberPoints';
 
-export const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
+const INVITATION_TEXT = 'ပွိုင့် (20) ရယူရန် ဖိတ်ခေါ်ထားသော\nကုဒ်ရှိလျှင်ရိုက်ထည့်ပါ';
 
 function wrongCode() {
   showSnackBar({ text: 'Wrong Code', backgroundColor: colors.red });

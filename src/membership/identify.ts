@@ -7,7 +7,7 @@ import { getAndroidId, PlatformError } from '../platform/deviceId';
 import { CurrentMember } from './CurrentMember';
 import { getInstallId } from './installId';
 
-export async function readMemberIdentifier(): Promise<string> {
+async function readMemberIdentifier(): Promise<string> {
   try {
     const read = await getAndroidId();
     if (read !== null) return read;

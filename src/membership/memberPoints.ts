@@ -22,14 +22,14 @@ import {
   subscribeMember,
 } from './identify';
 
-export const REWARD_POINTS = 1;
-export const INVITEE_POINTS = 20;
-export const INVITER_POINTS = 30;
+const REWARD_POINTS = 1;
+const INVITEE_POINTS = 20;
+const INVITER_POINTS = 30;
 
 const WHOLE_NUMBER = /^[0-9]+$/;
 
 // The count the backend held at start; a value that is not a whole number counts as 0.
-export function parsePoints(text: string | null): number {
+function parsePoints(text: string | null): number {
   return text !== null && WHOLE_NUMBER.test(text) ? Number(text) : 0;
 }
 
@@ -48,7 +48,7 @@ export function resetMembership(): void {
 }
 
 /** The count the top bar shows; none while no lookup has answered. */
-export function memberPoints(): number | null {
+function memberPoints(): number | null {
   return isMemberDecided() ? parsePoints(CurrentMember.point) + earnedThisRun : null;
 }
 

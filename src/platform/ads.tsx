@@ -108,5 +108,5 @@ export const adNetwork: AdNetwork = {
   AdOverlayHost: () => null,
 };
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const adsModule = { initializeAds, adNetwork } satisfies AdsModule;

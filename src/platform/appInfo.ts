@@ -5,5 +5,5 @@ import type { AppInfoModule } from './appInfo.types';
 // The version comes from the app's own configuration (package.json through app.config.ts).
 export const appVersion: string = Constants.expoConfig?.version ?? '';
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const appInfoModule = { appVersion } satisfies AppInfoModule;

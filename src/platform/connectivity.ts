@@ -23,5 +23,5 @@ export const connectivity = connectivityStore(
   },
 ) satisfies Connectivity;
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const connectivityModule = { connectivity } satisfies ConnectivityModule;

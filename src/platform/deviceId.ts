@@ -13,5 +13,5 @@ export async function getAndroidId(): Promise<string | null> {
   }
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const deviceIdModule = { PlatformError, getAndroidId } satisfies DeviceIdModule;

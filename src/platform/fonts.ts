@@ -10,5 +10,5 @@ export function useAppFonts(): boolean {
   return loaded || error !== null;
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const fontsModule = { useAppFonts } satisfies FontsModule;

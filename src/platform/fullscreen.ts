@@ -29,5 +29,5 @@ export const systemFullscreen: SystemFullscreen = {
   },
 };
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const fullscreenModule = { systemFullscreen } satisfies FullscreenModule;

@@ -21,5 +21,5 @@ export function useIconFont(family: string, source: number): boolean {
   return loaded;
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const iconFontModule = { useIconFont } satisfies IconFontModule;

@@ -14,5 +14,5 @@ export const screenWakeLock = {
   },
 };
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const keepAwakeModule = { screenWakeLock } satisfies KeepAwakeModule;

@@ -1,5 +1,5 @@
 // One switch for the whole app.
-export interface ScreenWakeLock {
+interface ScreenWakeLock {
   activate(): void;
   deactivate(): void;
 }

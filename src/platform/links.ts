@@ -12,5 +12,5 @@ export async function openExternal(url: string): Promise<boolean> {
   }
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const linksModule = { openExternal } satisfies LinksModule;

@@ -90,5 +90,5 @@ export const messaging: MessagingFacility = {
   },
 };
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const messagingModule = { messaging } satisfies MessagingModule;

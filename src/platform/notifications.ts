@@ -127,7 +127,7 @@ export const scheduledNotifications: ScheduledNotifications = {
   },
 };
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const notificationsModule = {
   localNotifications,
   scheduledNotifications,

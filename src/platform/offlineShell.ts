@@ -5,5 +5,5 @@ export const offlineShell = {
   install(): void {},
 } satisfies OfflineShell;
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const offlineShellModule = { offlineShell } satisfies OfflineShellModule;

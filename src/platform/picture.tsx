@@ -9,5 +9,5 @@ export const Picture = (({ fit, cache, ...props }) => (
   <Image {...props} contentFit={fit} cachePolicy={cache} />
 )) satisfies PictureComponent;
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const pictureModule = { Picture } satisfies PictureModule;

@@ -14,5 +14,5 @@ export async function getPreferenceStore(): Promise<PreferenceStore> {
   return store;
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const preferencesModule = { getPreferenceStore } satisfies PreferencesModule;

@@ -17,5 +17,5 @@ export async function share(request: ShareRequest): Promise<ShareOutcome> {
   }
 }
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const shareModule = { share } satisfies ShareModule;

@@ -16,5 +16,5 @@ export const systemUi = {
   },
 } satisfies SystemUi;
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const systemUiModule = { systemUi } satisfies SystemUiModule;

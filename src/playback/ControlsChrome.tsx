@@ -20,8 +20,8 @@ import { colors } from '../ui/colors';
 import { MaterialIcons } from '../ui/Icon';
 import { Spinner } from '../ui/Spinner';
 
-export const CONTROLS_FADE_MS = 300;
-export const CONTROLS_HIDE_AFTER_MS = 3000;
+const CONTROLS_FADE_MS = 300;
+const CONTROLS_HIDE_AFTER_MS = 3000;
 
 export interface AutoHide {
   shown: boolean;

@@ -17,8 +17,6 @@ import type { PlayerScreen } from './usePlayerScreen';
 
 export type ControlsLook = 'fullWidth' | 'floating';
 
-export { SKIP_SECONDS };
-
 // Our own controls over the picture, in one of the two looks; the error view replaces either.
 export function PlayerControls({
   player,

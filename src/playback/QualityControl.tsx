@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { qualityLabel } from '../platform/videoQuality';
+import { qualityLabel } from '../platform/video/videoQuality';
 import { hiddenFromReaders } from '../ui/a11y';
 import { colors } from '../ui/colors';
 import { MaterialIcons } from '../ui/Icon';

@@ -8,7 +8,7 @@ import type { QualityWish } from '../platform/video';
 
 export type DataSaverSetting = 'mobile' | 'always' | 'off';
 
-// In the order the settings screen offers them; the first is the default.
+// In the order the settings tab offers them; the first is the default.
 export const DATA_SAVER_CHOICES: readonly { value: DataSaverSetting; label: string }[] = [
   { value: 'mobile', label: 'On mobile data' },
   { value: 'always', label: 'Always' },

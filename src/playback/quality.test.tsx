@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openMatch, openPlayer } from '../../jest/testStack';
-import { SettingsScreen } from '../browsing/SettingsScreen';
+import { SettingsTab } from '../browsing/SettingsTab';
 import { setConnectivity } from '../platform/fakes/connectivity';
 import { preferencesFake } from '../platform/fakes/preferences';
 import { lastPlayer, videoFake } from '../platform/fakes/video';
@@ -66,7 +66,7 @@ describe('the data saver setting', () => {
   test('the settings row offers the three choices and marks the one in force', async () => {
     render(
       <ThemeStoreProvider create={() => new ThemeStore()}>
-        <SettingsScreen />
+        <SettingsTab />
       </ThemeStoreProvider>,
     );
     expect(screen.getByText('Data Saver')).toBeTruthy();

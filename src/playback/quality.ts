@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { listenerSet } from '../listeners';
 import { connectivity } from '../platform/connectivity';
 import type { QualityPort, QualityWish, VideoVariant } from '../platform/video';
-import { nearestVariant, variantHeights } from '../platform/videoQuality';
+import { nearestVariant, variantHeights } from '../platform/video/videoQuality';
 import { dataSaver, qualityNow } from './dataSaver';
 
 // What the quality control shows.
@@ -29,7 +29,7 @@ export interface QualityHolder {
  * One viewing's quality: the viewer's choice, held across reloads and links (a link without that
  * height gets its nearest), and the data saver as the setting and the network have it now.
  */
-export function createQualityHolder(): QualityHolder {
+function createQualityHolder(): QualityHolder {
   // The element hears of what it is to play, the controls of what they show: a variant switch the
   // element reports sets it nothing to redo.
   const element = listenerSet();

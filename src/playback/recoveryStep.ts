@@ -30,12 +30,12 @@ import {
   stopOutage,
 } from './videoRecovery';
 
-export const NO_SOURCE = 'No stream address';
+const NO_SOURCE = 'No stream address';
 
 export type TimerName = 'stall' | 'reload' | 'giveUp';
 
 // What is known of a source since it was opened (or Retry, or another link).
-export interface Judgement {
+interface Judgement {
   // Refused connections counted before the first picture.
   refusals: number;
   // The longest stretch a failed reload of this source played: what a frozen window replays.
@@ -47,7 +47,7 @@ export interface Judgement {
 }
 
 // What the element in place has shown; each element starts with nothing seen.
-export interface AttemptSeen {
+interface AttemptSeen {
   // The first position it reports after it is ready; a different one shows frames advance.
   firstReport: number | null;
   // How far it has played on from its first report, in seconds.
@@ -56,7 +56,7 @@ export interface AttemptSeen {
   reloaded: boolean;
 }
 
-export type Recovery =
+type Recovery =
   | { name: 'steady' }
   // Failed loads in a row, tried again with backoff until the stream plays again or time is up.
   | { name: 'outage'; clock: OutageClock }
@@ -64,7 +64,7 @@ export type Recovery =
   // gives up at once.
   | { name: 'spent' };
 
-export interface Links {
+interface Links {
   sources: readonly (VideoSource | null)[];
   round: Round;
   // Where Retry starts a round.

@@ -26,7 +26,7 @@ export interface SmallWindow {
 const CLOSED: SmallWindowView = { active: false, control: false, pictureOnly: false };
 
 /** One player screen's small window; `onClosed` hears of the viewer closing it. */
-export function createSmallWindow(onClosed: () => void): SmallWindow {
+function createSmallWindow(onClosed: () => void): SmallWindow {
   const listeners = listenerSet();
   let view = CLOSED;
   let control: PictureInPictureControl | null = null;

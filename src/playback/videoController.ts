@@ -21,7 +21,6 @@ import {
 import type { Net } from './videoRecovery';
 
 export type * from './player.types';
-export { NO_SOURCE } from './recoveryStep';
 
 // The element's side of a player, and letting go of it when its screen has gone.
 interface ElementLink extends VideoElementPort {

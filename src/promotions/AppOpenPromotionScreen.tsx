@@ -11,7 +11,7 @@ import { countdown, useLatest } from './countdown';
 import { loadSettingsDocument, settingsDocumentNow } from './settingsStore';
 
 // The home screen follows this long after the settings have been fetched again.
-export const APP_OPEN_STAY_MS = 5000;
+const APP_OPEN_STAY_MS = 5000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'appOpenPromotion'>;
 

@@ -3,10 +3,10 @@ import { Animated, Easing, StyleSheet, Text, type TextStyle, View } from 'react-
 
 import { hiddenFromReaders, langOf } from '../ui/a11y';
 
-export const MARQUEE_SPEED = 30; // logical pixels per second
-export const MARQUEE_GAP = 20;
-export const MARQUEE_SLOW_DOWN_MS = 500;
-export const MARQUEE_START = 8;
+const MARQUEE_SPEED = 30; // logical pixels per second
+const MARQUEE_GAP = 20;
+const MARQUEE_SLOW_DOWN_MS = 500;
+const MARQUEE_START = 8;
 
 // An ease-out (quadratic) slow-down that begins at the scrolling speed covers half the distance
 // the same time would at full speed.

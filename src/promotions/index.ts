@@ -1,5 +1,5 @@
 // What other screens may use of the promotions; the rest of the folder is its own business.
-export { type HeldAd, type ShowCallbacks, useAdHolder } from './adHolder';
+export { useAdHolder } from './adHolder';
 export { ListBanners, PlayerBanner } from './HouseBanners';
 export {
   isSettingsDocumentLoading,

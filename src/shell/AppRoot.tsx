@@ -32,22 +32,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every route but the splash and home comes after the first screen: fetched once home is drawn,
 // or while the splash stays when the app-open promotion follows it.
-const later = { fetchAhead: () => __prefetchImport('./later') };
+const later = { fetchAhead: () => __prefetchImport('./lazy') };
 const AppOpenPromotionScreen = onDemand(
-  () => import('./later').then((m) => m.AppOpenPromotionScreen),
+  () => import('./lazy').then((m) => m.AppOpenPromotionScreen),
   later,
 );
 const LinksChooserScreen = onDemand(
-  () => import('./later').then((m) => m.LinksChooserScreen),
+  () => import('./lazy').then((m) => m.LinksChooserScreen),
   later,
 );
-const MatchPlayerScreen = onDemand(() => import('./later').then((m) => m.MatchPlayerScreen), later);
+const MatchPlayerScreen = onDemand(() => import('./lazy').then((m) => m.MatchPlayerScreen), later);
 const ChannelPlayerScreen = onDemand(
-  () => import('./later').then((m) => m.ChannelPlayerScreen),
+  () => import('./lazy').then((m) => m.ChannelPlayerScreen),
   later,
 );
 const InterstitialPromotionScreen = onDemand(
-  () => import('./later').then((m) => m.InterstitialPromotionScreen),
+  () => import('./lazy').then((m) => m.InterstitialPromotionScreen),
   later,
 );
 

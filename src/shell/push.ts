@@ -24,8 +24,8 @@ const CHANNEL: NotificationChannel = {
 };
 
 // Set by start-up, read by the foreground handler.
-export let channel: NotificationChannel | null = null;
-export let notificationFacility: LocalNotifications | null = null;
+let channel: NotificationChannel | null = null;
+let notificationFacility: LocalNotifications | null = null;
 
 export class PushRegistration {
   constructor(private readonly firebaseMessaging: MessagingClient) {}
@@ -81,7 +81,7 @@ function notificationId(): number {
   return 1 + Math.floor(Math.random() * (2 ** 30 - 1));
 }
 
-export function notificationFor(message: RemoteMessage): LocalNotification | null {
+function notificationFor(message: RemoteMessage): LocalNotification | null {
   const notification = message.notification;
   if (!notification || !notification.android) return null;
   return {
@@ -109,7 +109,7 @@ export function notificationFor(message: RemoteMessage): LocalNotification | nul
   };
 }
 
-export function onForegroundMessage(message: RemoteMessage): void {
+function onForegroundMessage(message: RemoteMessage): void {
   const local = notificationFor(message);
   if (!local || !notificationFacility) return;
   notificationFacility.show(local).catch((e: unknown) => {

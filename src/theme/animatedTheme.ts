@@ -21,7 +21,7 @@ function parseColor(color: string): Rgba | null {
   return null;
 }
 
-export function lerpColor(a: string, b: string, t: number): string {
+function lerpColor(a: string, b: string, t: number): string {
   const from = parseColor(a);
   const to = parseColor(b);
   if (!from || !to) return t < 0.5 ? a : b;
@@ -42,7 +42,7 @@ function lerpRecord<T extends object>(a: T, b: T, t: number): T {
 
 // Colours blend over the change; everything else (brightness, fonts) flips half way, as a
 // cross-fade of two themes would read.
-export function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
+function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
   const base = t < 0.5 ? a : b;
   return {
     navigation: {

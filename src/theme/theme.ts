@@ -4,7 +4,7 @@ import { debugLog } from '../debugLog';
 import { listenerSet } from '../listeners';
 import { readThemeChoice, saveThemeChoice } from './themePreference';
 
-export interface AppColors {
+interface AppColors {
   cardBackground: string;
   topBarBackground: string;
   topBarIcon: string;

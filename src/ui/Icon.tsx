@@ -4,7 +4,7 @@ import { useIconFont } from '../platform/iconFont';
 import { hiddenFromReaders } from './a11y';
 import glyphs from './iconGlyphs.json';
 
-export interface IconProps<Name extends string> extends TextProps {
+interface IconProps<Name extends string> extends TextProps {
   name: Name;
   size?: number;
   color?: string;

@@ -10,7 +10,7 @@ export interface SnackbarMessage {
   floating?: boolean;
 }
 
-export const SNACKBAR_MS = 4000;
+const SNACKBAR_MS = 4000;
 
 interface Shown extends SnackbarMessage {
   key: number;

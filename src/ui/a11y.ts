@@ -15,15 +15,3 @@ export const hiddenFromReaders =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true } as const)
     : ({ importantForAccessibility: 'no' } as const);
-
-// The smallest box a finger or pointer is given, in dp.
-export const MIN_TARGET = 48;
-
-// Padding that grows a control's box from its drawn size to the smallest target, with negative
-// margins of the same size, so the layout around it and the drawn pixels stay as they were. (The
-// web has no hitSlop: the target has to be the element's own box.)
-export function targetAround(width: number, height: number) {
-  const x = Math.max(0, (MIN_TARGET - width) / 2);
-  const y = Math.max(0, (MIN_TARGET - height) / 2);
-  return { paddingHorizontal: x, paddingVertical: y, marginHorizontal: -x, marginVertical: -y };
-}

@@ -11,7 +11,7 @@ export class ConsoleError extends Error {
 }
 
 /** A field the operator filled in wrongly; the form is shown again with this message. */
-export class FieldProblem extends Error {}
+class FieldProblem extends Error {}
 
 const MAX_TEXT = 2048;
 const CONTROL = /\p{Cc}/u;
@@ -24,7 +24,7 @@ export function formField(body: unknown, name: string): string {
   return value;
 }
 
-export function optionalText(body: unknown, name: string, label: string): string | null {
+function optionalText(body: unknown, name: string, label: string): string | null {
   const value = formField(body, name).trim();
   if (value === '') return null;
   if (value.length > MAX_TEXT)
@@ -33,7 +33,7 @@ export function optionalText(body: unknown, name: string, label: string): string
   return value;
 }
 
-export function requiredText(body: unknown, name: string, label: string): string {
+function requiredText(body: unknown, name: string, label: string): string {
   const value = optionalText(body, name, label);
   if (value === null) throw new FieldProblem(`${label} is required`);
   return value;
@@ -58,7 +58,7 @@ export interface FormField<K extends string> {
 export type FormValues<K extends string> = Partial<Record<K, string | null>>;
 
 /** The fields' values, checked: a FieldProblem names the first one filled in wrongly. */
-export function readFields<K extends string>(
+function readFields<K extends string>(
   body: unknown,
   fields: readonly FormField<K>[],
 ): Record<K, string | null> {
@@ -78,7 +78,7 @@ export function readFields<K extends string>(
 }
 
 /** The form's values as typed, to show them again next to a problem. */
-export function typedValues<K extends string>(
+function typedValues<K extends string>(
   body: unknown,
   fields: readonly FormField<K>[],
 ): FormValues<K> {

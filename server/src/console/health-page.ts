@@ -47,12 +47,12 @@ const FAILURES: Record<string, string> = {
 
 const last = (link: HealthLink) => link.last;
 /** Dead: its last check found no playlist; a link not checked yet is not counted as dead. */
-export const isDead = (link: HealthLink) => {
+const isDead = (link: HealthLink) => {
   const result = last(link);
   return result !== undefined && !isLive(result);
 };
 
-export function statusWords(result: HealthResult | undefined): string {
+function statusWords(result: HealthResult | undefined): string {
   if (!result) return 'not checked yet';
   let words: string;
   if (result.failure) words = `does not answer: ${FAILURES[result.failure] ?? 'failed'}`;
@@ -108,7 +108,7 @@ function strip(results: HealthResult[]): Html {
  * Every live match with all its links (switched off too) and every channel, each with its newest
  * result only (one row per link, whatever the history holds), dead ones first.
  */
-export async function healthGroups(
+async function healthGroups(
   store: Store,
 ): Promise<{ matches: HealthGroup[]; channels: HealthLink[] }> {
   const [{ links, channels }, matches] = await Promise.all([
@@ -171,12 +171,12 @@ export async function healthGroups(
 }
 
 /** Links (and matches without any) on the health page, this many to a page. */
-export const HEALTH_PAGE_SIZE = 50;
+const HEALTH_PAGE_SIZE = 50;
 
 type Entry = { match: HealthGroup; link: HealthLink | null } | { match: null; link: HealthLink };
 
 /** One page of the health list, the strips of its links read (only theirs). */
-export async function healthPage(store: Store, page: number, size = HEALTH_PAGE_SIZE) {
+async function healthPage(store: Store, page: number, size = HEALTH_PAGE_SIZE) {
   const { matches, channels } = await healthGroups(store);
   const entries: Entry[] = [
     ...matches.flatMap((match): Entry[] =>
@@ -222,7 +222,7 @@ function countLive(matches: HealthGroup[]): LinkCount {
 }
 
 /** Links of live matches the app offers now, and how many of them are dead. */
-export async function liveLinkCount(store: Store): Promise<LinkCount> {
+async function liveLinkCount(store: Store): Promise<LinkCount> {
   return countLive((await healthGroups(store)).matches);
 }
 

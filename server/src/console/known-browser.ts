@@ -9,7 +9,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 export const KNOWN_COOKIE = 'dorvane_console_known';
 export const KNOWN_MS = 365 * 86_400_000;
 /** The shortest secret accepted: 32 characters, as `openssl rand -base64 32` gives 44. */
-export const MIN_SECRET_LENGTH = 32;
+const MIN_SECRET_LENGTH = 32;
 
 const FORMAT = /^([\w-]{22})\.(\d{1,12})\.([\w-]{43})$/;
 

@@ -10,7 +10,7 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
-export const DEFAULT_COST = { N: 32768, r: 8, p: 1 };
+const DEFAULT_COST = { N: 32768, r: 8, p: 1 };
 export const MIN_PASSWORD_LENGTH = 8;
 
 const FORMAT =

@@ -10,18 +10,18 @@ import { KNOWN_COOKIE, KNOWN_MS, KnownBrowsers } from './known-browser.ts';
 import { type PasswordHash, verifyPassword } from './password.ts';
 import { TaskQueue } from './queue.ts';
 
-export const SESSION_COOKIE = 'dorvane_console';
+const SESSION_COOKIE = 'dorvane_console';
 export const SIGN_IN_COOKIE = 'dorvane_console_sign_in';
 const SESSION_MS = 12 * 3_600_000;
-export const SIGN_IN_WINDOW_MS = 60_000;
+const SIGN_IN_WINDOW_MS = 60_000;
 export const SIGN_IN_ATTEMPTS = 5;
 // Password checks at once in this process, and how many more may wait for one.
 export const VERIFYING_AT_ONCE = 2;
 export const VERIFYING_WAITING = 8;
 // Kept beside those for browsers that signed in before. With the others that makes 3 of libuv's 4
 // threads at most, leaving one for file reads.
-export const KNOWN_VERIFYING_AT_ONCE = 1;
-export const KNOWN_VERIFYING_WAITING = 4;
+const KNOWN_VERIFYING_AT_ONCE = 1;
+const KNOWN_VERIFYING_WAITING = 4;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const token = () => randomBytes(32).toString('base64url');
@@ -47,7 +47,7 @@ function cookies(request: FastifyRequest): Map<string, string> {
 
 const PUBLIC_PATHS = new Set(['/console/sign-in', '/console/console.css']);
 
-export type SendPage = (
+type SendPage = (
   reply: FastifyReply,
   status: number,
   title: string,

@@ -26,13 +26,7 @@ import { migrate } from './migrations.ts';
 import { settingsVersionsRepository } from './settings-versions.ts';
 import type { Db, Dialect, Handle, Tables } from './tables.ts';
 
-export {
-  DEFAULT_MEMBER_UPDATES_PER_MINUTE,
-  MAX_POINTS_PER_UPDATE,
-  type MemberPage,
-  type MemberUpdate,
-  type MemberUpdateRule,
-} from './members.ts';
+export { DEFAULT_MEMBER_UPDATES_PER_MINUTE, MAX_POINTS_PER_UPDATE } from './members.ts';
 export type * from './tables.ts';
 
 export interface StoreLocation {

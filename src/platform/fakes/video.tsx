@@ -10,9 +10,9 @@ import type {
   VideoModule,
   VideoSource,
   VideoViewProps,
-} from '../video.types';
+} from '../video/video.types';
 
-export type * from '../video.types';
+export type * from '../video/video.types';
 
 // One mounted video element, for a test to drive as the player would.
 export interface FakePlayer {

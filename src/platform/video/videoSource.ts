@@ -26,7 +26,7 @@ export function streamKind(source: Pick<VideoSource, 'uri' | 'format'>): string 
 // The share of the app's Java heap (Android's memory class: 128 to 512 MB) that media ahead of
 // the playhead may take. ExoPlayer prefers the time limit to its own size limit here, so without
 // it a highlight's buffer grows to what the time allows.
-export const BUFFER_HEAP_SHARE = 0.2;
+const BUFFER_HEAP_SHARE = 0.2;
 
 // The source as react-native-video 6 takes it on Android. Without a disk cache the headers reach
 // the playlist and every segment request alike; no DRM and no metadata, so no media notification.

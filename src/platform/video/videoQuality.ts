@@ -27,8 +27,8 @@ export const AUTO_QUALITY: QualityWish = { height: null, saver: false, metered: 
 // five at 720p. A playlist's BANDWIDTH is a peak with the audio and the container's overhead in
 // it, hence a little over the round figure; a 480p at 1.2 Mbit/s of video (1.4 declared) is over
 // it, and a ladder without a light 360p plays its lowest.
-export const SAVER_MIN_HEIGHT = 360;
-export const SAVER_MAX_BITRATE = 1_100_000;
+const SAVER_MIN_HEIGHT = 360;
+const SAVER_MAX_BITRATE = 1_100_000;
 
 // A variant this much taller than the player's box in device pixels still counts as fitting it:
 // 480 lines in a box 464 pixels tall (a 412-pixel-wide phone at density 2) is no waste.

@@ -33,7 +33,7 @@ let loadedHls: HlsClass | null | undefined;
  * Media Source Extensions it is never loaded (its own HLS, if any, plays there). A chunk that
  * failed to load is asked for again next time.
  */
-export function loadHls(): Promise<HlsClass | null> {
+function loadHls(): Promise<HlsClass | null> {
   if (!hasMediaSource()) {
     loadedHls = null;
     return Promise.resolve(null);
@@ -255,7 +255,7 @@ function watchPlaylistStart(xhr: XMLHttpRequest, url: string, context: LoaderCon
  * Playlist refreshes and segments keep hls.js's own retries: they keep the picture that is
  * buffered, where a reload would drop it. A segment that stays missing is skipped, live or not.
  */
-export function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
+function hlsConfig(limits?: BufferLimits): Partial<HlsConfig> {
   return {
     ...(limits && aheadOf(limits)),
     enableWorker: false,
@@ -362,7 +362,7 @@ function passOver(frag: NonNullable<ErrorData['frag']>): void {
 // fetches the stream again each time, at about a hundred requests a second; a reload of the player
 // only starts the same loop again. A few starts over with the clock no further on, reloads
 // included, are a stream this browser will not play: data spent for nothing, however long.
-export const STARTS_OVER_LIMIT = 3;
+const STARTS_OVER_LIMIT = 3;
 // Starts over further apart than this are not one loop.
 const STARTS_OVER_APART_MS = 60_000;
 

@@ -30,9 +30,9 @@ const COLUMNS = 3;
 const TILE_RATIO = 1.3;
 const WAITING_BOX = { width: 100, height: 75 };
 
-export const NO_CHANNELS = 'No channels';
+const NO_CHANNELS = 'No channels';
 
-export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
+function ChannelTile({ data, onPress }: { data: Channel; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -59,7 +59,7 @@ export function ChannelTile({ data, onPress }: { data: Channel; onPress: () => v
 
 // The channels tab. Its list is requested once per visit of the tab (and again until one comes);
 // coming back from a channel leaves it as it was.
-export function ChannelsScreen() {
+export function ChannelsTab() {
   const { width } = useWindowDimensions();
   const {
     value: list,

@@ -26,7 +26,7 @@ import { AUTO_QUALITY, METERED_AHEAD_MS, variantRule } from './videoQuality';
 export type VideoErrorData = OnVideoErrorData['error'];
 
 // What the platform can tell of a failed load; it may have to ask the server first.
-export type DescribeFault = (
+type DescribeFault = (
   error: VideoErrorData,
   source: VideoSource,
   beforeFirstPicture: boolean,
@@ -37,10 +37,9 @@ export type DescribeFault = (
 export interface LibraryVideoProps extends VideoViewProps {
   toSource: (source: VideoSource) => ReactVideoSource;
   describeFault: DescribeFault;
-  pictureStyle?: VideoViewProps['style'];
 }
 
-// react-native-video, as Android plays (the web build has an element of its own, ./video.web.tsx);
+// react-native-video, as Android plays (the web build has an element of its own, ./index.web.tsx);
 // the source, the reading of errors and the picture's fit are the caller's.
 export function LibraryVideo({
   port,
@@ -49,7 +48,6 @@ export function LibraryVideo({
   style,
   toSource,
   describeFault,
-  pictureStyle,
 }: LibraryVideoProps) {
   const wanted = useSyncExternalStore(port.subscribe, port.wanted);
   const turn = port.current();
@@ -86,7 +84,7 @@ export function LibraryVideo({
       describeFault={describeFault}
       paused={wanted.paused}
       muted={wanted.muted}
-      style={[styles.black, style, pictureStyle]}
+      style={[styles.black, style]}
     />
   );
 }
@@ -179,29 +177,13 @@ function Attempt({
   const smallGone = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (shown === null) return;
-    // A browser's <video> taken out of the page goes on loading; a request left hanging there
-    // would hold one of the few connections a browser opens to a host, for every attempt.
-    const browserElement = ref.current?.nativeHtmlVideoRef?.current ?? null;
     const detach = link.attach({
       seek: (seconds) => ref.current?.seek(seconds),
       play: () => ref.current?.resume(),
-      ...(browserElement && {
-        fetching: () =>
-          browserElement.networkState === browserElement.NETWORK_LOADING &&
-          browserElement.error === null,
-      }),
     });
-    // The element's download progress: a first segment that comes slowly is still coming.
-    const arrived = () => link.feed.dataArrived();
-    browserElement?.addEventListener('progress', arrived);
     return () => {
       gone.abort();
       detach();
-      if (browserElement) {
-        browserElement.removeEventListener('progress', arrived);
-        browserElement.removeAttribute('src');
-        browserElement.load();
-      }
     };
   }, [link, gone, shown]);
   useEffect(() => {

@@ -17,5 +17,5 @@ export function VideoView(props: VideoViewProps) {
 export function preparePlayback(): void {}
 export function prepareStream(_uri: string, _chosen: boolean, _quality?: QualityWish): void {}
 
-// This native module keeps to the surface every variant shares.
+/** @public This native module keeps to the surface every variant shares. */
 export const videoModule = { VideoView, preparePlayback, prepareStream } satisfies VideoModule;

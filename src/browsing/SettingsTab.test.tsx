@@ -7,7 +7,7 @@ import { shareFake } from '../platform/fakes/share';
 import { isDark, ThemeStore } from '../theme/theme';
 import { ThemeStoreProvider } from '../theme/ThemeProvider';
 import { SnackbarHost } from '../ui/Snackbar';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsTab } from './SettingsTab';
 
 const flush = () => act(async () => {});
 
@@ -15,7 +15,7 @@ function renderSettings() {
   const themeStore = new ThemeStore();
   render(
     <ThemeStoreProvider create={() => themeStore}>
-      <SettingsScreen />
+      <SettingsTab />
     </ThemeStoreProvider>,
   );
   return themeStore;
@@ -68,7 +68,7 @@ test('a browser without sharing copies the text and says so', async () => {
   shareFake.outcome = 'copied';
   render(
     <ThemeStoreProvider>
-      <SettingsScreen />
+      <SettingsTab />
       <SnackbarHost />
     </ThemeStoreProvider>,
   );

@@ -20,11 +20,11 @@ import { matchTitle, removeReminder, upcoming, useReminders } from './reminders'
 
 const logo = require('../../assets/images/dorvane.png');
 
-export const SHARE_TITLE = 'Share Your Friend';
-export const CHOOSER_TITLE = 'Example Chooser Title';
-export const POINT_REFER_SUBTITLE = 'ပွိုင့် (30) ရယူရန် သူငယ်ချင်းကို ရှယ်မည်';
+const SHARE_TITLE = 'Share Your Friend';
+const CHOOSER_TITLE = 'Example Chooser Title';
+const POINT_REFER_SUBTITLE = 'ပွိုင့် (30) ရယူရန် သူငယ်ချင်းကို ရှယ်မည်';
 
-export function invitationText(androidId: string | null): string {
+function invitationText(androidId: string | null): string {
   return (
     '"Dor Vane App"' + '\n' + 'ပွိုင့် (20)ရယူရန်  အောက်ပါ ကုဒ်ကို ရိုက်ထည့်ပါ' + '\n\n' + 'ကုဒ် ' + String(androidId)
   );
@@ -37,7 +37,7 @@ async function openWebsite(): Promise<void> {
 }
 
 // The Facebook app's page link first; the web page when the app can't take it.
-export async function openFacebookPage(): Promise<void> {
+async function openFacebookPage(): Promise<void> {
   try {
     if (await openExternal(`fb://page/${config.facebookPageId}`)) return;
   } catch {
@@ -57,11 +57,11 @@ async function shareText(text: string): Promise<void> {
   if (outcome === 'copied') showSnackBar({ text: 'Copied to the clipboard' });
 }
 
-export function shareInvitation(): Promise<void> {
+function shareInvitation(): Promise<void> {
   return shareText(invitationText(CurrentMember.androidId));
 }
 
-export function shareApp(): Promise<void> {
+function shareApp(): Promise<void> {
   return shareText('Dor Vane App');
 }
 
@@ -98,7 +98,7 @@ function Row({
   );
 }
 
-export function SettingsScreen() {
+export function SettingsTab() {
   const theme = useAppTheme();
   const themeStore = useThemeStore();
   const text = { color: theme.navigation.colors.text };

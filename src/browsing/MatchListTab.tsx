@@ -54,7 +54,7 @@ interface PendingTap {
   failed: boolean;
 }
 
-export const EMPTY_TEXT: Record<MatchListKind, string> = {
+const EMPTY_TEXT: Record<MatchListKind, string> = {
   live: 'No matches right now',
   highlights: 'No highlights yet',
 };
@@ -76,7 +76,7 @@ const firstRows = (windowHeight: number) =>
 
 // The live and highlights tabs: the list, and the road from a tap to the links chooser. Home's
 // own changes (points, the banner, a dialog) leave the list alone.
-export const MatchListScreen = memo(function MatchListScreen({ kind }: { kind: MatchListKind }) {
+export const MatchListTab = memo(function MatchListTab({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
   const load = useCallback(() => fetchMatches(kind), [kind]);
   const { value: list, storedAt, refreshing, refresh } = useRecoveringList(load, LIST_KEEPS[kind]);

@@ -49,7 +49,7 @@ export function androidFault(error: AndroidError): VideoFault {
 }
 
 // A server that takes longer than this to answer is there, only slow.
-export const PROBE_TIMEOUT_MS = 4000;
+const PROBE_TIMEOUT_MS = 4000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
