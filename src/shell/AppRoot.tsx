@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../browsing/HomeScreen';
+import { fetchLiveListAhead } from '../browsing/listAhead';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
 import { SplashScreen } from '../membership/SplashScreen';
@@ -108,6 +109,8 @@ export function AppRoot() {
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
+  // The live list needs neither the member nor the settings: it is asked for beside them.
+  useEffect(fetchLiveListAhead, []);
   // Read while the splash is up, long before a stream can start.
   useEffect(() => void dataSaver.restore(), []);
   useEffect(() => {
