@@ -8,7 +8,7 @@ import { fetchLiveListAhead } from '../browsing/listAhead';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
 import { SplashScreen } from '../membership/SplashScreen';
-import { navigationRef } from '../navigation/navigation';
+import { navigationRef, type RoutePreparer, setRoutePreparer } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
@@ -50,6 +50,20 @@ const InterstitialPromotionScreen = onDemand(
   () => import('./later').then((m) => m.InterstitialPromotionScreen),
   later,
 );
+
+// The routes' preparation runs in their chunk: at once when it has come, else once it comes,
+// which is before the page it prepares can be drawn.
+let laterCode: typeof import('./later') | null = null;
+const prepareLater: RoutePreparer = (name, params) => {
+  if (laterCode) return laterCode.prepareLaterRoute(name, params);
+  import('./later').then(
+    (code) => {
+      laterCode = code;
+      code.prepareLaterRoute(name, params);
+    },
+    () => {},
+  );
+};
 
 function prefetchAppOpenPromotion() {
   if (settingsDocumentNow().openonoff === 'on')
@@ -111,6 +125,7 @@ export function AppRoot() {
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   // The live list needs neither the member nor the settings: it is asked for beside them.
   useEffect(fetchLiveListAhead, []);
+  useEffect(() => setRoutePreparer(prepareLater), []);
   // Read while the splash is up, long before a stream can start.
   useEffect(() => void dataSaver.restore(), []);
   useEffect(() => {
