@@ -1,5 +1,5 @@
 // Makes the web export installable and able to open without a network: icons cut from the app
-// icon, a web app manifest the page links to, the first chunk and font named in the page's head,
+// icon, a web app manifest the page links to, the first chunk named in the page's head,
 // and a service worker (Workbox) that keeps the page, every script chunk, the fonts and the
 // pictures the app draws. `npm run export:web` runs it after
 // Expo's export; it rewrites only what it made, so it may run again on the same export.
@@ -110,28 +110,17 @@ function linkManifest(webDir) {
   fs.writeFileSync(file, html.replace('</head>', `${tags}</head>`));
 }
 
-// The Myanmar font, as the bundle names it.
-const MYANMAR_FONT = /^Pyidaungsu\.[0-9a-f]+\.ttf$/;
-
-// The page names the first chunk's scripts and the Myanmar font in its head, so the browser asks
-// for them at once, side by side, instead of finding the scripts at the end of the body and the
-// font only when the first text needs it. Metro's scripts are classic ones: preloaded as scripts,
-// not as modules. A font is always fetched in CORS mode, so its preload must be one too, or the
-// browser fetches it twice.
+// The page names the first chunk's scripts in its head, so the browser asks for them at once
+// instead of finding them at the end of the body. Metro's scripts are classic ones: preloaded as
+// scripts, not as modules. The Myanmar font is not among them: half a megabyte beside the first
+// chunk would hold it up on a slow line; the app asks for it as soon as it runs.
 export function preloadFirstChunk(webDir) {
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('rel="preload"')) return;
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   if (scripts.length === 0) throw new Error(`${file} loads no script`);
-  const fontDir = path.join(webDir, 'assets/assets/fonts');
-  const fonts = fs.existsSync(fontDir)
-    ? fs.readdirSync(fontDir).filter((name) => MYANMAR_FONT.test(name))
-    : [];
-  if (fonts.length !== 1) throw new Error(`expected one Myanmar font in ${fontDir}`);
-  const tags =
-    scripts.map((src) => `<link rel="preload" href="${src}" as="script"/>`).join('') +
-    `<link rel="preload" href="/assets/assets/fonts/${fonts[0]}" as="font" type="font/ttf" crossorigin/>`;
+  const tags = scripts.map((src) => `<link rel="preload" href="${src}" as="script"/>`).join('');
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
   fs.writeFileSync(file, html.replace('</head>', `${tags}</head>`));
 }

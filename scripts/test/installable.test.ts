@@ -77,7 +77,7 @@ function precached(worker: string): string[] {
   return [...worker.matchAll(/\{url:"([^"]+)",revision:(?:"[0-9a-f]+"|null)\}/g)].map((m) => m[1]!);
 }
 
-test('the head names the first chunk and the Myanmar font, which the browser then asks for at once', () => {
+test('the head names the first chunk, which the browser then asks for at once', () => {
   exported();
   const html = read('index.html');
   const head = html.slice(0, html.indexOf('</head>'));
@@ -85,17 +85,10 @@ test('the head names the first chunk and the Myanmar font, which the browser the
   assert.ok(scripts.length > 0);
   const preloads = [...head.matchAll(/<link rel="preload" href="([^"]+)"([^>]*)\/>/g)];
   assert.deepEqual(
-    preloads.filter((m) => m[2] === ' as="script"').map((m) => m[1]),
-    scripts,
+    preloads.map((m) => [m[1], m[2]]),
+    scripts.map((src) => [src, ' as="script"']),
   );
-  const fonts = preloads.filter((m) => m[2] !== ' as="script"');
-  assert.equal(fonts.length, 1);
-  assert.match(fonts[0]![1]!, /^\/assets\/assets\/fonts\/Pyidaungsu\.[0-9a-f]+\.ttf$/);
-  assert.equal(fonts[0]![2], ' as="font" type="font/ttf" crossorigin');
-  for (const [, href] of preloads) assert.ok(existsSync(join(dir, href!)), href);
-  // The bundle asks for the font at the very address named.
-  const first = scripts.map((src) => read(src)).join('');
-  assert.ok(first.includes(JSON.stringify(fonts[0]![1])));
+  for (const src of scripts) assert.ok(existsSync(join(dir, src)), src);
 });
 
 test('the worker keeps the page, every chunk, the fonts and the pictures, and nothing else', () => {
