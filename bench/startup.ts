@@ -255,9 +255,12 @@ async function main() {
         `(target: at most ${TWO_ROUND_TRIPS_MS} ms, ${afterMedian <= TWO_ROUND_TRIPS_MS ? 'met' : 'NOT met'})`,
     );
   } finally {
-    await browser.close();
-    for (const stop of stops.reverse()) await stop();
-    rmSync(work, { recursive: true, force: true });
+    try {
+      await browser.close();
+      for (const stop of stops.reverse()) await stop();
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   }
 }
 
