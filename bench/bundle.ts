@@ -176,9 +176,10 @@ try {
   const fb = firstChunk(blankOut);
   console.log('');
   table('web first chunk', fa, fb);
+  const firstRatio = fa.gzip / fb.gzip;
   console.log(
-    `ratio (gzip): ${(fa.gzip / fb.gzip).toFixed(2)}x  (target <= 2.0x); ours loads ` +
-      `${a.files.length - fa.files.length} more chunks on demand`,
+    `ratio (gzip): ${firstRatio.toFixed(2)}x  (target <= 1.8x, ${firstRatio <= 1.8 ? 'met' : 'NOT met'}); ` +
+      `ours loads ${a.files.length - fa.files.length} more chunks on demand`,
   );
   const ha = scripts(oursAndroid, '.hbc');
   const hb = scripts(blankAndroid, '.hbc');

@@ -260,7 +260,7 @@ async function main(): Promise<void> {
       'performance score',
       (r) => r.performance,
       plain,
-      (m, x) => `target >= 90 and >= 0.95x, ${verdict(m >= 90 && x >= 0.95)}`,
+      (m, x) => `target >= 90 and >= 0.97x, ${verdict(m >= 90 && x >= 0.97)}`,
     ],
     ['accessibility score', (r) => r.accessibility, plain, () => ''],
     [

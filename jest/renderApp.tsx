@@ -41,4 +41,7 @@ export async function startAtHome(): Promise<void> {
   renderApp();
   for (let i = 0; i < 50 && routeNames()[0] !== 'home'; i++) await advance(20);
   if (routeNames()[0] !== 'home') throw new Error(`stuck at ${routeNames().join(', ')}`);
+  // Home may have come at the very end of a step: what it started at once is answered before the
+  // test goes on, wherever in the step the splash left.
+  await advance(1);
 }

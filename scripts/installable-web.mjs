@@ -1,6 +1,7 @@
 // Makes the web export installable and able to open without a network: icons cut from the app
-// icon, a web app manifest the page links to, and a service worker (Workbox) that keeps the page,
-// every script chunk, the fonts and the pictures the app draws. `npm run export:web` runs it after
+// icon, a web app manifest the page links to, the first chunk named in the page's head,
+// and a service worker (Workbox) that keeps the page, every script chunk, the fonts and the
+// pictures the app draws. `npm run export:web` runs it after
 // Expo's export; it rewrites only what it made, so it may run again on the same export.
 //   node scripts/installable-web.mjs [web export folder, default dist/web]
 import fs from 'node:fs';
@@ -109,6 +110,21 @@ function linkManifest(webDir) {
   fs.writeFileSync(file, html.replace('</head>', `${tags}</head>`));
 }
 
+// The page names the first chunk's scripts in its head, so the browser asks for them at once
+// instead of finding them at the end of the body. Metro's scripts are classic ones: preloaded as
+// scripts, not as modules. The Myanmar font is not among them: half a megabyte beside the first
+// chunk would hold it up on a slow line; the app asks for it as soon as it runs.
+export function preloadFirstChunk(webDir) {
+  const file = path.join(webDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('rel="preload"')) return;
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error(`${file} loads no script`);
+  const tags = scripts.map((src) => `<link rel="preload" href="${src}" as="script"/>`).join('');
+  if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
+  fs.writeFileSync(file, html.replace('</head>', `${tags}</head>`));
+}
+
 async function writeWorker(webDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webDir,
@@ -150,6 +166,7 @@ export async function makeInstallable(webDir) {
   await writeIcons(webDir, app);
   writeManifest(webDir, app);
   linkManifest(webDir);
+  preloadFirstChunk(webDir);
   await writeWorker(webDir);
 }
 

@@ -77,6 +77,20 @@ function precached(worker: string): string[] {
   return [...worker.matchAll(/\{url:"([^"]+)",revision:(?:"[0-9a-f]+"|null)\}/g)].map((m) => m[1]!);
 }
 
+test('the head names the first chunk, which the browser then asks for at once', () => {
+  exported();
+  const html = read('index.html');
+  const head = html.slice(0, html.indexOf('</head>'));
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+  assert.ok(scripts.length > 0);
+  const preloads = [...head.matchAll(/<link rel="preload" href="([^"]+)"([^>]*)\/>/g)];
+  assert.deepEqual(
+    preloads.map((m) => [m[1], m[2]]),
+    scripts.map((src) => [src, ' as="script"']),
+  );
+  for (const src of scripts) assert.ok(existsSync(join(dir, src)), src);
+});
+
 test('the worker keeps the page, every chunk, the fonts and the pictures, and nothing else', () => {
   exported();
   const kept = precached(read('sw.js'));

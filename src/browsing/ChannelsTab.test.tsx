@@ -10,6 +10,8 @@ import {
 import { channel } from '../../jest/fixtures';
 import { advance, routeNames, startAtHome } from '../../jest/renderApp';
 import { navigationRef } from '../navigation/navigation';
+import { videoFake } from '../platform/fakes/video';
+import { qualityNow } from '../playback';
 
 const CHANNELS = 'channel/yitelu';
 
@@ -91,4 +93,15 @@ test('a tile opens its channel with "null" for a missing value; coming back asks
   await advance(0);
   expect(routeNames()).toEqual(['home']);
   expect(requestsTo(CHANNELS)).toHaveLength(1);
+});
+
+// The tile asks for the stream through the navigation layer: the player's code is not the tab's.
+test('a tile has its stream asked for before its player opens, as the data saver wants it', async () => {
+  fakeBackend.replies[CHANNELS] = { status: 200, body: { data: [channel(1)] } };
+  await openChannels();
+  videoFake.prepared.length = 0;
+  fireEvent.press(screen.getByTestId('channel-tile'));
+  expect(videoFake.prepared).toEqual([['https://tv.test/1.m3u8', true, qualityNow()]]);
+  await advance(0);
+  expect(routeNames().at(-1)).toBe('channelPlayer');
 });

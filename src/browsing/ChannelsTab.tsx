@@ -10,9 +10,7 @@ import {
 
 import { fetchChannels } from '../backend/api';
 import type { Channel } from '../backend/records';
-import { pushRoute } from '../navigation/navigation';
-import { preparePlayback, prepareStream } from '../platform/video';
-import { qualityNow } from '../playback';
+import { prepareRoute, pushRoute } from '../navigation/navigation';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { langOf } from '../ui/a11y';
 import { colors } from '../ui/colors';
@@ -68,7 +66,7 @@ export function ChannelsTab() {
     refresh,
   } = useRecoveringList(fetchChannels, LIST_KEEPS.channels);
   // A tap on a tile plays at once: the player is made ready while the viewer looks.
-  useMountEffect(preparePlayback);
+  useMountEffect(() => prepareRoute('channelPlayer'));
 
   if (list === null) {
     return (
@@ -102,11 +100,9 @@ export function ChannelsTab() {
             <ChannelTile
               data={item}
               onPress={() => {
-                prepareStream(String(item.link), true, qualityNow());
-                pushRoute('channelPlayer', {
-                  link: String(item.link),
-                  referer: String(item.referer),
-                });
+                const params = { link: String(item.link), referer: String(item.referer) };
+                prepareRoute('channelPlayer', params);
+                pushRoute('channelPlayer', params);
               }}
             />
           </View>

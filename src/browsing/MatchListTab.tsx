@@ -14,6 +14,7 @@ import { onDemand } from '../ui/onDemand';
 import { showSnackBar } from '../ui/Snackbar';
 import { Spinner } from '../ui/Spinner';
 import { toLinkParams } from './linkParams';
+import { takeListAhead } from './listAhead';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
 import { OfflineNotice } from './OfflineNotice';
 import { LIST_KEEPS } from './storedLists';
@@ -78,7 +79,11 @@ const firstRows = (windowHeight: number) =>
 // own changes (points, the banner, a dialog) leave the list alone.
 export const MatchListTab = memo(function MatchListTab({ kind }: { kind: MatchListKind }) {
   const { showInterstitial, mounted } = useTabInterstitial();
-  const load = useCallback(() => fetchMatches(kind), [kind]);
+  // The live tab's first request may have gone out while the splash was up.
+  const load = useCallback(
+    () => (kind === 'live' ? takeListAhead() : null) ?? fetchMatches(kind),
+    [kind],
+  );
   const { value: list, storedAt, refreshing, refresh } = useRecoveringList(load, LIST_KEEPS[kind]);
   // The match of the not-yet dialog stays while the dialog fades out.
   const [notYet, setNotYet] = useState<{ open: boolean; match: Match | null }>({

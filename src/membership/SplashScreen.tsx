@@ -38,9 +38,10 @@ export function SplashScreen({ navigation }: Props) {
       );
     };
     const longest = setTimeout(leave, SPLASH_LONGEST_MS);
+    // The settings document does not depend on the member: it is asked for beside the lookup, and
+    // the splash leaves once both are in, so the next screen still reads its first reading.
     const identification = startIdentification();
-    // The settings follow the lookup's answer; repeats of a failed lookup do not hold them up.
-    const settings = identification.firstAnswer.then(loadSettingsDocument);
+    const settings = loadSettingsDocument();
     Promise.all([identification.decided, settings]).then(
       () => {
         if (shown) timer = setTimeout(leave, SPLASH_LEAVE_DELAY_MS);

@@ -40,3 +40,24 @@ export function pushAndWait(name: NoParamRoute): Promise<void> {
     });
   });
 }
+
+/**
+ * Readies a route ahead of its push: without params, what any page of it needs (the player, say);
+ * with them, that very page (its stream). The shell, which holds the routes' code, does the work,
+ * so a screen needs none of that code to ask for it.
+ */
+export type RoutePreparer = <K extends keyof RootStackParamList>(
+  name: K,
+  params?: RootStackParamList[K],
+) => void;
+
+let preparer: RoutePreparer = () => {};
+
+export function setRoutePreparer(next: RoutePreparer): () => void {
+  preparer = next;
+  return () => {
+    if (preparer === next) preparer = () => {};
+  };
+}
+
+export const prepareRoute: RoutePreparer = (name, params) => preparer(name, params);

@@ -1,5 +1,6 @@
 // Web only: the browser's own font loading.
 const added = new Set<string>();
+const fetched = new Set<string>();
 
 /**
  * Declares a font to the browser, which fetches it the first time a text needs it; nothing waits
@@ -22,4 +23,23 @@ export function addFontFace(
   const range = unicodeRange ? `;unicode-range:${unicodeRange}` : '';
   style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:${display}${range}}`;
   document.head.appendChild(style);
+}
+
+/**
+ * Asks for a font's file now, before any text needs it, beside the start's own requests: the
+ * browser keeps it for the face that names the same address.
+ */
+export function fetchFontNow(source: unknown): void {
+  if (typeof document === 'undefined') return;
+  const url = typeof source === 'string' ? source : (source as { uri?: unknown } | null)?.uri;
+  if (typeof url !== 'string' || fetched.has(url)) return;
+  fetched.add(url);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'font';
+  link.type = 'font/ttf';
+  // A face's file is fetched in CORS mode: a preload in another mode would be fetched twice.
+  link.crossOrigin = 'anonymous';
+  link.href = url;
+  document.head.appendChild(link);
 }

@@ -5,10 +5,11 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { promotionOn } from '../backend/settingsDocument';
 import { HomeScreen } from '../browsing/HomeScreen';
+import { fetchLiveListAhead } from '../browsing/listAhead';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
 import { SplashScreen } from '../membership/SplashScreen';
-import { navigationRef } from '../navigation/navigation';
+import { navigationRef, type RoutePreparer, setRoutePreparer } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
 import { useAppFonts } from '../platform/fonts';
@@ -50,6 +51,20 @@ const InterstitialPromotionScreen = onDemand(
   () => import('./lazy').then((m) => m.InterstitialPromotionScreen),
   later,
 );
+
+// The routes' preparation runs in their chunk: at once when it has come, else once it comes,
+// which is before the page it prepares can be drawn.
+let laterCode: typeof import('./later') | null = null;
+const prepareLater: RoutePreparer = (name, params) => {
+  if (laterCode) return laterCode.prepareLaterRoute(name, params);
+  import('./later').then(
+    (code) => {
+      laterCode = code;
+      code.prepareLaterRoute(name, params);
+    },
+    () => {},
+  );
+};
 
 function prefetchAppOpenPromotion() {
   if (promotionOn(settingsDocumentNow(), 'appOpen'))
@@ -109,6 +124,9 @@ export function AppRoot() {
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
+  // The live list needs neither the member nor the settings: it is asked for beside them.
+  useEffect(fetchLiveListAhead, []);
+  useEffect(() => setRoutePreparer(prepareLater), []);
   // Read while the splash is up, long before a stream can start.
   useEffect(() => void dataSaver.restore(), []);
   useEffect(() => {

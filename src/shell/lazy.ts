@@ -4,3 +4,4 @@ export { LinksChooserScreen } from '../browsing/LinksChooserScreen';
 export { ChannelPlayerScreen } from '../playback/ChannelPlayerScreen';
 export { MatchPlayerScreen } from '../playback/MatchPlayerScreen';
 export { AppOpenPromotionScreen, InterstitialPromotionScreen } from '../promotions/lazy';
+export { prepareLaterRoute } from './routePreparation';
