@@ -15,10 +15,10 @@ const logo = require('../../assets/images/dorvane.png');
 const LOGO_ASPECT_RATIO = 2;
 
 // The next screen follows this long after the settings request has completed.
-export const SPLASH_LEAVE_DELAY_MS = 100;
+const SPLASH_LEAVE_DELAY_MS = 100;
 // The longest the splash holds the viewer after its first frame; what has not answered by then
 // goes on behind the next screen.
-export const SPLASH_LONGEST_MS = 10_000;
+const SPLASH_LONGEST_MS = 10_000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'splash'>;
 

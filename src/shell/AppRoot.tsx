@@ -25,9 +25,8 @@ import { onDemand } from '../ui/onDemand';
 import { spaceActivates } from '../ui/spaceActivates';
 import { attachMessageListeners } from './push';
 
-export const APP_TITLE = 'Dor Vane';
+const APP_TITLE = 'Dor Vane';
 export const THEME_CHANGE_MS = 200;
-export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -54,10 +53,10 @@ const InterstitialPromotionScreen = onDemand(
 
 // The routes' preparation runs in their chunk: at once when it has come, else once it comes,
 // which is before the page it prepares can be drawn.
-let laterCode: typeof import('./later') | null = null;
+let laterCode: typeof import('./lazy') | null = null;
 const prepareLater: RoutePreparer = (name, params) => {
   if (laterCode) return laterCode.prepareLaterRoute(name, params);
-  import('./later').then(
+  import('./lazy').then(
     (code) => {
       laterCode = code;
       code.prepareLaterRoute(name, params);
