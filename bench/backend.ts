@@ -6,15 +6,13 @@
 // PostgreSQL is BENCH_DATABASE_URL, else a throw-away cluster like the tests'.
 // Run with: npm run bench:backend
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import pg from 'pg';
-
+import { freshSchema } from '../server/test/helpers.ts';
 import { type Cluster, freePort, startCluster } from '../server/test/pg-cluster.ts';
 
 const API_KEY = 'benchkeyabcdefghijklmnopq';
@@ -225,17 +223,6 @@ async function measure(setup: Setup): Promise<Record<Measure, Figure>> {
   }
 }
 
-async function freshSchema(base: string): Promise<string> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.href;
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-bench-backend-'));
   let cluster: Cluster | undefined;
@@ -254,12 +241,12 @@ async function main(): Promise<void> {
       {
         label: 'PostgreSQL, 1 replica',
         replicas: 1,
-        env: { DATABASE_URL: await freshSchema(base) },
+        env: { DATABASE_URL: (await freshSchema(base, 'bench')).url },
       },
       {
         label: 'PostgreSQL, 4 replicas',
         replicas: 4,
-        env: { DATABASE_URL: await freshSchema(base) },
+        env: { DATABASE_URL: (await freshSchema(base, 'bench')).url },
       },
     ];
     const figures: Record<string, Record<Measure, Figure>> = {};

@@ -16,11 +16,8 @@
 // SQLite, or with BENCH_STORE=postgres on BENCH_DATABASE_URL, else a throw-away cluster like the
 // tests'. Run with: npm run bench:link-health (BENCH_PART=rounds or =page for one part)
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -38,6 +35,8 @@ import {
   type RoundFigures,
 } from '../server/src/link-health.ts';
 import { Store, type StoreLocation } from '../server/src/store/index.ts';
+import { hangingHost } from '../server/test/hanging-host.ts';
+import { freshSchema } from '../server/test/helpers.ts';
 import { type Cluster, startCluster } from '../server/test/pg-cluster.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
@@ -68,17 +67,8 @@ async function newStore(
   const dbFile = path.join(dir, 'bench.db');
   if (!POSTGRES) return { location: { dbFile }, env: { DB_FILE: dbFile, DATABASE_URL: '' } };
   const base = process.env.BENCH_DATABASE_URL ?? (cluster ??= await startCluster()).url;
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    location: { dbFile, databaseUrl: url.href },
-    env: { DB_FILE: dbFile, DATABASE_URL: url.href },
-  };
+  const { url } = await freshSchema(base, 'bench');
+  return { location: { dbFile, databaseUrl: url }, env: { DB_FILE: dbFile, DATABASE_URL: url } };
 }
 
 async function addLiveLinks(store: Store, count: number, address: (i: number) => string) {
@@ -104,24 +94,6 @@ async function addLiveLinks(store: Store, count: number, address: (i: number) =>
 }
 
 // --- Rounds
-
-async function hangingHost() {
-  const sockets = new Set<Socket>();
-  const server = http.createServer(() => {});
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
 
 interface RoundRun {
   /** Until every link had been checked once, scaled back up. */

@@ -405,21 +405,29 @@ export async function addMatch(
     '--time',
     kind === 'match' ? 'live' : '90',
   );
-  for (const [name, url] of links) {
-    await backend.admin(
-      'add',
-      'link',
-      '--match',
-      id,
-      '--name',
-      name,
-      '--link',
-      url,
-      '--link-key',
-      '{{PUBLIC_URL}}/',
-    );
-  }
+  for (const [name, url] of links) await addLink(backend, id, name, url);
   return id;
+}
+
+// Adds a link to the match `matchId`, with the backend's own address as its referer.
+export async function addLink(
+  backend: Backend,
+  matchId: string,
+  name: string,
+  url: string,
+): Promise<void> {
+  await backend.admin(
+    'add',
+    'link',
+    '--match',
+    matchId,
+    '--name',
+    name,
+    '--link',
+    url,
+    '--link-key',
+    '{{PUBLIC_URL}}/',
+  );
 }
 
 // From a list tab: a tap on a live match, past the ad network's interstitial the tab shows as the

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  addLink,
   type Backend,
   ensureWebExport,
   openPhone,
@@ -92,18 +93,7 @@ describe('a reminder from the not-yet dialog', () => {
     await page.getByTestId('not-yet-dialog').waitFor({ state: 'detached' });
 
     // The links come out before kickoff.
-    await backend.admin(
-      'add',
-      'link',
-      '--match',
-      id,
-      '--name',
-      'Kickoff Server',
-      '--link',
-      '{{PUBLIC_URL}}/stream/live/index.m3u8',
-      '--link-key',
-      '{{PUBLIC_URL}}/',
-    );
+    await addLink(backend, id, 'Kickoff Server', '{{PUBLIC_URL}}/stream/live/index.m3u8');
     await settle(page);
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as Recorded).__notifications),

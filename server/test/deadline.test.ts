@@ -139,6 +139,22 @@ function assertUnavailable(reply: Awaited<ReturnType<FastifyInstance['inject']>>
   assert.deepEqual(reply.json(), { error: DATABASE_UNAVAILABLE }, label);
 }
 
+/** A server on PostgreSQL behind the proxy, with the short deadlines, answering at first. */
+async function answeringBehindProxy(t: TestContext, options: Parameters<typeof makeApp>[1] = {}) {
+  const { proxy, databaseUrl } = await proxiedPostgres(t);
+  const { messages, stream } = logMessages();
+  const app = await makeApp(t, {
+    databaseUrl,
+    dbFile: path.join(tempDir(t), 'unused.db'),
+    poolSize: 2,
+    ...DEADLINES,
+    logger: stream,
+    ...options,
+  });
+  assert.equal((await lookUp(app)).statusCode, 200);
+  return { proxy, messages, app };
+}
+
 /** Asks until the database has answered long enough for the outage to be over; the 503s seen. */
 async function untilAnsweringAgain(app: FastifyInstance, messages: string[]): Promise<number> {
   let refused = 0;
@@ -154,16 +170,7 @@ test(
   'a database that stops answering gets every request a 503 within the deadline, and one log line',
   { skip: ONLY_POSTGRES, timeout: 60_000 },
   async (t) => {
-    const { proxy, databaseUrl } = await proxiedPostgres(t);
-    const { messages, stream } = logMessages();
-    const app = await makeApp(t, {
-      databaseUrl,
-      dbFile: path.join(tempDir(t), 'unused.db'),
-      poolSize: 2,
-      ...DEADLINES,
-      logger: stream,
-    });
-    assert.equal((await lookUp(app)).statusCode, 200);
+    const { proxy, messages, app } = await answeringBehindProxy(t);
 
     proxy.hold();
     // More at once than the pool has connections: two wait on a frozen connection, the rest for
@@ -200,17 +207,9 @@ test(
   'a stopped database answers 503, in JSON to the app and as a page in the console',
   { skip: ONLY_POSTGRES, timeout: 60_000 },
   async (t) => {
-    const { proxy, databaseUrl } = await proxiedPostgres(t);
-    const { messages, stream } = logMessages();
-    const app = await makeApp(t, {
-      databaseUrl,
-      dbFile: path.join(tempDir(t), 'unused.db'),
-      poolSize: 2,
-      ...DEADLINES,
-      logger: stream,
+    const { proxy, messages, app } = await answeringBehindProxy(t, {
       operatorPasswordHash: await hashPassword('the operator password', { N: 1024, r: 8, p: 1 }),
     });
-    assert.equal((await lookUp(app)).statusCode, 200);
     const signInPage = await app.inject({ method: 'GET', url: '/console/sign-in' });
     const cookie = ([] as string[])
       .concat(signInPage.headers['set-cookie'] as string | string[])

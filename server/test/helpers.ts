@@ -43,7 +43,7 @@ export function testDatabaseUrl(): string {
   return url;
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
+export async function onServer(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -53,15 +53,24 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+/** A new, empty schema on the server at `base`, as a database URL whose tables land in it. */
+export async function freshSchema(
+  base: string,
+  prefix = 'test',
+): Promise<{ url: string; schema: string }> {
+  const schema = `${prefix}_${randomBytes(8).toString('hex')}`;
+  await onServer(base, `CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.href, schema };
+}
+
 /** An empty PostgreSQL schema of its own, as a database URL; dropped when the test ends. */
 export async function freshPostgres(t: TestContext): Promise<string> {
   const base = testDatabaseUrl();
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  await onServer(base, `CREATE SCHEMA ${schema}`);
+  const { url, schema } = await freshSchema(base);
   t.after(() => onServer(base, `DROP SCHEMA ${schema} CASCADE`));
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.href;
+  return url;
 }
 
 export interface TestStore extends StoreLocation {

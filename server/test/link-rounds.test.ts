@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import { linkCheckerOf } from '../src/app.ts';
 import {
@@ -14,26 +11,8 @@ import {
   startRound,
 } from '../src/link-health.ts';
 import { Store } from '../src/store/index.ts';
+import { hangingHost } from './hanging-host.ts';
 import { freshStore, makeApp } from './helpers.ts';
-
-// A stream host on loopback that takes every request and never answers: each check of it costs
-// the whole time limit, as a dead link on a match night does.
-async function hangingHost(t: TestContext): Promise<string> {
-  const sockets = new Set<Socket>();
-  const server = http.createServer(() => {});
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  t.after(() => {
-    const closed = new Promise<void>((done) => server.close(() => done()));
-    for (const socket of sockets) socket.destroy();
-    return closed;
-  });
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
 
 const match = (store: Store) =>
   store.addMatch('live', {
@@ -72,7 +51,9 @@ test(
       [24, 2, 1, 3, false],
       [80, 2, 1, 2, true],
     ];
-    const host = await hangingHost(t);
+    const hanging = await hangingHost();
+    t.after(hanging.close);
+    const host = hanging.url;
     for (const [dead, concurrency, intervalS, replicas, overran] of cases) {
       const label = `${dead} dead, ${concurrency} at once, ${intervalS} s, ${replicas} replicas`;
       await t.test(label, async (t) => {

@@ -318,25 +318,36 @@ export function pastHoles(holes: readonly Hole[], position: number): number | nu
 
 const HOLE_SLACK_S = 0.5;
 
+// What the page remembers of the streams it played, the newest `size` of them: a page open for a
+// whole evening of channels keeps no more.
+function remembered<T>(size: number) {
+  const kept = new Map<string, T>();
+  return {
+    get: (key: string) => kept.get(key),
+    set(key: string, value: T) {
+      kept.delete(key);
+      if (kept.size >= size) kept.delete(kept.keys().next().value!);
+      kept.set(key, value);
+    },
+  };
+}
+
 // The holes found in each recording: a later attempt at it (a reload, the viewer's Retry) starts
 // past them instead of failing into them again.
-const holesOf = new Map<string, Hole[]>();
+const holesOf = remembered<Hole[]>(20);
 
-function holeFound(uri: string, frag: NonNullable<ErrorData['frag']>): Hole[] {
+function holeFound(uri: string, frag: NonNullable<ErrorData['frag']>): void {
   const holes = holesOf.get(uri) ?? [];
   if (!holes.some((hole) => hole.start === frag.start)) {
     holes.push({ start: frag.start, end: frag.start + frag.duration });
   }
-  holesOf.delete(uri);
-  if (holesOf.size > 20) holesOf.delete(holesOf.keys().next().value!);
   holesOf.set(uri, holes);
-  return holes;
 }
 
 // A recording's segment its host refused this often (hls.js's retries and the player's reloads
 // alike) is a hole too: hls.js would retry it for half a minute, the player reload into it.
 const REFUSED_FOR_GOOD = 3;
-const refusals = new Map<string, number>();
+const refusals = remembered<number>(100);
 
 function refusedAgain(player: HlsPlayer, data: ErrorData, uri: string): boolean {
   const status = data.response?.code ?? 0;
@@ -344,8 +355,6 @@ function refusedAgain(player: HlsPlayer, data: ErrorData, uri: string): boolean 
   if (player.latestLevelDetails?.live !== false) return false;
   const key = `${data.frag.start} ${uri}`;
   const count = (refusals.get(key) ?? 0) + 1;
-  refusals.delete(key);
-  if (refusals.size > 100) refusals.delete(refusals.keys().next().value!);
   refusals.set(key, count);
   return count >= REFUSED_FOR_GOOD;
 }
@@ -380,13 +389,11 @@ export function startedOver(before: StartsOver | undefined, position: number, no
     : { count: before.count + 1, at: before.at, last: now };
 }
 
-const startsOver = new Map<string, StartsOver>();
+const startsOver = remembered<StartsOver>(20);
 
 // Counts one more start over of this source; true once it is looping.
 function looping(uri: string, position: number): boolean {
   const now = startedOver(startsOver.get(uri), position, Date.now());
-  startsOver.delete(uri);
-  if (startsOver.size > 20) startsOver.delete(startsOver.keys().next().value!);
   startsOver.set(uri, now);
   return now.count >= STARTS_OVER_LIMIT;
 }
