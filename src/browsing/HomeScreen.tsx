@@ -6,7 +6,6 @@ import { promotionOn } from '../backend/settingsDocument';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { CurrentMember, isMemberDecided, subscribeMember, useMemberPoints } from '../membership';
-import { InvitationDialog } from '../membership/lazy';
 import { adNetwork } from '../platform/ads';
 import { offlineShell } from '../platform/offlineShell';
 import {
@@ -17,13 +16,27 @@ import {
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
+import { onDemand, prefetchWhenIdle } from '../ui/onDemand';
 import { SnackbarHost } from '../ui/Snackbar';
-import { ChannelsTab } from './ChannelsTab';
 import { MatchListTab } from './MatchListTab';
-import { NotYetDialog } from './NotYetDialog';
 import { closeRemindedNotYet, useRemindedNotYet } from './reminderRoute';
-import { SettingsTab } from './SettingsTab';
-import { UpdateDialog } from './UpdateDialog';
+
+// The first screen draws the live list; the other tabs and the start dialogs come later.
+const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
+const ChannelsTab = onDemand(() => import('./lazy').then((m) => m.ChannelsTab), lazy);
+const SettingsTab = onDemand(() => import('./lazy').then((m) => m.SettingsTab), lazy);
+const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
+const NotYetDialog = onDemand(() => import('./lazy').then((m) => m.NotYetDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
+const UpdateDialog = onDemand(() => import('./lazy').then((m) => m.UpdateDialog), {
+  ...lazy,
+  needed: (props) => props.visible,
+});
 
 const TOP_BAR_HEIGHT = 56;
 const BOTTOM_BAR_HEIGHT = 60;
@@ -91,10 +104,12 @@ export function HomeScreen() {
       // Rendered in slices, not in one task with the list's first rows.
       startTransition(() => setDialog(next));
     };
+    let stopPrefetch = () => {};
     const frame = requestAnimationFrame(() => {
       drawn = true;
       decide();
-      // In a browser, what keeps the app for the next open, also one without a network.
+      stopPrefetch = prefetchWhenIdle();
+      // And, in a browser, what keeps the app for the next open, also one without a network.
       offlineShell.install();
     });
     const unsubscribe = subscribeMember(() => {
@@ -107,6 +122,7 @@ export function HomeScreen() {
     const unsubscribeSettings = subscribeSettingsDocument(decide);
     return () => {
       cancelAnimationFrame(frame);
+      stopPrefetch();
       unsubscribe();
       unsubscribeSettings();
     };

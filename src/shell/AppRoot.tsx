@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { promotionOn } from '../backend/settingsDocument';
+import { HomeScreen } from '../browsing/HomeScreen';
 import { fetchLiveListAhead } from '../browsing/listAhead';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
@@ -10,10 +12,11 @@ import { SplashScreen } from '../membership/SplashScreen';
 import { navigationRef, type RoutePreparer, setRoutePreparer } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
-import { fetchFontsAhead, useAppFonts } from '../platform/fonts';
+import { useAppFonts } from '../platform/fonts';
 import { scheduledNotifications } from '../platform/notifications';
 import { systemUi } from '../platform/systemUi';
 import { dataSaver } from '../playback';
+import { settingsDocumentNow, subscribeSettingsDocument } from '../promotions';
 import { useAnimatedTheme } from '../theme/animatedTheme';
 import type { ThemeStore } from '../theme/theme';
 import { isDark } from '../theme/theme';
@@ -27,37 +30,33 @@ export const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Every route after the splash comes in one chunk, asked for as the app starts (AppRoot): it is
-// there by the time the splash leaves. A route whose code did not come (offline, with no copy
-// kept) asks again when it is drawn.
-const afterSplash = () => import('./afterSplash');
-const HomeScreen = onDemand(() => afterSplash().then((m) => m.HomeScreen));
-const AppOpenPromotionScreen = onDemand(() => afterSplash().then((m) => m.AppOpenPromotionScreen));
-const LinksChooserScreen = onDemand(() => afterSplash().then((m) => m.LinksChooserScreen));
-const MatchPlayerScreen = onDemand(() => afterSplash().then((m) => m.MatchPlayerScreen));
-const ChannelPlayerScreen = onDemand(() => afterSplash().then((m) => m.ChannelPlayerScreen));
-const InterstitialPromotionScreen = onDemand(() =>
-  afterSplash().then((m) => m.InterstitialPromotionScreen),
+// Every route but the splash and home comes after the first screen: fetched once home is drawn,
+// or while the splash stays when the app-open promotion follows it.
+const later = { fetchAhead: () => __prefetchImport('./lazy') };
+const AppOpenPromotionScreen = onDemand(
+  () => import('./lazy').then((m) => m.AppOpenPromotionScreen),
+  later,
 );
-const laterRoutes = [
-  HomeScreen,
-  AppOpenPromotionScreen,
-  LinksChooserScreen,
-  MatchPlayerScreen,
-  ChannelPlayerScreen,
-  InterstitialPromotionScreen,
-];
-
-// At once, before the first frame: on a slow line the splash's wait is what this chunk has to
-// come in. The Myanmar font follows it, so that the two do not share the line.
-void Promise.allSettled(laterRoutes.map((route) => route.prefetch())).then(fetchFontsAhead);
+const LinksChooserScreen = onDemand(
+  () => import('./lazy').then((m) => m.LinksChooserScreen),
+  later,
+);
+const MatchPlayerScreen = onDemand(() => import('./lazy').then((m) => m.MatchPlayerScreen), later);
+const ChannelPlayerScreen = onDemand(
+  () => import('./lazy').then((m) => m.ChannelPlayerScreen),
+  later,
+);
+const InterstitialPromotionScreen = onDemand(
+  () => import('./lazy').then((m) => m.InterstitialPromotionScreen),
+  later,
+);
 
 // The routes' preparation runs in their chunk: at once when it has come, else once it comes,
 // which is before the page it prepares can be drawn.
-let laterCode: Awaited<ReturnType<typeof afterSplash>> | null = null;
+let laterCode: typeof import('./lazy') | null = null;
 const prepareLater: RoutePreparer = (name, params) => {
   if (laterCode) return laterCode.prepareLaterRoute(name, params);
-  afterSplash().then(
+  import('./lazy').then(
     (code) => {
       laterCode = code;
       code.prepareLaterRoute(name, params);
@@ -65,6 +64,11 @@ const prepareLater: RoutePreparer = (name, params) => {
     () => {},
   );
 };
+
+function prefetchAppOpenPromotion() {
+  if (promotionOn(settingsDocumentNow(), 'appOpen'))
+    void AppOpenPromotionScreen.prefetch().catch(() => {});
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -118,6 +122,7 @@ export function AppRoot() {
   const themeStore = useThemeStore();
   useEffect(attachMessageListeners, []);
   useEffect(spaceActivates, []);
+  useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   // The live list needs neither the member nor the settings: it is asked for beside them.
   useEffect(fetchLiveListAhead, []);
   useEffect(() => setRoutePreparer(prepareLater), []);

@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { onDemand, RELOAD_PAUSE_MS } from './onDemand';
+import { onDemand, prefetchWhenIdle, RELOAD_PAUSE_MS } from './onDemand';
 
 function Greeting({ name }: { name: string; visible?: boolean }) {
   return <Text testID="greeting">{`Hello ${name}`}</Text>;
@@ -67,15 +67,24 @@ describe('on the web', () => {
     expect(screen.getByTestId('greeting')).toBeOnTheScreen();
   });
 
-  test('a part loaded ahead of its first use draws at once', async () => {
-    const { load, answers } = chunk();
-    const Part = onDemand(load);
-    const ahead = Part.prefetch();
-    await act(async () => answers[0]!.resolve(Greeting));
-    await ahead;
-    render(<Part name="Ko" />);
+  test('once idle, each chunk not yet loaded is fetched ahead, and a later use draws at once', async () => {
+    const a = chunk();
+    const b = chunk();
+    const fetchAhead = jest.fn();
+    const PartA = onDemand(a.load);
+    const PartB = onDemand(b.load, { fetchAhead });
+    prefetchWhenIdle();
+    await waitFor(() => expect(fetchAhead).toHaveBeenCalledTimes(1));
+    // Fetched without running its code: that waits for the part's first use.
+    expect(b.load).not.toHaveBeenCalled();
+    expect(a.load).toHaveBeenCalledTimes(1);
+    await act(async () => a.answers[0]!.resolve(Greeting));
+    render(<PartA name="Ko" />);
     expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Ko');
-    expect(load).toHaveBeenCalledTimes(1);
+    render(<PartB name="Mya" />);
+    expect(b.load).toHaveBeenCalledTimes(1);
+    await act(async () => b.answers[0]!.resolve(Greeting));
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Mya');
   });
 });
 

@@ -12,10 +12,21 @@ export interface OnDemandPart<P> {
   prefetch(): Promise<void>;
 }
 
+declare global {
+  // Metro's: fetches the chunk of a module without running it (nothing outside a split bundle).
+  function __prefetchImport(path: string): void;
+}
+
 export interface OnDemandOptions<P> {
   // Whether props that draw nothing ask for the code yet (a closed dialog does not).
   needed?: (props: P) => boolean;
+  // Fetches the part's chunk ahead of its use without running its code, which would cost the
+  // first screen's main thread: `() => __prefetchImport('./same-path')`. Without it, fetching
+  // ahead loads the part.
+  fetchAhead?: () => void;
 }
+
+const everyPart: (() => void)[] = [];
 
 // A part of the app whose code comes with its first use. On the web it is a chunk of its own,
 // fetched by `import()`; until it has come the part draws nothing, so what it stands in for
@@ -24,7 +35,7 @@ export interface OnDemandOptions<P> {
 // been imported.
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { needed = () => true }: OnDemandOptions<P> = {},
+  { needed = () => true, fetchAhead }: OnDemandOptions<P> = {},
 ): OnDemandPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
@@ -71,6 +82,28 @@ export function onDemand<P extends object>(
   }
 
   const part = Object.assign(Part, { prefetch });
-  if (Platform.OS !== 'web') void prefetch().catch(() => undefined);
+  if (Platform.OS === 'web') {
+    everyPart.push(() => {
+      if (loaded || loading) return;
+      if (fetchAhead) fetchAhead();
+      else void prefetch().catch(() => undefined);
+    });
+  } else void prefetch().catch(() => undefined);
   return part;
+}
+
+// Fetches the chunks of every part not yet loaded, once the browser is idle: after the first
+// screen, so that a tap does not wait for a chunk while the first screen's own requests and work
+// do not wait for them.
+export function prefetchWhenIdle(): () => void {
+  if (Platform.OS !== 'web') return () => {};
+  const run = () => {
+    for (const ahead of everyPart) ahead();
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
