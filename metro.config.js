@@ -25,6 +25,20 @@ const HEADER_HEIGHT = path.join(__dirname, 'metro', 'react-navigation-header-hei
 // The writing direction of a locale, cached for left-to-right ones too (see the module).
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
 const LOCALE_RTL = path.join(__dirname, 'metro', 'react-native-web-isLocaleRTL.js');
+// Animated without its list components (see the module).
+const ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST = path.join(__dirname, 'metro', 'react-native-web-animated-list.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -54,6 +68,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(USE_LOCALE)
   ) {
     return { type: 'sourceFile', filePath: LOCALE_RTL };
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.has(moduleName) &&
+    context.originModulePath.endsWith(ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -6,6 +6,7 @@ import { promotionOn } from '../backend/settingsDocument';
 import { config } from '../config';
 import { debugLog } from '../debugLog';
 import { CurrentMember, isMemberDecided, subscribeMember, useMemberPoints } from '../membership';
+import { InvitationDialog } from '../membership/lazy';
 import { adNetwork } from '../platform/ads';
 import { offlineShell } from '../platform/offlineShell';
 import {
@@ -16,27 +17,14 @@ import {
 import { useAppTheme } from '../theme/ThemeProvider';
 import { colors } from '../ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/Icon';
-import { onDemand, prefetchWhenIdle } from '../ui/onDemand';
+import { prefetchWhenIdle } from '../ui/onDemand';
 import { SnackbarHost } from '../ui/Snackbar';
+import { ChannelsTab } from './ChannelsTab';
 import { MatchListTab } from './MatchListTab';
+import { NotYetDialog } from './NotYetDialog';
 import { closeRemindedNotYet, useRemindedNotYet } from './reminderRoute';
-
-// The first screen draws the live list; the other tabs and the start dialogs come later.
-const lazy = { fetchAhead: () => __prefetchImport('./lazy') };
-const ChannelsTab = onDemand(() => import('./lazy').then((m) => m.ChannelsTab), lazy);
-const SettingsTab = onDemand(() => import('./lazy').then((m) => m.SettingsTab), lazy);
-const InvitationDialog = onDemand(() => import('./lazy').then((m) => m.InvitationDialog), {
-  ...lazy,
-  needed: (props) => props.visible,
-});
-const NotYetDialog = onDemand(() => import('./lazy').then((m) => m.NotYetDialog), {
-  ...lazy,
-  needed: (props) => props.visible,
-});
-const UpdateDialog = onDemand(() => import('./lazy').then((m) => m.UpdateDialog), {
-  ...lazy,
-  needed: (props) => props.visible,
-});
+import { SettingsTab } from './SettingsTab';
+import { UpdateDialog } from './UpdateDialog';
 
 const TOP_BAR_HEIGHT = 56;
 const BOTTOM_BAR_HEIGHT = 60;

@@ -10,21 +10,16 @@ import { pushAndWait, pushRoute } from '../navigation/navigation';
 import { ListBanners, settingsDocumentNow } from '../promotions';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { EmptyList, FLOATING_BUTTON_ROOM } from '../ui/EmptyList';
-import { onDemand } from '../ui/onDemand';
 import { showSnackBar } from '../ui/Snackbar';
 import { Spinner } from '../ui/Spinner';
 import { toLinkParams } from './linkParams';
 import { takeListAhead } from './listAhead';
 import { CARD_HEIGHT, MatchCard } from './MatchCard';
+import { NotYetDialog } from './NotYetDialog';
 import { OfflineNotice } from './OfflineNotice';
 import { LIST_KEEPS } from './storedLists';
 import { useRecoveringList } from './useRecoveringList';
 import { useTabInterstitial } from './useTabInterstitial';
-
-const NotYetDialog = onDemand(() => import('./lazy').then((m) => m.NotYetDialog), {
-  needed: (props) => props.visible,
-  fetchAhead: () => __prefetchImport('./lazy'),
-});
 
 // Without links the chooser asks for them itself, and waits until they come.
 function openChooser(kind: MatchListKind, match: Match, links: readonly Link[] | null) {

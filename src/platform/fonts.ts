@@ -10,5 +10,8 @@ export function useAppFonts(): boolean {
   return loaded || error !== null;
 }
 
+// Bundled with the app: nothing to fetch.
+export function fetchFontsAhead(): void {}
+
 /** @public This native module keeps to the surface every variant shares. */
-export const fontsModule = { useAppFonts } satisfies FontsModule;
+export const fontsModule = { useAppFonts, fetchFontsAhead } satisfies FontsModule;

@@ -2,4 +2,6 @@
 export interface FontsModule {
   // Whether the screens may be drawn: the Myanmar font is there, or will swap in when it comes.
   useAppFonts(): boolean;
+  // Asks for the font files before a text needs them, where they are fetched at all.
+  fetchFontsAhead(): void;
 }

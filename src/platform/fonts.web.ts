@@ -15,15 +15,19 @@ const MYANMAR_RANGE = 'U+1000-109F,U+A9E0-A9FF,U+AA60-AA7F';
 const FALLBACK_FAMILY = 'Helvetica';
 
 // The Myanmar font is half a megabyte: on a slow line the first frame must not wait for it. Texts
-// are drawn in the browser's own font and swap to it when it arrives. It is asked for as soon as
-// the app runs, not with the page: beside the first chunk it would slow that down on a slow line.
+// are drawn in the browser's own font and swap to it when it arrives.
 export function useAppFonts(): boolean {
-  fetchFontNow(myanmar);
   addFontFace('Pyidaungsu', myanmar, 'swap');
   addFontFace('pyidaungsu', myanmar, 'swap');
   addFontFace(FALLBACK_FAMILY, myanmar, 'swap', MYANMAR_RANGE);
   return true;
 }
 
+// Not with the page nor beside the code of the screens after the splash: on a slow line it would
+// hold both up. The start asks for it once that code has come, before the home screen's texts.
+export function fetchFontsAhead(): void {
+  fetchFontNow(myanmar);
+}
+
 // This web twin keeps to the surface every variant shares.
-export const fontsModule = { useAppFonts } satisfies FontsModule;
+export const fontsModule = { useAppFonts, fetchFontsAhead } satisfies FontsModule;

@@ -4,7 +4,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { promotionOn } from '../backend/settingsDocument';
-import { HomeScreen } from '../browsing/HomeScreen';
 import { fetchLiveListAhead } from '../browsing/listAhead';
 import { openReminder } from '../browsing/reminderRoute';
 import { restoreReminders } from '../browsing/reminders';
@@ -12,7 +11,7 @@ import { SplashScreen } from '../membership/SplashScreen';
 import { navigationRef, type RoutePreparer, setRoutePreparer } from '../navigation/navigation';
 import { INITIAL_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { adNetwork } from '../platform/ads';
-import { useAppFonts } from '../platform/fonts';
+import { fetchFontsAhead, useAppFonts } from '../platform/fonts';
 import { scheduledNotifications } from '../platform/notifications';
 import { systemUi } from '../platform/systemUi';
 import { dataSaver } from '../playback';
@@ -29,6 +28,11 @@ const APP_TITLE = 'Dor Vane';
 export const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const HomeScreen = onDemand(() => import('./home').then((m) => m.HomeScreen));
+// At once, before the first frame: on a slow line the splash's wait is what the home screen's
+// chunk has to come in. The Myanmar font follows it, so that the two do not share the line.
+void HomeScreen.prefetch().then(fetchFontsAhead, fetchFontsAhead);
 
 // Every route but the splash and home comes after the first screen: fetched once home is drawn,
 // or while the splash stays when the app-open promotion follows it.

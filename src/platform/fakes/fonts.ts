@@ -4,5 +4,7 @@ export function useAppFonts(): boolean {
   return true;
 }
 
+export function fetchFontsAhead(): void {}
+
 // This fake keeps to the surface every variant shares.
-export const fontsModule = { useAppFonts } satisfies FontsModule;
+export const fontsModule = { useAppFonts, fetchFontsAhead } satisfies FontsModule;
