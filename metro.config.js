@@ -39,6 +39,23 @@ const ANIMATED_LISTS = new Set([
   './components/AnimatedSectionList',
 ]);
 const ANIMATED_LIST = path.join(__dirname, 'metro', 'react-native-web-animated-list.js');
+// react-navigation without links, static configuration or the routers the app has no navigator
+// for (see the modules).
+const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+const METRO = path.join(__dirname, 'metro');
+const NAVIGATION_INDEX = {
+  '@react-navigation/native': path.join(METRO, 'react-navigation-native.js'),
+  '@react-navigation/core': path.join(METRO, 'react-navigation-core.js'),
+  '@react-navigation/routers': path.join(METRO, 'react-navigation-routers.js'),
+};
+const CONTAINER = path.join(
+  '@react-navigation',
+  'native',
+  'lib',
+  'module',
+  'NavigationContainer.js',
+);
+const LINKING = path.join(METRO, 'react-navigation-linking.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -75,6 +92,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(ANIMATED)
   ) {
     return { type: 'sourceFile', filePath: ANIMATED_LIST };
+  }
+  if (
+    platform === 'web' &&
+    Object.hasOwn(NAVIGATION_INDEX, moduleName) &&
+    (context.originModulePath.includes(NAVIGATION) ||
+      context.originModulePath.startsWith(METRO) ||
+      context.originModulePath.startsWith(path.join(__dirname, 'src')))
+  ) {
+    return { type: 'sourceFile', filePath: NAVIGATION_INDEX[moduleName] };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './useLinking' &&
+    context.originModulePath.endsWith(CONTAINER)
+  ) {
+    return { type: 'sourceFile', filePath: LINKING };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

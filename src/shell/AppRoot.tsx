@@ -1,3 +1,5 @@
+import './sharedCode';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -30,9 +32,11 @@ export const THEME_CHANGE_MS = 200;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const HomeScreen = onDemand(() => import('./home').then((m) => m.HomeScreen));
-// At once, before the first frame: on a slow line the splash's wait is what the home screen's
-// chunk has to come in. The Myanmar font follows it, so that the two do not share the line.
-void HomeScreen.prefetch().then(fetchFontsAhead, fetchFontsAhead);
+// As the splash's requests go out: on a slow line their wait is what the home screen's chunk has
+// to come in. The Myanmar font follows it, so that the two do not share the line.
+function loadHome() {
+  void HomeScreen.prefetch().then(fetchFontsAhead, fetchFontsAhead);
+}
 
 // Every route but the splash and home comes after the first screen: fetched once home is drawn,
 // or while the splash stays when the app-open promotion follows it.
@@ -129,6 +133,7 @@ export function AppRoot() {
   useEffect(() => subscribeSettingsDocument(prefetchAppOpenPromotion), []);
   // The live list needs neither the member nor the settings: it is asked for beside them.
   useEffect(fetchLiveListAhead, []);
+  useEffect(loadHome, []);
   useEffect(() => setRoutePreparer(prepareLater), []);
   // Read while the splash is up, long before a stream can start.
   useEffect(() => void dataSaver.restore(), []);
