@@ -24,12 +24,15 @@ test('the Android export is one Hermes bundle: import() there fetches nothing', 
   assert.ok(!readFileSync(code[0]!, 'latin1').includes('/_expo/static/js/android/'));
 });
 
-test('the web page loads the first screen only; the rest comes in chunks of its own', () => {
+test('the web page loads one script for the splash; home and the routes after it come on demand', () => {
   const { dir, files } = exported('web');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const loaded = new Set(
     [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(dir, m[1]!)),
   );
+  // One: code that on-demand chunks share would otherwise come in a common chunk (and the loader's
+  // own runtime chunk) beside it, which the page waits for too.
+  assert.equal(loaded.size, 1, `one script, not ${[...loaded].map((f) => f.split('/').pop())}`);
   const scripts = files.filter((f) => f.endsWith('.js'));
   const first = scripts
     .filter((f) => loaded.has(f))
@@ -39,8 +42,8 @@ test('the web page loads the first screen only; the rest comes in chunks of its 
     .filter((f) => !loaded.has(f))
     .map((f) => readFileSync(f, 'utf8'))
     .join('');
-  assert.ok(first.includes('No matches right now'), 'the live list is in the first chunk');
   for (const [part, text] of [
+    ['the live list', 'No matches right now'],
     ['the match player', 'Next link'],
     ['the interstitial promotion', 'Please Wait ('],
     ['the channels tab', 'No channels'],
