@@ -270,7 +270,14 @@ async function main(): Promise<void> {
       (m) => `target <= 2.5 s, ${verdict(m <= 2500)}`,
     ],
     ['largest contentful paint', (r) => r.lcp, seconds, () => ''],
-    ['total blocking time', (r) => r.tbt, ms, (_m, x) => `target <= 2x, ${verdict(x <= 2)}`],
+    // A blank app's median of 0 ms leaves no ratio: a figure under 50 ms (a single task 100 ms
+    // long) is then as good as none.
+    [
+      'total blocking time',
+      (r) => r.tbt,
+      ms,
+      (m, x) => `target <= 2x or < 50 ms, ${verdict(x <= 2 || m < 50)}`,
+    ],
     ['bytes transferred', (r) => r.bytes, kib, () => ''],
   ];
   const side = (f: Figures, fmt: (n: number) => string) =>

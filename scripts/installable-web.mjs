@@ -113,7 +113,7 @@ function linkManifest(webDir) {
 // The page names the first chunk's scripts in its head, so the browser asks for them at once
 // instead of finding them at the end of the body. Metro's scripts are classic ones: preloaded as
 // scripts, not as modules. The Myanmar font is not among them: half a megabyte beside the first
-// chunk would hold it up on a slow line; the app asks for it as soon as it runs.
+// chunk would hold it up on a slow line; the app asks for it once the home screen's code has come.
 export function preloadFirstChunk(webDir) {
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');

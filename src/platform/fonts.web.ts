@@ -23,8 +23,8 @@ export function useAppFonts(): boolean {
   return true;
 }
 
-// Not with the page nor beside the code of the screens after the splash: on a slow line it would
-// hold both up. The start asks for it once that code has come, before the home screen's texts.
+// Not with the page nor beside the home screen's chunk: on a slow line it would hold both up. The
+// start asks for it once that chunk has come, before the home screen's texts need it.
 export function fetchFontsAhead(): void {
   fetchFontNow(myanmar);
 }

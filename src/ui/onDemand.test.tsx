@@ -3,7 +3,7 @@ import { Platform, Text } from 'react-native';
 
 import { onDemand, prefetchWhenIdle, RELOAD_PAUSE_MS } from './onDemand';
 
-function Greeting({ name }: { name: string; visible?: boolean }) {
+function Greeting({ name }: { name: string }) {
   return <Text testID="greeting">{`Hello ${name}`}</Text>;
 }
 
@@ -54,17 +54,6 @@ describe('on the web', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  test('a part whose props draw nothing yet asks for no code until they do', async () => {
-    const { load, answers } = chunk();
-    const Part = onDemand(load, { needed: (props) => props.visible === true });
-    const view = render(<Part name="Ko" visible={false} />);
-    expect(load).not.toHaveBeenCalled();
-    view.rerender(<Part name="Ko" visible />);
-    expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => answers[0]!.resolve(Greeting));
-    expect(screen.getByTestId('greeting')).toBeOnTheScreen();
   });
 
   test('once idle, each chunk not yet loaded is fetched ahead, and a later use draws at once', async () => {

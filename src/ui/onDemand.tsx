@@ -17,9 +17,7 @@ declare global {
   function __prefetchImport(path: string): void;
 }
 
-export interface OnDemandOptions<P> {
-  // Whether props that draw nothing ask for the code yet (a closed dialog does not).
-  needed?: (props: P) => boolean;
+export interface OnDemandOptions {
   // Fetches the part's chunk ahead of its use without running its code, which would cost the
   // first screen's main thread: `() => __prefetchImport('./same-path')`. Without it, fetching
   // ahead loads the part.
@@ -35,7 +33,7 @@ const everyPart: (() => void)[] = [];
 // been imported.
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { needed = () => true, fetchAhead }: OnDemandOptions<P> = {},
+  { fetchAhead }: OnDemandOptions = {},
 ): OnDemandPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
@@ -56,7 +54,7 @@ export function onDemand<P extends object>(
 
   function Part(props: P) {
     const [, setShown] = useState(loaded !== null);
-    const wanted = loaded === null && needed(props);
+    const wanted = loaded === null;
     useEffect(() => {
       if (!wanted) return;
       let live = true;
