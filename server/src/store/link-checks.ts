@@ -1,4 +1,4 @@
-import { type Insertable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 
 import type { Db, Handle, LinkChecksTable } from './tables.ts';
 
@@ -17,17 +17,8 @@ export interface Claimed {
   id: number;
 }
 
-/** A stored result, as the health page and the history read it. */
-export interface CheckRow {
-  id: number;
-  target_id: number;
-  checked_at: number;
-  status: number | null;
-  failure: string | null;
-  first_byte_ms: number | null;
-  playlist: number;
-  truncated: number;
-}
+/** A stored result, as the health page and the history read it: the columns they select. */
+export type CheckRow = Pick<Selectable<LinkChecksTable>, (typeof RESULT_COLUMNS)[number]>;
 
 /** What the queue held when a round ended, per process that checked (done_by). */
 interface QueueGroup {
